@@ -1,0 +1,37 @@
+import tseslint from 'typescript-eslint';
+
+const layer = (files, patterns) => ({
+  files,
+  rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+});
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  // Layers import one way: kit < contract < platform < ui < app; the host never reaches the browser side.
+  layer(['src/kit/**'], [{ group: ['**/app/**', '**/ui/**', '**/platform/**', '**/host/**', 'preact', 'preact/*'], message: 'kit is framework-free and imports no higher layer' }]),
+  layer(['src/contract/**'], [{ group: ['**/app/**', '**/ui/**', '**/platform/**', '**/host/**'], message: 'contract holds only the RPC types' }]),
+  layer(['src/platform/**'], [{ group: ['**/app/**', '**/host/**'], message: 'platform never imports app or host' }]),
+  layer(['src/ui/**'], [{ group: ['**/app/**', '**/host/**'], message: 'ui never imports app or host' }]),
+  layer(['src/host/**'], [{ group: ['**/app/**', '**/ui/**', '**/platform/**', 'preact', 'preact/*'], message: 'host imports only contract and kit' }]),
+  layer(['src/app/**/state.ts'], [{ group: ['preact', 'preact/*', '@preact/signals'], message: 'a screen state never imports the view library; use kit/reactive' }]),
+  {
+    // Time and storage come from injected services, so tests can run fake time.
+    files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
+    ignores: ['src/app/main.ts', 'src/app/**/*.test.ts', 'src/app/**/*.test.tsx'],
+    rules: {
+      'no-restricted-globals': ['error',
+        { name: 'setTimeout', message: 'use the injected clock' },
+        { name: 'setInterval', message: 'use the injected clock' },
+        { name: 'localStorage', message: 'use the key-value stores' },
+        { name: 'fetch', message: 'use the platform clients' },
+      ],
+      'no-restricted-properties': ['error', { object: 'Date', property: 'now', message: 'use the injected clock' }],
+    },
+  },
+);

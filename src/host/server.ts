@@ -1,0 +1,94 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { log } from '../kit/log.js';
+import { allowedHostNames, deny, hostHeaderAllowed, newToken, readCookie, SESSION_COOKIE, sessionCookie, tokenMatches } from './auth.js';
+import type { HostOptions } from './options.js';
+import { RpcDispatcher } from './rpc-dispatch.js';
+import { installServices, type HostContext } from './services.js';
+
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const defaultAppDir = path.join(repoRoot, 'dist', 'app');
+
+export interface Host {
+  app: FastifyInstance;
+  dispatcher: RpcDispatcher;
+  context: HostContext;
+  token: string;
+  /** The port actually listened on, once `listen` has run. */
+  port(): number;
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface BuildOptions {
+  /** Directory of the built app; tests that only use the RPC may point it anywhere. */
+  appDir?: string;
+}
+
+/**
+ * Builds the device host without listening, so tests can `inject()` requests. Each resource it
+ * opens closes itself when the instance closes.
+ */
+export async function buildHost(options: HostOptions, build: BuildOptions = {}): Promise<Host> {
+  const token = options.token ?? newToken();
+  const appDir = build.appDir ?? defaultAppDir;
+  fs.mkdirSync(options.data, { recursive: true });
+
+  // The folder cache of a large library travels as one JSON text.
+  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
+  const dispatcher = new RpcDispatcher();
+  const hostNames = allowedHostNames(options.lan);
+  let listeningPort = options.port;
+  const port = () => listeningPort;
+
+  app.addHook('onRequest', async (request, reply) => {
+    // Without a Host naming this server, the page asking is on a foreign name (DNS rebinding).
+    if (!hostHeaderAllowed(request, hostNames, port)) return deny(reply);
+    const url = new URL(request.url, 'http://host');
+    const queryToken = url.searchParams.get('token');
+    if (url.pathname === '/' && queryToken !== null) {
+      if (!tokenMatches(token, queryToken)) return deny(reply);
+      // Strip the token from the address bar once it has become a cookie.
+      url.searchParams.delete('token');
+      const rest = url.searchParams.toString();
+      return reply.header('set-cookie', sessionCookie(token)).redirect(`/${rest ? `?${rest}` : ''}`, 302);
+    }
+    if (!tokenMatches(token, readCookie(request, SESSION_COOKIE))) return deny(reply);
+  });
+
+  app.post('/rpc', async (request, reply) => {
+    const answer = await dispatcher.dispatch(request.body);
+    return reply.header('cache-control', 'no-store').send(answer);
+  });
+
+  const context = await installServices(app, dispatcher, options);
+
+  if (fs.existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: true });
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build".'),
+    );
+  }
+
+  return {
+    app,
+    dispatcher,
+    context,
+    token,
+    port,
+    async listen() {
+      const address = await app.listen({ port: options.port, host: options.lan ? '0.0.0.0' : '127.0.0.1' });
+      listeningPort = Number(new URL(address).port);
+      const shown = options.lan ? address : `http://127.0.0.1:${listeningPort}`;
+      return `${shown}/?token=${encodeURIComponent(token)}`;
+    },
+    async close() {
+      await app.close();
+      log('Host: closed');
+    },
+  };
+}
