@@ -1,0 +1,30 @@
+import type { Clock } from '../kit/clock.js';
+import type { ControllerRegistry } from '../kit/registry.js';
+import type { AdProvider } from '../platform/ads.js';
+import type { DatabaseFactory } from '../platform/database.js';
+import type { Device } from '../platform/device.js';
+import type { FileSystem } from '../platform/files.js';
+import type { KeyValueStores, SettingsBox } from '../platform/key-value.js';
+import type { MediaTools } from '../platform/media-tools.js';
+import type { Share } from '../platform/share.js';
+import type { Navigator } from '../ui/navigator.js';
+
+/**
+ * Everything the interface process is given: chosen once in main.ts (the browser and the host) or
+ * by a test (the real host in-process, a fake clock). Screen states and controllers take what they
+ * need from it through their constructors.
+ */
+export interface AppEnv {
+  registry: ControllerRegistry;
+  clock: Clock;
+  navigator: Navigator;
+  stores: KeyValueStores;
+  /** The default box, opened by start-up and open for the whole process. */
+  settingsBox: SettingsBox;
+  device: Device;
+  files: FileSystem;
+  databases: DatabaseFactory;
+  media: MediaTools;
+  share: Share;
+  ads: AdProvider;
+}

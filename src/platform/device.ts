@@ -1,0 +1,30 @@
+/** The device the app runs on, as the host's device profile describes it. */
+export const PermissionName = {
+  notification: 'notification',
+  storage: 'storage',
+  audio: 'audio',
+  videos: 'videos',
+} as const;
+export type PermissionName = (typeof PermissionName)[keyof typeof PermissionName];
+
+export type PermissionStatus = 'granted' | 'denied' | 'permanentlyDenied' | 'restricted' | 'limited' | 'provisional';
+
+export interface DeviceInfo {
+  /** The Android SDK level the device reports. */
+  sdkInt: number;
+  /** The device's locale tag ("ar", "en-US", "iw"), or null to use the browser's own language. */
+  locale: string | null;
+}
+
+export interface Permissions {
+  /** Asks for each permission and answers the status of each one asked. */
+  request(names: PermissionName[]): Promise<Record<PermissionName, PermissionStatus>>;
+  status(name: PermissionName): Promise<PermissionStatus>;
+  /** Opens the app's page in the system settings; answers whether it could be opened. */
+  openAppSettings(): Promise<boolean>;
+}
+
+export interface Device {
+  info(): Promise<DeviceInfo>;
+  readonly permissions: Permissions;
+}

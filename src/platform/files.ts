@@ -1,0 +1,44 @@
+/**
+ * The device's file system, by device path ("/storage/emulated/0/Movies/a.mp4"). Every operation
+ * on a path outside the storage mapping fails with a clear error and touches nothing.
+ */
+export type EntryType = 'file' | 'directory' | 'other';
+
+export interface DirectoryEntry {
+  /** The entry's full device path. */
+  path: string;
+  name: string;
+  type: EntryType;
+}
+
+export interface FileStat {
+  type: EntryType;
+  size: number;
+  /** Modification time, milliseconds since the epoch. */
+  modified: number;
+}
+
+export interface FileSystem {
+  directoryExists(path: string): Promise<boolean>;
+  /** Immediate entries, links followed; fails when the directory cannot be read. */
+  listDirectory(path: string): Promise<DirectoryEntry[]>;
+  /** Every entry of a directory with its stat, in one call, for the scanner's hot path. */
+  listDirectoryWithStats(path: string): Promise<(DirectoryEntry & { size: number; modified: number })[]>;
+  fileExists(path: string): Promise<boolean>;
+  stat(path: string): Promise<FileStat | null>;
+  length(path: string): Promise<number>;
+  lastModified(path: string): Promise<number>;
+  /** Copies without ever replacing an existing file; the copy appears under its name only when complete. */
+  copy(source: string, destination: string): Promise<void>;
+  /** Renames without ever replacing an existing file. */
+  rename(source: string, destination: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  /** Reads a file whole as UTF-8; invalid UTF-8 is an error. */
+  readAsString(path: string): Promise<string>;
+  createDirectory(path: string): Promise<void>;
+  temporaryDirectory(): Promise<string>;
+  dataDirectory(): Promise<string>;
+  databasesDirectory(): Promise<string>;
+  /** The address the browser loads a device file's bytes from (video, audio, thumbnails). */
+  mediaUrl(path: string): string;
+}

@@ -1,0 +1,41 @@
+/**
+ * The two key-value stores. Both are loaded whole when opened; reads are synchronous from memory;
+ * a write changes memory at once and its promise resolves when the host has made it durable.
+ */
+export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
+
+/** The app's general box of JSON values, opened once at start-up. */
+export interface SettingsBox {
+  get<T = JsonValue>(key: string): T | undefined;
+  get<T = JsonValue>(key: string, defaultValue: T): T;
+  containsKey(key: string): boolean;
+  keys(): string[];
+  put(key: string, value: JsonValue): Promise<void>;
+  delete(key: string): Promise<void>;
+}
+
+/**
+ * The typed preference store. A getter answers null when the key is missing or holds another type,
+ * so a stored text never reads as a number.
+ */
+export interface PreferenceStore {
+  getBool(key: string): boolean | null;
+  getInt(key: string): number | null;
+  getDouble(key: string): number | null;
+  getString(key: string): string | null;
+  getStringList(key: string): string[] | null;
+  containsKey(key: string): boolean;
+  getKeys(): Set<string>;
+  setBool(key: string, value: boolean): Promise<boolean>;
+  setInt(key: string, value: number): Promise<boolean>;
+  setDouble(key: string, value: number): Promise<boolean>;
+  setString(key: string, value: string): Promise<boolean>;
+  setStringList(key: string, value: string[]): Promise<boolean>;
+  remove(key: string): Promise<boolean>;
+}
+
+/** Opens the stores; `preferences()` is opened on first use and the same instance answered after. */
+export interface KeyValueStores {
+  openSettingsBox(): Promise<SettingsBox>;
+  preferences(): Promise<PreferenceStore>;
+}
