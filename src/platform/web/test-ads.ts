@@ -49,7 +49,7 @@ export class TestAdProvider implements AdProvider {
   }
 
   private async simulateLoad(adUnitId: string): Promise<void> {
-    await this.clock.delay(this.loadDelayMs);
+    if (this.loadDelayMs > 0) await this.clock.delay(this.loadDelayMs);
     if (this.failLoads) throw new Error(`No test advertisement for ${adUnitId}: loads are set to fail (ads=fail)`);
   }
 }
