@@ -51,7 +51,7 @@ export class DurableStore {
     this.fileBytes = fileBytes;
     this.compactMinBytes = options.compactMinBytes ?? 1024 * 1024;
     this.compactRatio = options.compactRatio ?? 4;
-    for (const [k, v] of entries) this.track(k, v);
+    for (const [k, v] of entries) this.track(k, JSON.stringify(v));
   }
 
   /**
@@ -137,17 +137,18 @@ export class DurableStore {
    */
   apply(ops: readonly KvOp[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error(`The ${this.name} store is closed`));
-    for (const op of ops) {
+    // Each value is turned into text once, for the log line and for its size alike.
+    const texts = ops.map((op) => (op.op === 'put' ? JSON.stringify(op.value) : null));
+    ops.forEach((op, i) => {
+      this.untrack(op.key);
       if (op.op === 'put') {
-        this.untrack(op.key);
         this.entries.set(op.key, op.value);
-        this.track(op.key, op.value);
+        this.track(op.key, texts[i]!);
       } else {
-        this.untrack(op.key);
         this.entries.delete(op.key);
       }
-    }
-    return this.enqueue(encodeRecord(ops));
+    });
+    return this.enqueue(encodeRecord(ops, texts));
   }
 
   /** Waits for every write so far to be durable, then closes the file. */
@@ -216,8 +217,8 @@ export class DurableStore {
     return after > this.compactMinBytes && after > this.compactRatio * (this.liveBytes + header.length);
   }
 
-  private track(key: string, value: KvValue): void {
-    const bytes = key.length + JSON.stringify(value).length + 8;
+  private track(key: string, valueText: string): void {
+    const bytes = key.length + valueText.length + 8;
     this.sizes.set(key, bytes);
     this.liveBytes += bytes;
   }

@@ -52,11 +52,6 @@ export class KvService implements KvContract {
     return this.closing;
   }
 
-  /** The store itself, for the host's own tests and tools. */
-  _store(name: KvStoreName): DurableStore {
-    return this.store(name);
-  }
-
   private store(name: unknown): DurableStore {
     if (!isKvStoreName(name)) throw hostErrors.invalid(`Unknown store: ${JSON.stringify(name)} (the stores are ${kvStoreNames.join(', ')})`);
     if (this.closing) throw hostErrors.refused('The key-value stores are closed');

@@ -13,8 +13,12 @@ export const header = `${HEADER_PREFIX}${FORMAT_VERSION}\n`;
 
 type FileOp = ['p', string, KvValue] | ['d', string];
 
-export function encodeRecord(ops: readonly KvOp[]): string {
-  const json = JSON.stringify(ops.map((o): FileOp => (o.op === 'put' ? ['p', o.key, o.value] : ['d', o.key])));
+/** `valueTexts[i]` is the JSON text of the i-th write's value when the caller has it already. */
+export function encodeRecord(ops: readonly KvOp[], valueTexts?: readonly (string | null)[]): string {
+  const parts = ops.map((o, i) =>
+    o.op === 'put' ? `["p",${JSON.stringify(o.key)},${valueTexts?.[i] ?? JSON.stringify(o.value)}]` : `["d",${JSON.stringify(o.key)}]`,
+  );
+  const json = `[${parts.join(',')}]`;
   return `${checksum(json)} ${json}\n`;
 }
 
