@@ -130,6 +130,22 @@ describe('DurableStore', () => {
     expect(asideFiles('corrupt')).toHaveLength(2);
   });
 
+  const truncated: [string, string][] = [
+    ['an empty file', ''],
+    ['a header without its newline', 'mivora-kv 1'],
+  ];
+  it.each(truncated)('takes %s for an empty store that later writes extend cleanly', async (_name, content) => {
+    fs.writeFileSync(file(), content);
+    const s = await reopen();
+    expect(s.list()).toEqual([]);
+    await s.apply([put('firstLaunch', false)]);
+    await s.close();
+    const again = await reopen();
+    expect(again.list()).toEqual([['firstLaunch', false]]);
+    expect(fs.readdirSync(dir).filter((f) => f !== 'settings.kv')).toEqual([]);
+    await again.close();
+  });
+
   it('refuses a store written in a newer format instead of moving it aside', async () => {
     fs.writeFileSync(file(), 'mivora-kv 2\nwhatever comes in that format\n');
     await expect(reopen()).rejects.toThrow(/newer version/);

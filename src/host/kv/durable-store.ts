@@ -70,7 +70,8 @@ export class DurableStore {
     }
 
     let entries = new Map<string, KvValue>();
-    let rewrite = text === null;
+    // A missing or empty file gets its header; one not ending in a newline would glue the next write to its last line.
+    let rewrite = text === null || !text.endsWith('\n');
     if (text !== null) {
       let parsed;
       try {
