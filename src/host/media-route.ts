@@ -87,7 +87,7 @@ export function chooseRange(header: string | undefined, size: number): RangeChoi
     return { start: Math.max(0, size - suffix), end: size - 1, partial: true };
   }
   const start = Number(spec[1]);
-  const last = spec[2] === '' ? size - 1 : Number(spec[2]);
+  const last = spec[2] === '' ? Infinity : Number(spec[2]);
   if (last < start) return whole;
   if (start >= size) return 'unsatisfiable';
   return { start, end: Math.min(last, size - 1), partial: true };

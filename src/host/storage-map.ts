@@ -119,7 +119,7 @@ export class StorageMap {
    * Touches nothing on disk.
    */
   locate(devicePath: unknown): Located {
-    if (typeof devicePath !== 'string') throw confined(String(devicePath), 'not a text');
+    if (typeof devicePath !== 'string') throw confined(`a value of type ${devicePath === null ? 'null' : typeof devicePath}`, 'not a text');
     const shown = JSON.stringify(devicePath);
     if (devicePath.includes('\0')) throw confined(shown, 'holds a NUL character');
     if (!devicePath.startsWith('/')) throw confined(shown, 'not an absolute device path');
