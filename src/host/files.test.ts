@@ -173,10 +173,10 @@ describe('listing', () => {
     expect(byName['clip.mkv']!.modified).toBe(Math.trunc(fs.statSync(path.join(dir, 'clip.mkv')).mtimeMs));
   });
 
-  it('keeps the listing order of the directory', async () => {
+  it('keeps the listing order of the directory, in large directories too', async () => {
     const dir = path.join(storage, 'Many');
     fs.mkdirSync(dir);
-    for (let i = 0; i < 300; i++) fs.writeFileSync(path.join(dir, `v${i}.mp4`), String(i));
+    for (let i = 0; i < 1200; i++) fs.writeFileSync(path.join(dir, `v${i}.mp4`), String(i));
     const order = fs.readdirSync(dir);
     expect((await files.listDirectory(`${S}/Many`)).map((e) => e.name)).toEqual(order);
     const stats = await files.listDirectoryWithStats(`${S}/Many`);

@@ -1,19 +1,17 @@
-import type { Dirent, Stats } from 'node:fs';
+import fs, { type Dirent, type Stats } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { MAX_TEXT_BYTES, type DirectoryEntry, type EntryType, type FilesApi, type FileStat, type StatEntry } from '../contract/files.js';
-import type { Remote } from '../contract/rpc.js';
+import { ErrorCode, type Remote } from '../contract/rpc.js';
 import { log } from '../kit/log.js';
-import { hostErrors } from './errors.js';
+import { HostError, hostErrors } from './errors.js';
 import { errnoCode, fsFailure } from './fs-failure.js';
-import { mapBounded } from './map-bounded.js';
 import { copyNoReplace, DestinationExists, renameNoReplace } from './no-replace.js';
 import { openRegularFile } from './open-regular-file.js';
 import { APP_CACHE_DIR, APP_DATA_DIR, APP_DATABASES_DIR, isInside, type ResolvedPath, type StorageMap } from './storage-map.js';
 
-// Enough stats in flight to keep the disk busy, few enough not to run out of descriptors or starve
-// the other requests of the thread pool.
-const STAT_CONCURRENCY = 32;
+// Entries described between two turns of the event loop while listing a directory.
+const LISTING_BATCH = 512;
 
 /**
  * The "files" service: the device's file system by device path. Each method resolves its paths
@@ -46,32 +44,28 @@ export class FilesService implements Remote<FilesApi> {
   }
 
   async listDirectory(devicePath: string): Promise<DirectoryEntry[]> {
-    const { dir, entries } = await this._readDirectory(devicePath);
-    return mapBounded(entries, STAT_CONCURRENCY, async (d) => {
+    const { dir, entries } = this._readDirectory(devicePath);
+    return inBatches(entries, (d) => {
       const entry = this._entry(dir, d);
-      if (d.isSymbolicLink()) entry.type = (await followLink(path.join(dir.real, d.name), dir.rootReal))?.type ?? 'other';
+      if (d.isSymbolicLink()) entry.type = followLink(path.join(dir.real, d.name), dir.rootReal)?.type ?? 'other';
       return entry;
     });
   }
 
   async listDirectoryWithStats(devicePath: string): Promise<StatEntry[]> {
-    const { dir, entries } = await this._readDirectory(devicePath);
-    const listed = await mapBounded(entries, STAT_CONCURRENCY, async (d): Promise<StatEntry | null> => {
+    const { dir, entries } = this._readDirectory(devicePath);
+    const listed = await inBatches(entries, (d): StatEntry | null => {
       const real = path.join(dir.real, d.name);
       const entry = this._entry(dir, d);
       if (d.isSymbolicLink()) {
-        const target = await followLink(real, dir.rootReal);
+        const target = followLink(real, dir.rootReal);
         if (target) return { ...entry, ...target };
-        const own = await fsp.lstat(real).catch(() => null);
+        const own = statOrNull(real, fs.lstatSync);
         return own ? { ...entry, type: 'other', size: 0, modified: Math.trunc(own.mtimeMs) } : null;
       }
-      try {
-        const st = await fsp.stat(real);
-        return { ...entry, type: entryType(st), size: st.size, modified: Math.trunc(st.mtimeMs) };
-      } catch {
-        // Gone between the listing and the stat: it is no longer an entry.
-        return null;
-      }
+      // Gone between the listing and the stat: it is no longer an entry.
+      const st = statOrNull(real, fs.statSync);
+      return st ? { ...entry, type: entryType(st), size: st.size, modified: Math.trunc(st.mtimeMs) } : null;
     });
     return listed.filter((e): e is StatEntry => e !== null);
   }
@@ -170,13 +164,13 @@ export class FilesService implements Remote<FilesApi> {
   private async _statOrNull(devicePath: string): Promise<Stats | null> {
     let resolved: ResolvedPath;
     try {
-      resolved = await this.storage.resolvePath(devicePath);
+      resolved = this.storage.resolvePathSync(devicePath);
     } catch (e) {
-      if ((e as { code?: string }).code === 'NOT_FOUND') return null;
+      if (e instanceof HostError && e.code === ErrorCode.notFound) return null;
       throw e;
     }
     try {
-      return await fsp.stat(resolved.real);
+      return fs.statSync(resolved.real);
     } catch (e) {
       const code = errnoCode(e);
       // As on the phone, a path that cannot be reached answers "not there" rather than an error.
@@ -186,10 +180,10 @@ export class FilesService implements Remote<FilesApi> {
   }
 
   private async _fileStat(devicePath: string): Promise<Stats> {
-    const file = await this.storage.resolvePath(devicePath);
+    const file = this.storage.resolvePathSync(devicePath);
     let st: Stats;
     try {
-      st = await fsp.stat(file.real);
+      st = fs.statSync(file.real);
     } catch (e) {
       throw fsFailure(e, file.device);
     }
@@ -197,10 +191,10 @@ export class FilesService implements Remote<FilesApi> {
     return st;
   }
 
-  private async _readDirectory(devicePath: string): Promise<{ dir: ResolvedPath; entries: Dirent[] }> {
-    const dir = await this.storage.resolvePath(devicePath);
+  private _readDirectory(devicePath: string): { dir: ResolvedPath; entries: Dirent[] } {
+    const dir = this.storage.resolvePathSync(devicePath);
     try {
-      return { dir, entries: await fsp.readdir(dir.real, { withFileTypes: true }) };
+      return { dir, entries: fs.readdirSync(dir.real, { withFileTypes: true }) };
     } catch (e) {
       throw fsFailure(e, dir.device);
     }
@@ -231,15 +225,38 @@ export class FilesService implements Remote<FilesApi> {
  * inside the listed directory's mapping; null for a broken link or one that leads outside, which are
  * listed as "other", as reaching them by path would be refused.
  */
-async function followLink(real: string, rootReal: string): Promise<FileStat | null> {
+function followLink(real: string, rootReal: string): FileStat | null {
   try {
-    const target = await fsp.realpath(real);
+    const target = fs.realpathSync.native(real);
     if (!isInside(target, rootReal)) return null;
-    const st = await fsp.stat(target);
+    const st = fs.statSync(target);
     return { type: entryType(st), size: st.size, modified: Math.trunc(st.mtimeMs) };
   } catch {
     return null;
   }
+}
+
+function statOrNull(p: string, stat: (p: string) => Stats): Stats | null {
+  try {
+    return stat(p);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Runs `fn` over the entries synchronously, yielding to the event loop between batches. Metadata
+ * calls on the host's own disks take microseconds when made directly and ten times that through the
+ * thread pool, and the scanner lists every folder of the library; the batches keep a folder of a
+ * hundred thousand files from holding up a video's stream for the whole listing.
+ */
+async function inBatches<T, R>(items: readonly T[], fn: (item: T) => R): Promise<R[]> {
+  const out: R[] = [];
+  for (let i = 0; i < items.length; i++) {
+    if (i > 0 && i % LISTING_BATCH === 0) await new Promise((resolve) => setImmediate(resolve));
+    out.push(fn(items[i]!));
+  }
+  return out;
 }
 
 function entryType(st: Stats): EntryType {

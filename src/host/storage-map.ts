@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ErrorCode } from '../contract/rpc.js';
 import { log } from '../kit/log.js';
@@ -90,7 +89,7 @@ export class StorageMap {
 
   /** The real path behind a device path, symbolic links followed; fails with CONFINED when it leaves its mapping. */
   async resolve(devicePath: unknown): Promise<string> {
-    return (await this.resolvePath(devicePath)).real;
+    return this.resolvePathSync(devicePath).real;
   }
 
   /**
@@ -99,19 +98,26 @@ export class StorageMap {
    * rename. A link there must still point inside the mapping.
    */
   async resolvePath(devicePath: unknown, o: { entry?: boolean } = {}): Promise<ResolvedPath> {
+    return this.resolvePathSync(devicePath, o);
+  }
+
+  /**
+   * `resolvePath` without the promise. The few lstat and realpath calls run synchronously: on the
+   * host's own disks they take microseconds, where a trip through the thread pool costs ten times
+   * that, and the scanner resolves a path for every folder of the library.
+   */
+  resolvePathSync(devicePath: unknown, o: { entry?: boolean } = {}): ResolvedPath {
     const located = this.locate(devicePath);
-    const rootReal = await this.rootReal(located);
-    const { segments } = located;
-    const device = located.device;
+    const rootReal = this.rootReal(located);
+    const { segments, device } = located;
     if (segments.length === 0) return { device, real: rootReal, rootReal };
     if (o.entry) {
-      const parent = await this.followInside(located, path.join(rootReal, ...segments.slice(0, -1)), rootReal);
+      const parent = this.followInside(located, path.join(rootReal, ...segments.slice(0, -1)), rootReal);
       const real = path.join(parent, segments[segments.length - 1]!);
-      const st = await lstatOrNull(real);
-      if (st?.isSymbolicLink()) await this.followInside(located, real, rootReal);
+      if (lstatOrNull(real)?.isSymbolicLink()) this.followInside(located, real, rootReal);
       return { device, real, rootReal };
     }
-    return { device, real: await this.followInside(located, path.join(rootReal, ...segments), rootReal), rootReal };
+    return { device, real: this.followInside(located, path.join(rootReal, ...segments), rootReal), rootReal };
   }
 
   /**
@@ -165,12 +171,12 @@ export class StorageMap {
     return best;
   }
 
-  private async rootReal(located: Located): Promise<string> {
+  private rootReal(located: Located): string {
     const { root } = located;
     const cached = this.realRoots.get(root.device);
     if (cached) return cached;
     try {
-      const real = await fsp.realpath(root.real);
+      const real = fs.realpathSync.native(root.real);
       this.realRoots.set(root.device, real);
       return real;
     } catch {
@@ -182,8 +188,8 @@ export class StorageMap {
    * The real path of `candidate` with every existing link followed (realpath of the longest existing
    * prefix, the rest appended), which must lie inside the root's real directory.
    */
-  private async followInside(located: Located, candidate: string, rootReal: string): Promise<string> {
-    const real = await realpathOfExisting(candidate);
+  private followInside(located: Located, candidate: string, rootReal: string): string {
+    const real = realpathOfExisting(candidate);
     if (!isInside(real, rootReal)) throw confined(JSON.stringify(located.device), 'a symbolic link leads outside its root');
     return real;
   }
@@ -202,9 +208,9 @@ export function isInside(p: string, base: string): boolean {
   return p === base || p.startsWith(base.endsWith(path.sep) ? base : base + path.sep);
 }
 
-async function lstatOrNull(p: string): Promise<fs.Stats | null> {
+function lstatOrNull(p: string): fs.Stats | null {
   try {
-    return await fsp.lstat(p);
+    return fs.lstatSync(p);
   } catch {
     return null;
   }
@@ -215,21 +221,21 @@ async function lstatOrNull(p: string): Promise<fs.Stats | null> {
  * resolved and the missing rest appended. A dangling link on the way is followed to where it
  * points, so creating through it cannot land outside unnoticed.
  */
-async function realpathOfExisting(candidate: string): Promise<string> {
+function realpathOfExisting(candidate: string): string {
   let existing = candidate;
   const rest: string[] = [];
   for (let hops = 0; ; ) {
     try {
-      return path.join(await fsp.realpath(existing), ...rest);
+      return path.join(fs.realpathSync.native(existing), ...rest);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
       if (code === 'ELOOP') throw new HostError(ErrorCode.io, 'Too many levels of symbolic links');
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
     }
-    const st = await lstatOrNull(existing);
+    const st = lstatOrNull(existing);
     if (st?.isSymbolicLink()) {
       if (++hops > MAX_LINK_HOPS) throw new HostError(ErrorCode.io, 'Too many levels of symbolic links');
-      existing = path.resolve(path.dirname(existing), await fsp.readlink(existing));
+      existing = path.resolve(path.dirname(existing), fs.readlinkSync(existing));
       continue;
     }
     const parent = path.dirname(existing);
