@@ -1,6 +1,9 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { SQLITE_SERVICE } from '../contract/sqlite.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
+import { SqliteService } from './sqlite/sqlite-service.js';
 
 /** What the host's services share: the options and the real directories they work in. */
 export interface HostContext {
@@ -13,7 +16,11 @@ export interface HostContext {
  */
 export async function installServices(app: FastifyInstance, dispatcher: RpcDispatcher, options: HostOptions): Promise<HostContext> {
   const context: HostContext = { options };
-  void app;
-  void dispatcher;
+
+  // The app's SQLite files in <data>/databases; open transactions are rolled back on close.
+  const sqlite = new SqliteService({ directory: path.join(options.data, 'databases') });
+  dispatcher.register(SQLITE_SERVICE, sqlite);
+  app.addHook('onClose', async () => sqlite._closeAll());
+
   return context;
 }
