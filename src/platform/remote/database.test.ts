@@ -440,6 +440,19 @@ describe('abandoned transactions', () => {
   });
 });
 
+describe('a transaction whose database is closed', () => {
+  it('is rolled back at once, without waiting for the time-out', async () => {
+    const h = host();
+    const db = await h.factory.openDatabase('media.db', { version: 1, onCreate: createItems });
+    const other = await h.raw.open('media.db');
+    const txn = await h.raw.begin(other.db);
+    await h.raw.insert({ db: other.db, txn }, 'items', { name: 'half-done' });
+    await h.raw.close(other.db);
+    expect(await db.query('items')).toEqual([]);
+    await expect(h.raw.commit({ db: other.db, txn })).rejects.toThrow(/no longer open: it was rolled back because its database was closed/);
+  });
+});
+
 describe('two connections to one file', () => {
   it('read-then-write transactions of both succeed, because each begins IMMEDIATE', async () => {
     const a = await host().factory.openDatabase('media.db', {
