@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-restricted-imports -- the client is tested against the real host modules */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
