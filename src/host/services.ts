@@ -1,10 +1,18 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { loadDeviceProfile } from './device-profile.js';
+import { DeviceService } from './device-service.js';
+import { KvService } from './kv/kv-service.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
 
 /** What the host's services share: the options and the real directories they work in. */
 export interface HostContext {
   options: HostOptions;
+  /** The running device profile and permissions. */
+  device: DeviceService;
+  /** The settings and preference stores. */
+  kv: KvService;
 }
 
 /**
@@ -12,8 +20,15 @@ export interface HostContext {
  * server close it (flushing pending writes) when the host stops.
  */
 export async function installServices(app: FastifyInstance, dispatcher: RpcDispatcher, options: HostOptions): Promise<HostContext> {
-  const context: HostContext = { options };
-  void app;
-  void dispatcher;
+  // Device profile first: it only reads a file, so a bad profile stops the start before anything is locked.
+  const device = new DeviceService(loadDeviceProfile(options.device), options.device);
+  dispatcher.register('device', device);
+
+  // Key-value stores: loaded and locked at start, so a second host on the same data fails at once.
+  const kv = await KvService.start(path.join(options.data, 'boxes'));
+  dispatcher.register('kv', kv);
+  app.addHook('onClose', async () => kv._close());
+
+  const context: HostContext = { options, device, kv };
   return context;
 }
