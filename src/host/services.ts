@@ -1,10 +1,12 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { SQLITE_SERVICE } from '../contract/sqlite.js';
 import { loadDeviceProfile } from './device-profile.js';
 import { DeviceService } from './device-service.js';
 import { KvService } from './kv/kv-service.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
+import { SqliteService } from './sqlite/sqlite-service.js';
 
 /** What the host's services share: the options and the real directories they work in. */
 export interface HostContext {
@@ -30,5 +32,10 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   app.addHook('onClose', async () => kv._close());
 
   const context: HostContext = { options, device, kv };
+
+  // The app's SQLite files in <data>/databases; open transactions are rolled back on close.
+  const sqlite = new SqliteService({ directory: path.join(options.data, 'databases') });
+  dispatcher.register(SQLITE_SERVICE, sqlite);
+  app.addHook('onClose', async () => sqlite._closeAll());
   return context;
 }

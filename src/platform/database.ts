@@ -54,7 +54,11 @@ export interface OpenDatabaseOptions {
   onConfigure?: (db: Database) => Promise<void>;
   onCreate?: (db: Transaction, version: number) => Promise<void>;
   onUpgrade?: (db: Transaction, oldVersion: number, newVersion: number) => Promise<void>;
-  onDowngrade?: (db: Transaction, oldVersion: number, newVersion: number) => Promise<void>;
+  /**
+   * Runs when the stored version is above `version`. `'delete'` is the service's standard
+   * behaviour instead: the file is deleted and opened afresh, so `onCreate` runs on an empty file.
+   */
+  onDowngrade?: ((db: Transaction, oldVersion: number, newVersion: number) => Promise<void>) | 'delete';
   onOpen?: (db: Database) => Promise<void>;
 }
 
