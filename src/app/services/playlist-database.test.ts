@@ -24,9 +24,8 @@ afterEach(async () => {
 
 const configure = (databases: DatabaseFactory = lab.databases) => PlaylistDatabase.configure({ databases, files: lab.files, clock: new FakeClock() });
 
-/** Opens the database file itself, once the host has let go of it, to look at what is stored. */
+/** Opens the database file itself, beside the host's connection, to look at what is stored. */
 async function inspect<T>(read: (db: BetterSqlite3.Database) => T): Promise<T> {
-  await lab.closeDatabases();
   const db = new BetterSqlite3(path.join(lab.realDatabasesDir, 'app_unified.db'), { readonly: true });
   try {
     return read(db);
@@ -62,11 +61,14 @@ async function buildOldFile(version: number): Promise<void> {
     onCreate: async (txn) => {
       for (let v = 1; v <= version; v++) for (const sql of OLD_SCHEMAS[v]!) await txn.execute(sql);
       // Ids with gaps, as deletions leave them, and one item whose playlist is long gone.
-      await txn.execute("INSERT INTO playlists (id, name, created_at) VALUES (1, 'Road trip', '2020-01-01T10:00:00.000'), (4, 'Gym', '2021-02-02T10:00:00.000')");
+      // From version 2 on the app always wrote a type, and from 6 on a media type.
+      if (version < 2) await txn.execute("INSERT INTO playlists (id, name, created_at) VALUES (1, 'Road trip', '2020-01-01T10:00:00.000'), (4, 'Gym', '2021-02-02T10:00:00.000')");
+      else await txn.execute("INSERT INTO playlists (id, name, type, created_at) VALUES (1, 'Road trip', 'video', '2020-01-01T10:00:00.000'), (4, 'Gym', 'audio', '2021-02-02T10:00:00.000')");
       await txn.execute(
         "INSERT INTO playlist_items (id, playlist_id, video_path, video_name) VALUES (3, 1, '/storage/emulated/0/Music/a.mp3', 'A'), (8, 4, '/storage/emulated/0/Music/b.mp3', 'B'), (11, 9, '/storage/emulated/0/Music/orphan.mp3', 'Orphan')",
       );
-      await txn.execute("INSERT INTO play_counts (path, play_count) VALUES ('/storage/emulated/0/Music/a.mp3', 5), ('/storage/emulated/0/Music/c.mp3', 2)");
+      if (version < 6) await txn.execute("INSERT INTO play_counts (path, play_count) VALUES ('/storage/emulated/0/Music/a.mp3', 5), ('/storage/emulated/0/Music/c.mp3', 2)");
+      else await txn.execute("INSERT INTO play_counts (path, play_count, media_type) VALUES ('/storage/emulated/0/Music/a.mp3', 5, 'audio'), ('/storage/emulated/0/Music/c.mp3', 2, 'audio')");
     },
   });
   await db.close();
@@ -101,8 +103,8 @@ describe('opening the media database', () => {
     const playlists = await db.getPlaylists();
     expect(playlists.map((p) => p.name).sort()).toEqual(['Favorites', 'Gym', 'Road trip']);
     const byName = new Map(playlists.map((p) => [p.name, p]));
-    expect(byName.get('Road trip')).toMatchObject({ id: 1, type: 'mixed' });
-    expect(byName.get('Gym')).toMatchObject({ id: 4, type: 'mixed' });
+    expect(byName.get('Road trip')).toMatchObject({ id: 1, type: version < 2 ? 'mixed' : 'video' });
+    expect(byName.get('Gym')).toMatchObject({ id: 4, type: version < 2 ? 'mixed' : 'audio' });
     // New ids keep counting from the old ones, so no playlist id is reused.
     expect(Number(byName.get('Favorites')!.id)).toBeGreaterThan(4);
 
@@ -130,9 +132,10 @@ describe('opening the media database', () => {
     }));
     expect(stored.version).toBe(7);
     expect(stored.items).toEqual(['id', 'playlist_id', 'video_path', 'video_name', 'artist', 'album', 'duration_ms', 'media_id', 'thumbnail_path']);
+    const mediaType = version < 6 ? 'mixed' : 'audio';
     expect(stored.counts).toEqual([
-      { path: '/storage/emulated/0/Music/a.mp3', play_count: 5, media_type: 'mixed' },
-      { path: '/storage/emulated/0/Music/c.mp3', play_count: 2, media_type: 'mixed' },
+      { path: '/storage/emulated/0/Music/a.mp3', play_count: 5, media_type: mediaType },
+      { path: '/storage/emulated/0/Music/c.mp3', play_count: 2, media_type: mediaType },
     ]);
     expect(stored.itemIds.slice(0, 3)).toEqual([3, 8, 11]);
     expect(stored.tables).toEqual(['folder_videos_cache', 'play_counts', 'playlist_items', 'playlists']);

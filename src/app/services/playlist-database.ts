@@ -134,26 +134,14 @@ export class PlaylistDatabase {
       );
     }
     log(`PlaylistDatabase: Opening ${path} at version ${MEDIA_DATABASE_VERSION}`);
-    let downgradedFrom: number | null = null;
-    const open = () =>
-      this.databases.openDatabase(MEDIA_DATABASE_NAME, {
-        version: MEDIA_DATABASE_VERSION,
-        onCreate: (db) => this._createDB(db),
-        onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
-        onDowngrade: async (_db, oldVersion) => {
-          downgradedFrom = oldVersion;
-        },
-      });
-    let db = await open();
-    if (downgradedFrom !== null) {
-      // A file written by a newer version cannot be read safely: it is deleted and made afresh.
-      log(`PlaylistDatabase: Stored version ${downgradedFrom} is newer than ${MEDIA_DATABASE_VERSION}; re-creating the database`);
-      await db.close();
-      await this.databases.deleteDatabase(MEDIA_DATABASE_NAME);
-      downgradedFrom = null;
-      db = await open();
-    }
-    return db;
+    // A file written by a newer version cannot be read safely: the service deletes it and
+    // `_createDB` runs on a fresh file.
+    return this.databases.openDatabase(MEDIA_DATABASE_NAME, {
+      version: MEDIA_DATABASE_VERSION,
+      onCreate: (db) => this._createDB(db),
+      onUpgrade: (db, oldVersion, newVersion) => this._onUpgrade(db, oldVersion, newVersion),
+      onDowngrade: 'delete',
+    });
   }
 
   private async _createDB(db: Transaction): Promise<void> {
@@ -237,8 +225,8 @@ export class PlaylistDatabase {
   /** Removes the playlist and its items together. */
   async deletePlaylist(id: number): Promise<void> {
     const db = await this.database;
-    // Foreign keys are not enforced on this connection (older files may hold orphaned items that
-    // the version 7 copy must keep), so the cascade is done here, in the same transaction.
+    // The items go explicitly, in the same transaction, so the cascade does not depend on the
+    // connection enforcing foreign keys.
     await db.transaction(async (txn) => {
       const items = await txn.delete('playlist_items', { where: 'playlist_id = ?', whereArgs: [id] });
       const lists = await txn.delete('playlists', { where: 'id = ?', whereArgs: [id] });

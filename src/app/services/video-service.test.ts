@@ -5,7 +5,7 @@ import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureLog } from '../../kit/log.js';
-import type { DatabaseFactory } from '../../platform/database.js';
+import type { DatabaseFactory, QueryOptions } from '../../platform/database.js';
 import type { FileSystem } from '../../platform/files.js';
 import type { MediaTools, ThumbnailRequest } from '../../platform/media-tools.js';
 import { FolderModel } from '../models/folder-model.js';
@@ -231,7 +231,7 @@ describe.each(modes)('scanning storage %s', (_mode, mode) => {
         return new Proxy(db, {
           get(t, key, receiver) {
             if (key === 'query') {
-              return (table: string, q?: { whereArgs?: unknown[] }) =>
+              return (table: string, q?: QueryOptions) =>
                 q?.whereArgs?.some((a) => String(a).includes('/Broken/')) ? Promise.reject(new Error('disk I/O error')) : t.query(table, q);
             }
             const v = Reflect.get(t, key, receiver) as unknown;
