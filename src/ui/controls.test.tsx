@@ -10,7 +10,7 @@ import { DropDown, Slider, Switch } from './controls.js';
 import { TabBar } from './bars.js';
 import { PopupMenu } from './popup-menu.js';
 import { getByRole, queryAllByRole, queryByRole } from './queries.js';
-import { ListTile } from './surfaces.js';
+import { ListTile, SwitchListTile } from './surfaces.js';
 import { click, mount } from './test-render.js';
 import { ToolkitProvider } from './toolkit-context.js';
 
@@ -257,5 +257,33 @@ describe('accessibility check', () => {
     );
     expect(() => assertAccessibleNames(good.container)).not.toThrow();
     good.unmount();
+  });
+});
+
+describe('SwitchListTile', () => {
+  test('a tap on the row flips the switch once; a tap on the switch itself flips it once too', () => {
+    const changes: boolean[] = [];
+    function Row() {
+      const [on, setOn] = useState(false);
+      return (
+        <SwitchListTile
+          title="Notifications"
+          subtitle="Notify on copy or paste completion"
+          checked={on}
+          onChange={(v) => {
+            changes.push(v);
+            setOn(v);
+          }}
+        />
+      );
+    }
+    const view = mount(<Row />);
+    click(view.container.querySelector('.mv-list-tile-subtitle')!);
+    expect(changes).toEqual([true]);
+    click(getByRole(view.container, 'switch', { name: 'Notifications' }));
+    expect(changes).toEqual([true, false]);
+    expect(getByRole(view.container, 'switch', { name: 'Notifications' }).getAttribute('aria-checked')).toBe('false');
+    expect(queryAllByRole(view.container, 'button')).toHaveLength(0);
+    view.unmount();
   });
 });
