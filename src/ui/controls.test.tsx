@@ -6,7 +6,7 @@ import { useState } from 'preact/hooks';
 import { FakeClock } from '../kit/clock.js';
 import { assertAccessibleNames, findUnnamedControls } from './a11y-check.js';
 import { IconButton } from './buttons.js';
-import { DropDown, Slider, Switch } from './controls.js';
+import { DropDown, OptionTile, Slider, Switch } from './controls.js';
 import { TabBar } from './bars.js';
 import { PopupMenu } from './popup-menu.js';
 import { getByRole, queryAllByRole, queryByRole } from './queries.js';
@@ -284,6 +284,28 @@ describe('SwitchListTile', () => {
     expect(changes).toEqual([true, false]);
     expect(getByRole(view.container, 'switch', { name: 'Notifications' }).getAttribute('aria-checked')).toBe('false');
     expect(queryAllByRole(view.container, 'button')).toHaveLength(0);
+    view.unmount();
+  });
+});
+
+describe('OptionTile', () => {
+  test('only the active choice reads as pressed, and each tap reports its own key', () => {
+    const taps: string[] = [];
+    const keys = ['name', 'date', 'size'];
+    const view = mount(
+      <div>
+        {keys.map((k) => (
+          <OptionTile key={k} label={k[0].toUpperCase() + k.slice(1)} selected={k === 'date'} onTap={() => taps.push(k)} />
+        ))}
+      </div>,
+    );
+    expect(queryAllByRole(view.container, 'button').map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
+      ['Name', 'false'],
+      ['Date', 'true'],
+      ['Size', 'false'],
+    ]);
+    click(getByRole(view.container, 'button', { name: 'Size' }));
+    expect(taps).toEqual(['size']);
     view.unmount();
   });
 });
