@@ -503,6 +503,15 @@ export class FolderVideosScreenState {
     return this.temporaryDirectory;
   }
 
+  canGoBack(): boolean {
+    return this.navigator.canPop();
+  }
+
+  /** The top bar's back button: back to the folders. */
+  _goBack(): void {
+    this.navigator.pop();
+  }
+
   /** A tap on a card: selects in selection mode, plays otherwise. */
   _onVideoTap(index: number): void {
     if (this.isSelectionMode.peek()) this._toggleItemSelection(index);
