@@ -64,7 +64,8 @@ export class MediaToolsService implements MediaServiceMethods {
     if (!ffmpeg) return fail('ffmpeg was not found (set MIVORA_FFMPEG or put it on PATH)');
 
     let result = await this._grab(ffmpeg, videoReal, r);
-    // A time past the end decodes nothing; the first frame is the sensible picture then.
+    // A time past the end decodes nothing (some demuxers call the seek an error); the first frame is
+    // the sensible picture then. A hang is not retried: it would only hang again.
     if (r.timeMs > 0 && result.outcome === 'exited' && result.stdout.length === 0) {
       result = await this._grab(ffmpeg, videoReal, { ...r, timeMs: 0 });
     }
