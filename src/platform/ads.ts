@@ -11,6 +11,11 @@ export interface InterstitialAd {
 export interface BannerAd {
   readonly width: number;
   readonly height: number;
+  /**
+   * Draws the banner inside `container` (a box of the banner's size that the screen lays out);
+   * answers the function that takes it out again. A banner is in one container at a time.
+   */
+  attach(container: HTMLElement): () => void;
   dispose(): void;
 }
 

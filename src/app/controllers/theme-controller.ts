@@ -1,0 +1,168 @@
+import { errorText, log } from '../../kit/log.js';
+import { signal, type ReadonlySignal } from '../../kit/reactive.js';
+import type { KeyValueStores, PreferenceStore } from '../../platform/key-value.js';
+import { withOpacity, type ThemeData } from '../../ui/theme-data.js';
+
+/** The Material Design accent colours at their A200 shade, in the order the user picks them. */
+export const ACCENT_COLORS: readonly number[] = Object.freeze([
+  0xff64ffda, // teal accent
+  0xffff4081, // pink accent
+  0xffe040fb, // purple accent
+  0xffffd740, // amber accent
+  0xff69f0ae, // green accent
+  0xffff5252, // red accent
+  0xff448aff, // blue accent
+  0xffffab40, // orange accent
+  0xff18ffff, // cyan accent
+  0xffff6e40, // deep-orange accent
+]);
+
+const WHITE = 0xffffffff;
+const BLACK = 0xff000000;
+const DARK_BACKGROUND = 0xff121212;
+
+export interface ThemeControllerOptions {
+  stores: KeyValueStores;
+}
+
+/**
+ * Dark or light mode and one of ten accent colours, kept in the `PreferenceStore`, and the colours
+ * every screen paints with. The getters read reactive values, so a view that calls them re-renders
+ * when the mode or the accent changes.
+ */
+export class ThemeController {
+  private readonly stores: KeyValueStores;
+  private readonly _isDarkMode = signal(true);
+  private readonly _accentColorIndex = signal(0);
+  private readonly _version = signal(0);
+  private readonly _themeData = signal<ThemeData | null>(null);
+  /** Counts in-memory changes, so a slow first load cannot overwrite a choice made meanwhile. */
+  private changes = 0;
+  private loading: Promise<void> = Promise.resolve();
+
+  readonly accentColors = ACCENT_COLORS;
+  readonly accentColorIndex: ReadonlySignal<number> = this._accentColorIndex;
+  /**
+   * Goes up after every load and every change has been handled: views that are rebuilt from the
+   * controller as a whole (the theme sheet) read it.
+   */
+  readonly version: ReadonlySignal<number> = this._version;
+  /** The app-wide theme: none until the first change, then the theme of the current choices. */
+  readonly themeData: ReadonlySignal<ThemeData | null> = this._themeData;
+
+  constructor(options: ThemeControllerOptions) {
+    this.stores = options.stores;
+  }
+
+  onInit(): void {
+    this.loading = this._loadThemePreferences();
+  }
+
+  /** Resolves when the load started at registration has finished (successfully or not). */
+  whenLoaded(): Promise<void> {
+    return this.loading;
+  }
+
+  get isDarkMode(): boolean {
+    return this._isDarkMode.value;
+  }
+
+  get backgroundColor(): number {
+    return this.isDarkMode ? DARK_BACKGROUND : WHITE;
+  }
+
+  get cardColor(): number {
+    return this.isDarkMode ? BLACK : WHITE;
+  }
+
+  get textColor(): number {
+    return this.isDarkMode ? WHITE : BLACK;
+  }
+
+  get secondaryTextColor(): number {
+    return this.textColor;
+  }
+
+  get dividerColor(): number {
+    return this.isDarkMode ? 0x3dffffff : 0x1f000000;
+  }
+
+  get accentColor(): number {
+    return ACCENT_COLORS[this._accentColorIndex.value] ?? ACCENT_COLORS[0]!;
+  }
+
+  async _loadThemePreferences(): Promise<void> {
+    const changesBefore = this.changes;
+    try {
+      const prefs = await this.stores.preferences();
+      if (this.changes === changesBefore) {
+        this._isDarkMode.value = prefs.getBool('isDarkMode') ?? true;
+        const index = prefs.getInt('accentColorIndex') ?? 0;
+        if (index >= 0 && index <= 9) this._accentColorIndex.value = index;
+      }
+      this.notify();
+    } catch (e) {
+      log(`Error loading theme preferences: ${errorText(e)}`);
+    }
+  }
+
+  async toggleTheme(): Promise<void> {
+    const isDark = !this._isDarkMode.value;
+    this._isDarkMode.value = isDark;
+    this.changes++;
+    await this.persist('Error saving theme preference', (prefs) => prefs.setBool('isDarkMode', isDark));
+  }
+
+  async setAccentColor(index: number): Promise<void> {
+    if (!Number.isInteger(index) || index < 0 || index > 9) return;
+    this._accentColorIndex.value = index;
+    this.changes++;
+    await this.persist('Error saving accent color preference', (prefs) => prefs.setInt('accentColorIndex', index));
+  }
+
+  getThemeData(): ThemeData {
+    const isDark = this.isDarkMode;
+    const accent = this.accentColor;
+    const text = this.textColor;
+    const card = this.cardColor;
+    return {
+      brightness: isDark ? 'dark' : 'light',
+      background: this.backgroundColor,
+      card,
+      primary: accent,
+      text,
+      secondaryText: this.secondaryTextColor,
+      divider: this.dividerColor,
+      appBar: { background: card, foreground: text, titleSize: 22 },
+      dialogBackground: card,
+      bottomSheet: { background: card, topRadius: 20 },
+      floatingActionButton: { background: accent, foreground: isDark ? BLACK : WHITE },
+      switchTheme: {
+        thumbOn: accent,
+        thumbOff: isDark ? 0xff9e9e9e : 0xffbdbdbd,
+        trackOn: withOpacity(accent, 0.5),
+        trackOff: isDark ? 0xff424242 : 0xffe0e0e0,
+      },
+    };
+  }
+
+  /**
+   * Stores a change that is already in memory. The screen keeps showing the new choice when the write
+   * fails, so the app-wide theme and the views built from the controller follow it either way; only
+   * the next start falls back to what was stored before.
+   */
+  private async persist(failureText: string, write: (prefs: PreferenceStore) => Promise<boolean>): Promise<void> {
+    try {
+      const prefs = await this.stores.preferences();
+      if (!(await write(prefs))) throw new Error('the preference store did not keep the value');
+    } catch (e) {
+      log(`${failureText}: ${errorText(e)}`);
+    }
+    this._themeData.value = this.getThemeData();
+    this.notify();
+  }
+
+  private notify(): void {
+    this._version.value = this._version.peek() + 1;
+  }
+}
