@@ -7,6 +7,7 @@ import { ControllerRegistry } from '../../../kit/registry.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
 import { RemoteDevice } from '../../../platform/remote/device.js';
 import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
+import { RemoteMediaTools } from '../../../platform/remote/media-tools.js';
 import type { Share, ShareResult } from '../../../platform/share.js';
 import { TestAdProvider } from '../../../platform/web/test-ads.js';
 import { Messenger } from '../../../ui/messenger.js';
@@ -41,6 +42,10 @@ export class RecordingShare implements Share {
 
 export interface ScreenLab {
   lab: LibraryHost;
+  databaseHelper: DatabaseHelper;
+  playlistDatabase: PlaylistDatabase;
+  /** The host's real thumbnail and duration service. */
+  media: MediaTools;
   clock: FakeClock;
   navigator: StackNavigator;
   messenger: Messenger;
@@ -49,8 +54,8 @@ export interface ScreenLab {
   share: RecordingShare;
   /** Every player page the screen pushed, with its three arguments. */
   played: { title: string; paths: string[]; index: number }[];
-  /** Writes files below the storage root: "Movies/a.mp4" → bytes (a text, or a length of zeros). */
-  write(files: Record<string, string | number>): void;
+  /** Writes files below the storage root: "Movies/a.mp4" → its bytes, a text, or a length of zeros. */
+  write(files: Record<string, string | number | Buffer>): void;
   /** Sets a file's modification time, in milliseconds. */
   touch(rel: string, ms: number): void;
   real(rel: string): string;
@@ -85,6 +90,8 @@ export async function startScreenLab(options: ScreenLabOptions): Promise<ScreenL
   const ads = new TestAdProvider({ clock });
   const databaseHelper = DatabaseHelper.configure(lab.databases);
   const playlistDatabase = PlaylistDatabase.configure({ databases: lab.databases, files: lab.files, clock });
+  // The library's test host has no media client of its own yet; the real service is there.
+  const media: MediaTools = options.media ?? (lab.media as MediaTools | null) ?? new RemoteMediaTools(transport);
   const played: ScreenLab['played'] = [];
   const clipboard = options.clipboard();
   const screens: FolderVideosScreenState[] = [];
@@ -92,6 +99,9 @@ export async function startScreenLab(options: ScreenLabOptions): Promise<ScreenL
   const real = (rel: string) => path.join(lab.storage, rel);
   return {
     lab,
+    databaseHelper,
+    playlistDatabase,
+    media,
     clock,
     navigator,
     messenger,
@@ -127,7 +137,7 @@ export async function startScreenLab(options: ScreenLabOptions): Promise<ScreenL
         stores,
         device,
         files: lab.files,
-        media: options.media ?? lab.media,
+        media,
         share,
         ads,
         clipboard,
