@@ -1,3 +1,5 @@
+import { APP_DATABASES_DIR } from './device-paths.js';
+
 /**
  * The host's SQLite service: the app's own database files in its databases directory, one
  * connection per file, statements one at a time, interactive transactions that statements join by
@@ -7,7 +9,7 @@
 export const SQLITE_SERVICE = 'sqlite';
 
 /** The databases directory as the app sees it; the host keeps the files in `<data>/databases`. */
-export const DATABASES_DEVICE_PATH = '/data/user/0/com.duvuzivadari.videos/databases';
+export const DATABASES_DEVICE_PATH = APP_DATABASES_DIR;
 
 /**
  * The app may name a database by its file name or by the full device path in the databases

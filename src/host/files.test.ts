@@ -416,3 +416,12 @@ describe('readAsString', () => {
     expect((await failure(files.readAsString(`${S}/Movies/none.srt`))).code).toBe('NOT_FOUND');
   });
 });
+
+describe('failures name device paths', () => {
+  it('reports a link loop as an I/O error about the device path, without the real path', async () => {
+    fs.symlinkSync(path.join(storage, 'loop-b'), path.join(storage, 'loop-a'));
+    fs.symlinkSync(path.join(storage, 'loop-a'), path.join(storage, 'loop-b'));
+    const e = await failure(files.readAsString(`${S}/loop-a/x.srt`));
+    expect(e).toMatchObject({ code: 'IO', message: `Too many levels of symbolic links: ${S}/loop-a/x.srt` });
+  });
+});

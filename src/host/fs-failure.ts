@@ -25,6 +25,8 @@ export function fsFailure(e: unknown, devicePath: string): HostError {
       return new HostError(ErrorCode.io, `No space left on the device: ${devicePath}`);
     case 'EROFS':
       return new HostError(ErrorCode.io, `Read-only file system: ${devicePath}`);
+    case 'ELOOP':
+      return new HostError(ErrorCode.io, `Too many levels of symbolic links: ${devicePath}`);
     case 'ENAMETOOLONG':
       return hostErrors.invalid(`Name too long: ${devicePath}`);
     default:

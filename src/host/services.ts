@@ -37,16 +37,16 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   dispatcher.register('kv', kv);
   app.addHook('onClose', async () => kv._close());
 
-  const context: HostContext = { options, device, kv, storage: StorageMap.fromOptions(options) };
+  // Files by device path, and their bytes for <video>, <audio> and <img>.
+  const storage = StorageMap.fromOptions(options);
+  dispatcher.register(FILES_SERVICE, new FilesService(storage));
+  installMediaRoute(app, storage);
 
   // The app's SQLite files in <data>/databases; open transactions are rolled back on close.
   const sqlite = new SqliteService({ directory: path.join(options.data, 'databases') });
   dispatcher.register(SQLITE_SERVICE, sqlite);
   app.addHook('onClose', async () => sqlite._closeAll());
 
-  // Files by device path, and their bytes for <video>, <audio> and <img>.
-  dispatcher.register(FILES_SERVICE, new FilesService(context.storage));
-  installMediaRoute(app, context.storage);
-
+  const context: HostContext = { options, device, kv, storage };
   return context;
 }

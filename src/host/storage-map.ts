@@ -1,18 +1,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { ErrorCode } from '../contract/rpc.js';
 import { log } from '../kit/log.js';
 import { HostError, hostErrors } from './errors.js';
+import { fsFailure } from './fs-failure.js';
 import type { HostOptions } from './options.js';
+import { APP_CACHE_DIR, APP_DATA_DIR, APP_DATABASES_DIR, INTERNAL_STORAGE, SD_CARD } from '../contract/device-paths.js';
 
-/** The device's internal shared storage. */
-export const INTERNAL_STORAGE = '/storage/emulated/0';
-/** The removable card; present only when the host was given `--sdcard`. */
-export const SD_CARD = '/storage/sdcard1';
-/** The app's own directories, as the app sees them. */
-export const APP_DATA_DIR = '/data/user/0/com.duvuzivadari.videos/app_flutter';
-export const APP_CACHE_DIR = '/data/user/0/com.duvuzivadari.videos/cache';
-export const APP_DATABASES_DIR = '/data/user/0/com.duvuzivadari.videos/databases';
+export { INTERNAL_STORAGE, SD_CARD, APP_DATA_DIR, APP_CACHE_DIR, APP_DATABASES_DIR };
 
 /** One device prefix and the real directory behind it. */
 export interface StorageRoot {
@@ -189,7 +183,12 @@ export class StorageMap {
    * prefix, the rest appended), which must lie inside the root's real directory.
    */
   private followInside(located: Located, candidate: string, rootReal: string): string {
-    const real = realpathOfExisting(candidate);
+    let real: string;
+    try {
+      real = realpathOfExisting(candidate);
+    } catch (e) {
+      throw fsFailure(e, located.device);
+    }
     if (!isInside(real, rootReal)) throw confined(JSON.stringify(located.device), 'a symbolic link leads outside its root');
     return real;
   }
@@ -229,12 +228,11 @@ function realpathOfExisting(candidate: string): string {
       return path.join(fs.realpathSync.native(existing), ...rest);
     } catch (e) {
       const code = (e as NodeJS.ErrnoException).code;
-      if (code === 'ELOOP') throw new HostError(ErrorCode.io, 'Too many levels of symbolic links');
       if (code !== 'ENOENT' && code !== 'ENOTDIR') throw e;
     }
     const st = lstatOrNull(existing);
     if (st?.isSymbolicLink()) {
-      if (++hops > MAX_LINK_HOPS) throw new HostError(ErrorCode.io, 'Too many levels of symbolic links');
+      if (++hops > MAX_LINK_HOPS) throw Object.assign(new Error('too many links'), { code: 'ELOOP' });
       existing = path.resolve(path.dirname(existing), fs.readlinkSync(existing));
       continue;
     }

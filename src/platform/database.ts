@@ -43,7 +43,8 @@ export interface Database extends DatabaseExecutor {
   getVersion(): Promise<number>;
   /**
    * Runs `action` in one transaction: committed when it resolves, rolled back when it throws (and
-   * the error reaches the caller). Statements outside it wait until it ends.
+   * the error reaches the caller). Statements outside it wait until it ends, so inside `action`
+   * use `txn`: a statement on the database itself, or a nested transaction, would wait forever.
    */
   transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;

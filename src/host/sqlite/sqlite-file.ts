@@ -7,6 +7,8 @@ import { checkStatement } from './statement-guard.js';
 export interface OpenTransaction {
   id: string;
   file: SqliteFile;
+  /** The handle it was begun through. */
+  handle: string;
   /** Gives the file's lock to the next waiter. */
   release: () => void;
   timer: TimerHandle | null;

@@ -69,13 +69,13 @@ export class SqliteService implements SqliteApi {
 
   async open(name: string): Promise<SqlOpenAnswer> {
     const fileName = databaseFileName(name);
-    const db = await this.lifecycle(fileName).run(async () => {
+    const db = await this._lifecycle(fileName).run(async () => {
       if (this.stopped) throw closedError();
       let file = this.files.get(fileName);
       if (!file) {
         fs.mkdirSync(this.directory, { recursive: true });
         try {
-          file = await this.retryBusy(() => SqliteFile.open(fileName, path.join(this.directory, fileName)));
+          file = await this._retryBusy(() => SqliteFile.open(fileName, path.join(this.directory, fileName)));
         } catch (e) {
           throw sqlError(e);
         }
@@ -87,43 +87,55 @@ export class SqliteService implements SqliteApi {
       return handle;
     });
     // Read under the file's lock, so a running transaction's uncommitted version is never answered.
-    const version = await this.getVersion({ db });
+    let version: number;
+    try {
+      version = await this.getVersion({ db });
+    } catch (e) {
+      await this.close(db);
+      throw e;
+    }
     return { db, path: `${DATABASES_DEVICE_PATH}/${fileName}`, version };
   }
 
   async close(db: string): Promise<void> {
     const file = this.handles.get(db);
     if (!file) return;
-    await this.lifecycle(file.name).run(async () => {
+    await this._lifecycle(file.name).run(async () => {
+      // A transaction begun through this handle can have no statement after the close.
+      const txn = file.active;
+      if (txn && txn.handle === db) {
+        if (file.db.inTransaction) file.db.exec('ROLLBACK');
+        this._finish(txn, 'rolled back because its database was closed');
+      }
       this.handles.delete(db);
       file.handles.delete(db);
-      if (file.handles.size === 0 && !file.closed) await this.shut(file);
+      if (file.handles.size === 0 && !file.closed) await this._shut(file);
     });
   }
 
   async deleteDatabase(name: string): Promise<void> {
     const fileName = databaseFileName(name);
-    await this.lifecycle(fileName).run(async () => {
+    await this._lifecycle(fileName).run(async () => {
       const file = this.files.get(fileName);
-      if (file) await this.shut(file);
+      if (file) await this._shut(file);
       const base = path.join(this.directory, fileName);
       for (const f of [base, ...SIDE_FILE_SUFFIXES.map((s) => base + s)]) fs.rmSync(f, { force: true });
     });
   }
 
   async getVersion(target: SqlTarget): Promise<number> {
-    return this.run(target, (file) => file.version());
+    return this._run(target, (file) => file.version());
   }
 
   async setVersion(target: SqlTarget, version: number): Promise<void> {
     if (!Number.isInteger(version) || version < 0 || version > 0x7fffffff) {
       throw hostErrors.invalid(`A schema version must be a whole number from 0 to ${0x7fffffff}`);
     }
-    await this.run(target, (file) => file.setVersion(version));
+    await this._run(target, (file) => file.setVersion(version));
   }
 
   async begin(db: string, options: SqlBeginOptions = {}): Promise<string> {
-    const file = this.fileOf(db);
+    const file = this._fileOf(db);
     const upgrade = options?.upgrade === true;
     const release = await file.lock.acquire();
     try {
@@ -133,32 +145,32 @@ export class SqliteService implements SqliteApi {
       // IMMEDIATE takes the write lock now: a transaction that reads and then writes can never
       // find its snapshot stale at the write, as a deferred one could when another connection
       // wrote in between.
-      await this.retryBusy(() => file.db.exec('BEGIN IMMEDIATE'));
+      await this._retryBusy(() => file.db.exec('BEGIN IMMEDIATE'));
     } catch (e) {
       if (upgrade && !file.closed) file.setForeignKeys(true);
       release();
       throw sqlError(e);
     }
-    const txn: OpenTransaction = { id: crypto.randomUUID(), file, release, timer: null, upgrade };
+    const txn: OpenTransaction = { id: crypto.randomUUID(), file, handle: db, release, timer: null, upgrade };
     this.transactions.set(txn.id, txn);
     file.active = txn;
-    this.touch(txn);
+    this._touch(txn);
     return txn.id;
   }
 
   async commit(target: SqlTarget): Promise<void> {
-    const txn = this.transactionOf(target, true)!;
-    if (this.fileOf(target.db) !== txn.file) throw hostErrors.invalid('The transaction belongs to another database');
-    this.touch(txn);
+    const txn = this._transactionOf(target, true)!;
+    if (this._fileOf(target.db) !== txn.file) throw hostErrors.invalid('The transaction belongs to another database');
+    this._touch(txn);
     try {
       // A busy COMMIT leaves the transaction open and may be tried again.
-      await this.retryBusy(() => txn.file.db.exec('COMMIT'));
+      await this._retryBusy(() => txn.file.db.exec('COMMIT'));
     } catch (e) {
       if (txn.file.db.inTransaction) txn.file.db.exec('ROLLBACK');
-      this.finish(txn, 'rolled back because its commit failed');
+      this._finish(txn, 'rolled back because its commit failed');
       throw sqlError(e);
     }
-    this.finish(txn, 'committed');
+    this._finish(txn, 'committed');
   }
 
   async rollback(target: SqlTarget): Promise<void> {
@@ -170,46 +182,46 @@ export class SqliteService implements SqliteApi {
     try {
       if (txn.file.db.inTransaction) txn.file.db.exec('ROLLBACK');
     } finally {
-      this.finish(txn, 'rolled back');
+      this._finish(txn, 'rolled back');
     }
   }
 
   async execute(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<void> {
-    await this.statement(target, { sql, args: args ?? [] }, (st, bound) => {
+    await this._statement(target, { sql, args: args ?? [] }, (st, bound) => {
       st.run(...bound);
     });
   }
 
   async rawQuery(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<SqlWireRow[]> {
-    return this.statement(target, { sql, args: args ?? [] }, readRows);
+    return this._statement(target, { sql, args: args ?? [] }, readRows);
   }
 
   async query(target: SqlTarget, table: string, options?: SqlQueryOptions): Promise<SqlWireRow[]> {
-    return this.statement(target, buildQuery(table, options ?? {}), readRows);
+    return this._statement(target, buildQuery(table, options ?? {}), readRows);
   }
 
   async insert(target: SqlTarget, table: string, values: SqlWireRow, conflictAlgorithm?: SqlConflictRule): Promise<number> {
-    return this.statement(target, buildInsert(table, values, conflictAlgorithm), insertedId);
+    return this._statement(target, buildInsert(table, values, conflictAlgorithm), insertedId);
   }
 
   async update(target: SqlTarget, table: string, values: SqlWireRow, options?: SqlUpdateOptions): Promise<number> {
-    return this.statement(target, buildUpdate(table, values, options ?? {}), changedRows);
+    return this._statement(target, buildUpdate(table, values, options ?? {}), changedRows);
   }
 
   async delete(target: SqlTarget, table: string, options?: SqlDeleteOptions): Promise<number> {
-    return this.statement(target, buildDelete(table, options ?? {}), changedRows);
+    return this._statement(target, buildDelete(table, options ?? {}), changedRows);
   }
 
   async rawInsert(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<number> {
-    return this.statement(target, { sql, args: args ?? [] }, insertedId);
+    return this._statement(target, { sql, args: args ?? [] }, insertedId);
   }
 
   async rawUpdate(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<number> {
-    return this.statement(target, { sql, args: args ?? [] }, changedRows);
+    return this._statement(target, { sql, args: args ?? [] }, changedRows);
   }
 
   async rawDelete(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<number> {
-    return this.statement(target, { sql, args: args ?? [] }, changedRows);
+    return this._statement(target, { sql, args: args ?? [] }, changedRows);
   }
 
   /** Rolls back every open transaction and closes every connection; the host is stopping. */
@@ -224,26 +236,26 @@ export class SqliteService implements SqliteApi {
         } catch (e) {
           log(`SqliteService: rolling back ${file.name} on close failed: ${(e as Error).message}`);
         }
-        this.finish(txn, 'rolled back because the host closed');
+        this._finish(txn, 'rolled back because the host closed');
       }
-      this.forget(file);
+      this._forget(file);
       file.close();
     }
   }
 
-  private async statement<T>(target: SqlTarget, built: BuiltStatement, use: (st: BetterSqlite3.Statement, bound: ReturnType<typeof bindable>) => T): Promise<T> {
+  private async _statement<T>(target: SqlTarget, built: BuiltStatement, use: (st: BetterSqlite3.Statement, bound: ReturnType<typeof bindable>) => T): Promise<T> {
     if (typeof built.sql !== 'string') throw hostErrors.invalid('SQL must be a text');
     const bound = bindable(built.args);
-    return this.run(target, (file) => use(file.prepare(built.sql), bound));
+    return this._run(target, (file) => use(file.prepare(built.sql), bound));
   }
 
   /** Runs `work` alone on the file, or inside the target's transaction. */
-  private async run<T>(target: SqlTarget, work: (file: SqliteFile) => T): Promise<T> {
-    const file = this.fileOf(target?.db);
-    const txn = this.transactionOf(target, false);
+  private async _run<T>(target: SqlTarget, work: (file: SqliteFile) => T): Promise<T> {
+    const file = this._fileOf(target?.db);
+    const txn = this._transactionOf(target, false);
     if (txn) {
       if (txn.file !== file) throw hostErrors.invalid('The transaction belongs to another database');
-      this.touch(txn);
+      this._touch(txn);
       try {
         return work(file);
       } catch (e) {
@@ -252,14 +264,14 @@ export class SqliteService implements SqliteApi {
         // A failed statement under the ROLLBACK rule (or a failure SQLite answers with a rollback)
         // has ended the transaction; the file must not stay locked for a transaction that is gone.
         if (!file.db.inTransaction && this.transactions.get(txn.id) === txn) {
-          this.finish(txn, 'rolled back by SQLite when one of its statements failed');
+          this._finish(txn, 'rolled back by SQLite when one of its statements failed');
         }
       }
     }
     return file.lock.run(async () => {
       if (file.closed) throw closedError();
       try {
-        return await this.retryBusy(() => work(file));
+        return await this._retryBusy(() => work(file));
       } catch (e) {
         throw sqlError(e);
       } finally {
@@ -273,13 +285,13 @@ export class SqliteService implements SqliteApi {
     });
   }
 
-  private fileOf(db: unknown): SqliteFile {
+  private _fileOf(db: unknown): SqliteFile {
     const file = typeof db === 'string' ? this.handles.get(db) : undefined;
     if (!file || file.closed) throw closedError();
     return file;
   }
 
-  private transactionOf(target: SqlTarget, required: boolean): OpenTransaction | null {
+  private _transactionOf(target: SqlTarget, required: boolean): OpenTransaction | null {
     if (!target || typeof target !== 'object') throw hostErrors.invalid('A statement needs its database');
     const id = target.txn;
     if (id === undefined || id === null) {
@@ -294,12 +306,12 @@ export class SqliteService implements SqliteApi {
     return txn;
   }
 
-  private touch(txn: OpenTransaction): void {
+  private _touch(txn: OpenTransaction): void {
     this.clock.clearTimeout(txn.timer);
-    txn.timer = this.clock.setTimeout(() => this.abandon(txn), this.transactionTimeoutMs);
+    txn.timer = this.clock.setTimeout(() => this._abandon(txn), this.transactionTimeoutMs);
   }
 
-  private abandon(txn: OpenTransaction): void {
+  private _abandon(txn: OpenTransaction): void {
     if (this.transactions.get(txn.id) !== txn) return;
     const seconds = Math.round(this.transactionTimeoutMs / 100) / 10;
     log(`SqliteService: a transaction on ${txn.file.name} had no statement for ${seconds} s; rolling it back`);
@@ -308,10 +320,10 @@ export class SqliteService implements SqliteApi {
     } catch (e) {
       log(`SqliteService: rolling back the abandoned transaction on ${txn.file.name} failed: ${(e as Error).message}`);
     }
-    this.finish(txn, `rolled back after ${seconds} s without a statement`);
+    this._finish(txn, `rolled back after ${seconds} s without a statement`);
   }
 
-  private finish(txn: OpenTransaction, why: string): void {
+  private _finish(txn: OpenTransaction, why: string): void {
     this.clock.clearTimeout(txn.timer);
     txn.timer = null;
     this.transactions.delete(txn.id);
@@ -329,23 +341,23 @@ export class SqliteService implements SqliteApi {
   }
 
   /** Closes a file once its running transaction, if any, has ended. */
-  private async shut(file: SqliteFile): Promise<void> {
+  private async _shut(file: SqliteFile): Promise<void> {
     const release = await file.lock.acquire();
     try {
-      this.forget(file);
+      this._forget(file);
       file.close();
     } finally {
       release();
     }
   }
 
-  private forget(file: SqliteFile): void {
+  private _forget(file: SqliteFile): void {
     for (const h of file.handles) this.handles.delete(h);
     file.handles.clear();
     if (this.files.get(file.name) === file) this.files.delete(file.name);
   }
 
-  private lifecycle(name: string): AsyncLock {
+  private _lifecycle(name: string): AsyncLock {
     let lock = this.lifecycles.get(name);
     if (!lock) {
       lock = new AsyncLock();
@@ -358,7 +370,7 @@ export class SqliteService implements SqliteApi {
    * Another connection (a second host on the same data directory) may hold the file's write lock
    * for a moment; waiting for it asynchronously keeps this host answering meanwhile.
    */
-  private async retryBusy<T>(work: () => T): Promise<T> {
+  private async _retryBusy<T>(work: () => T): Promise<T> {
     const deadline = this.clock.now() + this.busyTimeoutMs;
     let wait = 2;
     for (;;) {

@@ -1,4 +1,3 @@
-/* eslint-disable @typescript-eslint/no-restricted-imports -- the client is tested against the real host modules */
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -437,6 +436,19 @@ describe('abandoned transactions', () => {
     await expect(h.raw.commit({ db: gone.db, txn })).rejects.toThrow(/no longer open/);
     expect(await db.insert('items', { name: 'fresh' })).toBe(1);
     expect(quiet.lines.some((l) => l.startsWith('SqliteService: ') && l.includes('rolling it back'))).toBe(true);
+  });
+});
+
+describe('a transaction whose database is closed', () => {
+  it('is rolled back at once, without waiting for the time-out', async () => {
+    const h = host();
+    const db = await h.factory.openDatabase('media.db', { version: 1, onCreate: createItems });
+    const other = await h.raw.open('media.db');
+    const txn = await h.raw.begin(other.db);
+    await h.raw.insert({ db: other.db, txn }, 'items', { name: 'half-done' });
+    await h.raw.close(other.db);
+    expect(await db.query('items')).toEqual([]);
+    await expect(h.raw.commit({ db: other.db, txn })).rejects.toThrow(/no longer open: it was rolled back because its database was closed/);
   });
 });
 

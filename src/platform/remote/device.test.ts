@@ -2,11 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, expect, it } from 'vitest';
-/* eslint-disable @typescript-eslint/no-restricted-imports -- the client is tested against the real host in-process */
+ 
 import { InProcessTransport } from '../../host/in-process-transport.js';
 import { parseOptions } from '../../host/options.js';
 import { buildHost, type Host } from '../../host/server.js';
-/* eslint-enable @typescript-eslint/no-restricted-imports */
+ 
 import { captureLog } from '../../kit/log.js';
 import { RemoteDevice } from './device.js';
 

@@ -3,12 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { RpcError } from '../../contract/rpc.js';
-// The client is tested against the real host service, in-process.
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { InProcessTransport } from '../../host/in-process-transport.js';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { parseOptions } from '../../host/options.js';
-// eslint-disable-next-line @typescript-eslint/no-restricted-imports
 import { buildHost, type Host } from '../../host/server.js';
 import { RemoteFileSystem } from './files.js';
 

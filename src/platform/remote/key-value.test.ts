@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { RpcTransport } from '../../contract/rpc.js';
-/* eslint-disable @typescript-eslint/no-restricted-imports -- the client is tested against the real host in-process */
+ 
 import { InProcessTransport } from '../../host/in-process-transport.js';
 import { parseOptions } from '../../host/options.js';
 import { buildHost, type Host } from '../../host/server.js';
-/* eslint-enable @typescript-eslint/no-restricted-imports */
+ 
 import { captureLog } from '../../kit/log.js';
 import type { PreferenceStore, SettingsBox } from '../key-value.js';
 import { RemoteKeyValueStores, StoreValueError } from './key-value.js';
