@@ -7,7 +7,6 @@ import { ControllerRegistry } from '../../../kit/registry.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
 import { RemoteDevice } from '../../../platform/remote/device.js';
 import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
-import { RemoteMediaTools } from '../../../platform/remote/media-tools.js';
 import type { Share, ShareResult } from '../../../platform/share.js';
 import { TestAdProvider } from '../../../platform/web/test-ads.js';
 import { Messenger } from '../../../ui/messenger.js';
@@ -90,8 +89,7 @@ export async function startScreenLab(options: ScreenLabOptions): Promise<ScreenL
   const ads = new TestAdProvider({ clock });
   const databaseHelper = DatabaseHelper.configure(lab.databases);
   const playlistDatabase = PlaylistDatabase.configure({ databases: lab.databases, files: lab.files, clock });
-  // The library's test host has no media client of its own yet; the real service is there.
-  const media: MediaTools = options.media ?? (lab.media as MediaTools | null) ?? new RemoteMediaTools(transport);
+  const media: MediaTools = options.media ?? lab.media;
   const played: ScreenLab['played'] = [];
   const clipboard = options.clipboard();
   const screens: FolderVideosScreenState[] = [];
