@@ -132,6 +132,33 @@ describe('the banner slot', () => {
   });
 });
 
+describe('a large folder', () => {
+  it.each([
+    ['list', false],
+    ['grid', true],
+  ])('puts only a screenful of 5,000 videos in the %s, and scrolling brings the others', async (_view, grid) => {
+    t.write(videos(5000));
+    await (await t.stores.preferences()).setBool('isGridViewDefault', grid);
+    const state = await open('Movies', { banner: false });
+    expect(state.displayedVideos.value).toHaveLength(5000);
+    const list = getByRole(root(), 'list', { name: 'Movies' });
+    const drawn = () => queryAllByRole(list, 'button').map((b) => b.getAttribute('aria-label'));
+    // 4000 px of cards (about 100 px a list row, 240 px a grid row of two) plus the overscan.
+    expect(drawn().length).toBeGreaterThan(10);
+    expect(drawn().length).toBeLessThan(120);
+    expect(drawn()).toContain('v1.mp4');
+    const scroller = root().querySelector<HTMLElement>('.mv-virtual')!;
+    await act(async () => {
+      scroller.scrollTop = Number.parseFloat(root().querySelector<HTMLElement>('.mv-virtual-space')!.style.height) - 4000;
+      scroller.dispatchEvent(new Event('scroll'));
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    // Sorted by name, "v999.mp4" is the last.
+    expect(drawn()).toContain('v999.mp4');
+    expect(drawn()).not.toContain('v1.mp4');
+  });
+});
+
 describe('the screen', () => {
   it('names every control and shows the cards with their date and size', async () => {
     t.write({ 'Movies/B.mp4': 2048, 'Movies/a.mkv': 0 });
