@@ -19,7 +19,7 @@ export interface AppBarProps {
 /** The top bar: leading button, title (a level-1 heading), actions. */
 export function AppBar(props: AppBarProps) {
   const style: CSSProperties = {};
-  if (props.background !== undefined) style.background = toCss(props.background);
+  if (props.background !== undefined) style.backgroundColor = toCss(props.background);
   if (props.foreground !== undefined) style.color = toCss(props.foreground);
   const titleStyle: CSSProperties = {};
   if (props.titleSize) titleStyle.fontSize = `${props.titleSize}px`;
@@ -61,7 +61,7 @@ export interface TabBarProps {
 export function TabBar(props: TabBarProps) {
   const list = useRef<HTMLDivElement>(null);
   const style: CSSProperties = {};
-  if (props.background !== undefined) style.background = toCss(props.background);
+  if (props.background !== undefined) style.backgroundColor = toCss(props.background);
   if (props.selectedColor !== undefined) style['--mv-tab-selected'] = toCss(props.selectedColor);
   if (props.color !== undefined) style['--mv-tab-color'] = toCss(props.color);
   const onKey = (e: KeyboardEvent) => {
@@ -120,7 +120,7 @@ export interface ScaffoldProps {
 
 /** A screen's frame: app bar, body filling the rest, banner, bottom bar, floating button. */
 export function Scaffold(props: ScaffoldProps) {
-  const style: CSSProperties = props.background !== undefined ? { background: toCss(props.background) } : {};
+  const style: CSSProperties = props.background !== undefined ? { backgroundColor: toCss(props.background) } : {};
   return (
     <div class={props.class ? `mv-scaffold ${props.class}` : 'mv-scaffold'} style={style} dir={props.dir}>
       {props.appBar}

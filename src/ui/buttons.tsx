@@ -59,7 +59,7 @@ export function Button(props: ButtonProps) {
   const variant = props.variant ?? 'text';
   const style: Record<string, string> = {};
   if (variant === 'filled') {
-    if (props.color !== undefined) style.background = toCss(props.color);
+    if (props.color !== undefined) style.backgroundColor = toCss(props.color);
     if (props.textColor !== undefined) style.color = toCss(props.textColor);
   } else if (props.color !== undefined) {
     style.color = toCss(props.color);
@@ -87,7 +87,7 @@ export interface FloatingActionButtonProps {
 
 export function FloatingActionButton(props: FloatingActionButtonProps) {
   const style: Record<string, string> = {};
-  if (props.background !== undefined) style.background = toCss(props.background);
+  if (props.background !== undefined) style.backgroundColor = toCss(props.background);
   if (props.foreground !== undefined) style.color = toCss(props.foreground);
   const cls = ['mv-fab', props.text ? 'mv-fab-extended' : '', props.mini ? 'mv-fab-mini' : ''].filter(Boolean).join(' ');
   return (

@@ -135,8 +135,9 @@ export function DropDown<T>(props: DropDownProps<T>) {
       value={selected >= 0 ? String(selected) : ''}
       onClick={(e) => e.stopPropagation()}
       onChange={(e) => {
-        const index = Number((e.currentTarget as HTMLSelectElement).value);
-        const option = Number.isInteger(index) ? props.options[index] : undefined;
+        const raw = (e.currentTarget as HTMLSelectElement).value;
+        // '' is the placeholder: Number('') would be 0 and pick the first option.
+        const option = /^\d+$/.test(raw) ? props.options[Number(raw)] : undefined;
         // No selection changes nothing.
         if (option) props.onChange?.(option.value);
       }}

@@ -31,7 +31,7 @@ export function AlertDialog(props: AlertDialogProps) {
       aria-label={namedByTitle ? undefined : props.label}
       tabIndex={-1}
       class={props.class ? `mv-alert ${props.class}` : 'mv-alert'}
-      style={props.background !== undefined ? { background: toCss(props.background) } : undefined}
+      style={props.background !== undefined ? { backgroundColor: toCss(props.background) } : undefined}
     >
       {props.title !== undefined && (
         <h2 id={titleId} class="mv-alert-title" style={{ ...(props.centerTitle ? { textAlign: 'center' } : {}), ...(props.titleStyle ?? {}) }}>
@@ -82,7 +82,7 @@ export interface BottomSheetOptions<R> {
 /** Shows a sheet from the bottom, top corners rounded (radius from the theme, 20). */
 export function showModalBottomSheet<R>(navigator: Navigator, options: BottomSheetOptions<R>): Promise<R | undefined> {
   const style: CSSProperties = {};
-  if (options.background !== undefined) style.background = toCss(options.background);
+  if (options.background !== undefined) style.backgroundColor = toCss(options.background);
   if (options.height !== undefined) style.height = options.height;
   return navigator.push<R>({
     name: options.name ?? 'BottomSheet',

@@ -32,7 +32,7 @@ function MessageBar(props: { entry: MessageEntry; messenger: Messenger }) {
       role="status"
       aria-live="polite"
       class={`mv-message mv-message-${entry.kind}`}
-      style={{ background: toCss(entry.background), color: toCss(entry.foreground), borderRadius: `${entry.radius}px` }}
+      style={{ backgroundColor: toCss(entry.background), color: toCss(entry.foreground), borderRadius: `${entry.radius}px` }}
     >
       <div class="mv-message-text">
         {entry.title && <div class="mv-message-title">{entry.title}</div>}

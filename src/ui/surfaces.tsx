@@ -27,7 +27,8 @@ export function Card(props: CardProps) {
   const style: CSSProperties = {
     borderRadius: `${props.radius ?? 12}px`,
     boxShadow: elevationShadow(props.elevation ?? 2),
-    ...(props.background !== undefined ? { background: toCss(props.background) } : {}),
+    // A text may be a gradient, which only the shorthand takes.
+    ...(typeof props.background === 'number' ? { backgroundColor: toCss(props.background) } : typeof props.background === 'string' ? { background: props.background } : {}),
     ...(props.style ?? {}),
   };
   return (
@@ -98,7 +99,7 @@ export function ListTile(props: ListTileProps) {
 export function Divider(props: { inset?: number; color?: ColorValue; vertical?: boolean }) {
   const style: CSSProperties = {};
   if (props.inset) style.marginInlineStart = `${props.inset}px`;
-  if (props.color !== undefined) style.background = toCss(props.color);
+  if (props.color !== undefined) style.backgroundColor = toCss(props.color);
   return <div role="separator" aria-orientation={props.vertical ? 'vertical' : undefined} class={props.vertical ? 'mv-divider mv-divider-vertical' : 'mv-divider'} style={style} />;
 }
 
