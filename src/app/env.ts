@@ -19,7 +19,7 @@ export interface AppEnv {
   registry: ControllerRegistry;
   clock: Clock;
   navigator: Navigator;
-  /** Snack bars and message bars of the whole app. */
+  /** Snack bars and message bars over every page. */
   messenger: Messenger;
   stores: KeyValueStores;
   /** The default box, opened by start-up and open for the whole process. */

@@ -4,15 +4,9 @@ import { log } from '../kit/log.js';
 import { HostError, hostErrors } from './errors.js';
 import { fsFailure } from './fs-failure.js';
 import type { HostOptions } from './options.js';
+import { APP_CACHE_DIR, APP_DATA_DIR, APP_DATABASES_DIR, INTERNAL_STORAGE, SD_CARD } from '../contract/device-paths.js';
 
-/** The device's internal shared storage. */
-export const INTERNAL_STORAGE = '/storage/emulated/0';
-/** The removable card; present only when the host was given `--sdcard`. */
-export const SD_CARD = '/storage/sdcard1';
-/** The app's own directories, as the app sees them. */
-export const APP_DATA_DIR = '/data/user/0/com.duvuzivadari.videos/app_flutter';
-export const APP_CACHE_DIR = '/data/user/0/com.duvuzivadari.videos/cache';
-export const APP_DATABASES_DIR = '/data/user/0/com.duvuzivadari.videos/databases';
+export { INTERNAL_STORAGE, SD_CARD, APP_DATA_DIR, APP_CACHE_DIR, APP_DATABASES_DIR };
 
 /** One device prefix and the real directory behind it. */
 export interface StorageRoot {
