@@ -128,7 +128,8 @@ function SettingsList({ state }: { state: SettingsScreenState }) {
  */
 function ThemeSheet({ theme, context }: { theme: ThemeController; context: RouteContext<void> }) {
   const l10n = useL10n();
-  theme.version.value;
+  // Subscribes this panel to the controller's notices only.
+  void theme.version.value;
   const v = untracked(() => ({
     isDark: theme.isDarkMode,
     accent: theme.accentColor,
