@@ -1,9 +1,18 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { splash, tab, tabSelected } from './support/app-pages.js';
 import { launchBrowser, openApp } from './support/browser.js';
 import { setDeviceProfile, startHost, type HostProcess } from './support/host-process.js';
 import { storedSettings } from './support/rpc.js';
+
+
+/** These tests need no media: an empty storage folder spares them generating the demo library. */
+function emptyStorage(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-storage-'));
+}
 
 let browser: Browser;
 let host: HostProcess | null = null;
@@ -40,7 +49,7 @@ const permissionTitle = (page: Page) => page.getByRole('heading', { name: 'Stora
 const grantButton = (page: Page) => page.getByRole('button', { name: 'Grant Permission' });
 
 it('shows the splash for two seconds, then the home screen on the Folders tab', async () => {
-  host = await startHost();
+  host = await startHost({ storage: emptyStorage() });
   const { page } = await openWithStoppedClock(host);
   await splash(page).waitFor();
   expect(await page.getByText('Your ultimate media player for local videos and music.').isVisible()).toBe(true);
@@ -67,7 +76,7 @@ it('shows the splash for two seconds, then the home screen on the Folders tab', 
 });
 
 it('on SDK 33 sends the user to the permission screen when only the notification permission is revoked during the splash', async () => {
-  host = await startHost({ device: { sdkInt: 33 } });
+  host = await startHost({ storage: emptyStorage(), device: { sdkInt: 33 } });
   const { page } = await openWithStoppedClock(host);
   await splash(page).waitFor();
   await setDeviceProfile(host, { permissions: { notification: 'denied' } });
@@ -78,7 +87,7 @@ it('on SDK 33 sends the user to the permission screen when only the notification
 });
 
 it('asks again from the permission screen: a denial changes nothing, a permanent one offers the settings, a grant opens the home screen for good', async () => {
-  host = await startHost({ device: { sdkInt: 33, permissions: { videos: 'denied' } } });
+  host = await startHost({ storage: emptyStorage(), device: { sdkInt: 33, permissions: { videos: 'denied' } } });
   const opened = await openApp(browser, host);
   context = opened.context;
   const { page, logs } = opened;
@@ -119,7 +128,7 @@ it('asks again from the permission screen: a denial changes nothing, a permanent
 });
 
 it('shows the splash again on the next start once everything is granted', async () => {
-  host = await startHost({ device: { sdkInt: 32, permissions: { storage: 'denied' } } });
+  host = await startHost({ storage: emptyStorage(), device: { sdkInt: 32, permissions: { storage: 'denied' } } });
   const first = await openApp(browser, host);
   await permissionTitle(first.page).waitFor();
   await first.context.close();

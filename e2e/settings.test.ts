@@ -1,3 +1,6 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { AppLocalizationsAr } from '../src/app/l10n/ar.js';
@@ -6,6 +9,12 @@ import { openSettingsTab, shownOption, switchOn, tab } from './support/app-pages
 import { launchBrowser, openApp } from './support/browser.js';
 import { startHost, type HostProcess } from './support/host-process.js';
 import { rpc, seedSettings, storedSettings } from './support/rpc.js';
+
+
+/** These tests need no media: an empty storage folder spares them generating the demo library. */
+function emptyStorage(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-storage-'));
+}
 
 let browser: Browser;
 let host: HostProcess;
@@ -20,7 +29,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  host = await startHost();
+  host = await startHost({ storage: emptyStorage() });
 });
 
 afterEach(async () => {

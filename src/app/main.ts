@@ -3,10 +3,12 @@
 import { SystemClock } from '../kit/clock.js';
 import { errorText, log } from '../kit/log.js';
 import { ControllerRegistry } from '../kit/registry.js';
+import { RemoteDatabaseFactory } from '../platform/remote/database.js';
 import { RemoteDevice } from '../platform/remote/device.js';
 import { RemoteFileSystem } from '../platform/remote/files.js';
 import { HttpTransport } from '../platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../platform/remote/key-value.js';
+import { RemoteMediaTools } from '../platform/remote/media-tools.js';
 import { WebMediaSession } from '../platform/web/media-session.js';
 import { WebShare } from '../platform/web/share.js';
 import { adsFailFromQuery, TestAdProvider } from '../platform/web/test-ads.js';
@@ -15,7 +17,6 @@ import type { AppEnv } from './env.js';
 import { runApp } from './root/my-app.js';
 import type { MyAppState } from './root/my-app-state.js';
 import { Startup } from './root/startup.js';
-import { unavailableDatabases, unavailableMediaTools } from './unavailable-services.js';
 
 const container = document.getElementById('app');
 
@@ -48,6 +49,8 @@ if (container) {
   const stores = new RemoteKeyValueStores(transport);
   const device = new RemoteDevice(transport);
   const files = new RemoteFileSystem(transport);
+  const databases = new RemoteDatabaseFactory(transport);
+  const media = new RemoteMediaTools(transport);
   const ads = new TestAdProvider({ clock, failLoads: adsFailFromQuery(location.search) });
   const navigator = new StackNavigator({ history: browserHistory(window) });
   const messenger = new Messenger(clock);
@@ -74,8 +77,8 @@ if (container) {
         settingsBox,
         device,
         files,
-        databases: unavailableDatabases,
-        media: unavailableMediaTools,
+        databases,
+        media,
         share,
         ads,
       };
