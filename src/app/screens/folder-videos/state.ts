@@ -15,9 +15,8 @@ import { Colors, MessageColors } from '../../../ui/colors.js';
 import { showAlertDialog, showModalBottomSheet, showProgressDialog, type BottomSheetOptions } from '../../../ui/dialogs.js';
 import type { Messenger } from '../../../ui/messenger.js';
 import type { Navigator, Route } from '../../../ui/navigator.js';
-import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
-import { failureText, lookupAppLocalizations, type AppLocalizations } from '../../l10n/index.js';
+import { failureText, type AppLocalizations } from '../../l10n/index.js';
 import { pathHash, pathHashText } from '../../models/path-hash.js';
 import { VideoModel } from '../../models/video-model.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
@@ -29,6 +28,7 @@ import {
   VideoServiceV2,
   type FileOperationResult,
 } from '../../services/video-service.js';
+import { currentTexts } from '../../root/current-texts.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDate, formatFileSize } from './formatting.js';
 import type { VideoClipboard } from './video-clipboard.js';
@@ -175,7 +175,7 @@ export class FolderVideosScreenState {
 
   /** The texts in the interface language; read while building, so a language change shows. */
   get l10n(): AppLocalizations {
-    return lookupAppLocalizations(this.registry.find(SettingsController).locale.value ?? 'en');
+    return currentTexts(this.registry);
   }
 
   /**
