@@ -2,33 +2,18 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessTransport } from '../../../host/in-process-transport.js';
 import { captureLog } from '../../../kit/log.js';
-import { signal } from '../../../kit/reactive.js';
 import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
 import { MessageColors } from '../../../ui/colors.js';
 import { pathHash } from '../../models/path-hash.js';
 import { INTERNAL, startScreenLab, type ScreenLab } from './screen-test-host.js';
 import type { FolderVideosScreenState } from './state.js';
-import type { VideoClipboard } from './video-clipboard.js';
 
 let t: ScreenLab;
 let logs: ReturnType<typeof captureLog>;
 
-/** These tests never mark files; the screen only reads that nothing is marked. */
-function emptyClipboard(): VideoClipboard {
-  const files = signal<readonly string[]>([]);
-  return {
-    hasFiles: signal(false),
-    files,
-    operationType: signal(''),
-    setCopyFiles: () => undefined,
-    setMoveFiles: () => undefined,
-    clearClipboard: () => undefined,
-  };
-}
-
 beforeEach(async () => {
   logs = captureLog({ quiet: true });
-  t = await startScreenLab({ clipboard: emptyClipboard });
+  t = await startScreenLab();
 });
 
 afterEach(async () => {

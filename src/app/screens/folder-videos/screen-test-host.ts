@@ -12,13 +12,13 @@ import { TestAdProvider } from '../../../platform/web/test-ads.js';
 import { Messenger } from '../../../ui/messenger.js';
 import type { Route } from '../../../ui/navigator.js';
 import { StackNavigator } from '../../../ui/stack-navigator.js';
+import { ClipboardController } from '../../controllers/clipboard-controller.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
 import { startLibraryHost, type LibraryHost } from '../../services/library-test-host.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { FolderVideosScreenState, type FolderVideosScreenOptions } from './state.js';
-import type { VideoClipboard } from './video-clipboard.js';
 
 export const INTERNAL = '/storage/emulated/0';
 
@@ -51,6 +51,9 @@ export interface ScreenLab {
   registry: ControllerRegistry;
   stores: RemoteKeyValueStores;
   share: RecordingShare;
+  clipboard: ClipboardController;
+  /** The clipboard a new start of the app would load from what the host stored. */
+  restartedClipboard(): Promise<ClipboardController>;
   /** Every player page the screen pushed, with its three arguments. */
   played: { title: string; paths: string[]; index: number }[];
   /** Writes files below the storage root: "Movies/a.mp4" → its bytes, a text, or a length of zeros. */
@@ -67,12 +70,11 @@ export interface ScreenLab {
 }
 
 export interface ScreenLabOptions {
-  clipboard: () => VideoClipboard;
   media?: MediaTools;
 }
 
 /** The real host in-process over a temporary storage tree, with the app's controllers and toolkit. */
-export async function startScreenLab(options: ScreenLabOptions): Promise<ScreenLab> {
+export async function startScreenLab(options: ScreenLabOptions = {}): Promise<ScreenLab> {
   const lab = await startLibraryHost();
   const transport = new InProcessTransport(lab.host.dispatcher);
   const clock = new FakeClock();
@@ -81,6 +83,7 @@ export async function startScreenLab(options: ScreenLabOptions): Promise<ScreenL
   const registry = new ControllerRegistry();
   registry.put(new ThemeController({ stores }));
   registry.put(new SettingsController({ settingsBox, deviceLocale: 'en' }));
+  const clipboard = registry.put(new ClipboardController({ settingsBox }));
   const navigator = new StackNavigator();
   void navigator.push({ name: 'Base', render: () => null });
   const messenger = new Messenger(clock);
@@ -91,7 +94,6 @@ export async function startScreenLab(options: ScreenLabOptions): Promise<ScreenL
   const playlistDatabase = PlaylistDatabase.configure({ databases: lab.databases, files: lab.files, clock });
   const media: MediaTools = options.media ?? lab.media;
   const played: ScreenLab['played'] = [];
-  const clipboard = options.clipboard();
   const screens: FolderVideosScreenState[] = [];
 
   const real = (rel: string) => path.join(lab.storage, rel);
@@ -106,6 +108,11 @@ export async function startScreenLab(options: ScreenLabOptions): Promise<ScreenL
     registry,
     stores,
     share,
+    clipboard,
+    async restartedClipboard() {
+      const fresh = new RemoteKeyValueStores(new InProcessTransport(lab.host.dispatcher));
+      return new ControllerRegistry().put(new ClipboardController({ settingsBox: await fresh.openSettingsBox() }));
+    },
     played,
     real,
     write(files) {

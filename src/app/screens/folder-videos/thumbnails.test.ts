@@ -5,7 +5,6 @@ import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../kit/log.js';
-import { signal } from '../../../kit/reactive.js';
 import type { Database, DatabaseFactory } from '../../../platform/database.js';
 import type { MediaTools, ThumbnailRequest } from '../../../platform/media-tools.js';
 import { pathHashText } from '../../models/path-hash.js';
@@ -27,18 +26,9 @@ beforeAll(() => {
 });
 afterAll(() => fs.rmSync(fixtures, { recursive: true, force: true }));
 
-const nothingMarked = () => ({
-  hasFiles: signal(false),
-  files: signal<readonly string[]>([]),
-  operationType: signal(''),
-  setCopyFiles: () => undefined,
-  setMoveFiles: () => undefined,
-  clearClipboard: () => undefined,
-});
-
 beforeEach(async () => {
   logs = captureLog({ quiet: true });
-  t = await startScreenLab({ clipboard: nothingMarked });
+  t = await startScreenLab();
   requests = [];
 });
 

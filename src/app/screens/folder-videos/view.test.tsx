@@ -2,13 +2,11 @@
 import { act } from 'preact/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../kit/log.js';
-import { signal } from '../../../kit/reactive.js';
 import { TEST_AD_LABEL } from '../../../platform/web/test-ads.js';
 import { assertAccessibleNames, getByRole, NavigatorView, queryAllByRole, queryByRole, ToolkitProvider } from '../../../ui/index.js';
 import { mount } from '../../../ui/test-render.js';
 import { startScreenLab, type ScreenLab } from './screen-test-host.js';
 import type { FolderVideosScreenState } from './state.js';
-import type { VideoClipboard } from './video-clipboard.js';
 import { FolderVideosScreen } from './view.js';
 
 // happy-dom lays nothing out: the scroll areas get a phone screen's size so the virtual lists draw rows.
@@ -33,24 +31,10 @@ afterAll(() => restore?.());
 let t: ScreenLab;
 let logs: ReturnType<typeof captureLog>;
 let view: ReturnType<typeof mount> | null = null;
-const marks = {
-  hasFiles: signal(false),
-  files: signal<readonly string[]>([]),
-  operationType: signal(''),
-};
-const clipboard: VideoClipboard = {
-  ...marks,
-  setCopyFiles: () => undefined,
-  setMoveFiles: () => undefined,
-  clearClipboard: () => undefined,
-};
 
 beforeEach(async () => {
   logs = captureLog({ quiet: true });
-  marks.hasFiles.value = false;
-  marks.files.value = [];
-  marks.operationType.value = '';
-  t = await startScreenLab({ clipboard: () => clipboard });
+  t = await startScreenLab();
 });
 
 afterEach(async () => {
@@ -179,16 +163,12 @@ describe('the screen', () => {
   it('shows the paste button of the marked operation', async () => {
     t.write({ 'Movies/a.mp4': 'a' });
     await open('Movies', { banner: false });
-    await act(() => {
-      marks.files.value = ['/storage/emulated/0/Other/x.mp4'];
-      marks.operationType.value = 'move';
-      marks.hasFiles.value = true;
-    });
+    await act(() => t.clipboard.setMoveFiles(['/storage/emulated/0/Other/x.mp4']));
     expect(getByRole(root(), 'button', { name: 'Move Videos' })).toBeTruthy();
-    await act(() => {
-      marks.operationType.value = 'copy';
-    });
+    await act(() => t.clipboard.setCopyFiles(['/storage/emulated/0/Other/x.mp4']));
     expect(getByRole(root(), 'button', { name: 'Paste Videos' })).toBeTruthy();
+    await act(() => t.clipboard.clearClipboard());
+    expect(queryByRole(root(), 'button', { name: 'Paste Videos' })).toBeNull();
   });
 
   it('shows the empty-folder text after a refused permission', async () => {
