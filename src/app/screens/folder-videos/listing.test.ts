@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InProcessTransport } from '../../../host/in-process-transport.js';
 import { captureLog } from '../../../kit/log.js';
+import type { Device } from '../../../platform/device.js';
 import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
 import { MessageColors } from '../../../ui/colors.js';
 import { pathHash } from '../../models/path-hash.js';
@@ -140,6 +141,16 @@ describe('permission', () => {
       expect(bars()).toEqual([]);
       expect(names(s)).toEqual(['a.mp4']);
     }
+  });
+
+  it('asks for the storage permission when the SDK level cannot be read', async () => {
+    t.write({ 'Movies/a.mp4': 'a' });
+    t.changeDevice({ sdkInt: 34, permissions: { storage: 'denied', videos: 'granted' } });
+    const device: Device = { permissions: t.device.permissions, info: () => Promise.reject(new Error('the host went away')) };
+    const s = t.screen('Movies', { device });
+    await s.start();
+    expect(logs.lines).toContain('FolderVideosScreen: Error checking Android version: the host went away');
+    expect(bars().map((b) => b.text)).toEqual(['Permission denied. Please grant storage permission in settings.']);
   });
 });
 

@@ -52,6 +52,8 @@ export interface ScreenLab {
   stores: RemoteKeyValueStores;
   share: RecordingShare;
   clipboard: ClipboardController;
+  /** The host's device service as the app reaches it. */
+  device: RemoteDevice;
   /** The clipboard a new start of the app would load from what the host stored. */
   restartedClipboard(): Promise<ClipboardController>;
   /** Every player page the screen pushed, with its three arguments. */
@@ -109,6 +111,7 @@ export async function startScreenLab(options: ScreenLabOptions = {}): Promise<Sc
     stores,
     share,
     clipboard,
+    device,
     async restartedClipboard() {
       const fresh = new RemoteKeyValueStores(new InProcessTransport(lab.host.dispatcher));
       return new ControllerRegistry().put(new ClipboardController({ settingsBox: await fresh.openSettingsBox() }));

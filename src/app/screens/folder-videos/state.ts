@@ -219,7 +219,7 @@ export class FolderVideosScreenState {
     try {
       return (await this.device.info()).sdkInt >= ANDROID_13_SDK;
     } catch (e) {
-      log(`Error checking Android version: ${errorText(e)}`);
+      log(`FolderVideosScreen: Error checking Android version: ${errorText(e)}`);
       return false;
     }
   }
