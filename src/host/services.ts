@@ -1,10 +1,16 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { FILES_SERVICE } from '../contract/files.js';
+import { SQLITE_SERVICE } from '../contract/sqlite.js';
 import { loadDeviceProfile } from './device-profile.js';
 import { DeviceService } from './device-service.js';
+import { FilesService } from './files.js';
 import { KvService } from './kv/kv-service.js';
+import { installMediaRoute } from './media-route.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
+import { SqliteService } from './sqlite/sqlite-service.js';
+import { StorageMap } from './storage-map.js';
 
 /** What the host's services share: the options and the real directories they work in. */
 export interface HostContext {
@@ -13,6 +19,8 @@ export interface HostContext {
   device: DeviceService;
   /** The settings and preference stores. */
   kv: KvService;
+  /** Device paths to real paths and back; every service resolves its paths through it. */
+  storage: StorageMap;
 }
 
 /**
@@ -29,6 +37,16 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   dispatcher.register('kv', kv);
   app.addHook('onClose', async () => kv._close());
 
-  const context: HostContext = { options, device, kv };
+  // Files by device path, and their bytes for <video>, <audio> and <img>.
+  const storage = StorageMap.fromOptions(options);
+  dispatcher.register(FILES_SERVICE, new FilesService(storage));
+  installMediaRoute(app, storage);
+
+  // The app's SQLite files in <data>/databases; open transactions are rolled back on close.
+  const sqlite = new SqliteService({ directory: path.join(options.data, 'databases') });
+  dispatcher.register(SQLITE_SERVICE, sqlite);
+  app.addHook('onClose', async () => sqlite._closeAll());
+
+  const context: HostContext = { options, device, kv, storage };
   return context;
 }

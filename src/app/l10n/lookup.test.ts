@@ -63,8 +63,10 @@ describe('canonicalLanguageCode', () => {
     [' ar ', 'ar'],
     ['', ''],
     // A plain-object table would answer these with Object's own members.
-    ['constructor', 'constructor'],
+    ['valueOf', 'valueof'],
     ['toString', 'tostring'],
+    // Too long to be a language subtag at all.
+    ['constructor', ''],
   ])('%s is %s', (locale, code) => {
     expect(canonicalLanguageCode(locale)).toBe(code);
   });
