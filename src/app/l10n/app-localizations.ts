@@ -104,6 +104,11 @@ export abstract class AppLocalizations {
   abstract readonly selected: string;
   abstract readonly subtitleSettingsSaved: string;
   abstract readonly replayVideoWhenFinished: string;
+  /** Accessible names of the four colour swatches (white, yellow, black, red). */
+  abstract readonly colorWhite: string;
+  abstract readonly colorYellow: string;
+  abstract readonly colorBlack: string;
+  abstract readonly colorRed: string;
 
   // Folders screen
   abstract readonly videoLibrary: string;

@@ -78,6 +78,10 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly selected = 'محدد';
   readonly subtitleSettingsSaved = 'تم حفظ إعدادات الترجمة';
   readonly replayVideoWhenFinished = 'تكرار الفيديو تلقائيًا';
+  readonly colorWhite = 'أبيض';
+  readonly colorYellow = 'أصفر';
+  readonly colorBlack = 'أسود';
+  readonly colorRed = 'أحمر';
 
   // Folders screen
   readonly videoLibrary = 'مكتبة الفيديو';

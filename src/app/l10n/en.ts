@@ -78,6 +78,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly selected = 'Selected';
   readonly subtitleSettingsSaved = 'Subtitle settings saved';
   readonly replayVideoWhenFinished = 'Replay the current video when it finishes.';
+  readonly colorWhite = 'White';
+  readonly colorYellow = 'Yellow';
+  readonly colorBlack = 'Black';
+  readonly colorRed = 'Red';
 
   // Folders screen
   readonly videoLibrary = 'Video Library';
