@@ -8,7 +8,8 @@ import { parseOptions } from '../../host/options.js';
 import { buildHost, type Host } from '../../host/server.js';
 import { RemoteFileSystem } from '../../platform/remote/files.js';
 import { plainText } from './cue-text.js';
-import { loadSubtitleSource } from './subtitle-source.js';
+import { readSubtitleFile } from './subtitle-source.js';
+import { SubtitleTrack } from './subtitle-track.js';
 
 const S = '/storage/emulated/0';
 const CUE = '1\r\n00:00:01,000 --> 00:00:02,000\r\nBonjour, ça va ?\r\n';
@@ -44,27 +45,26 @@ afterAll(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-describe('loadSubtitleSource over the real file service', () => {
+describe('readSubtitleFile over the real file service', () => {
   it.each([
     ['trip.mp4', `${S}/Films/trip.srt`],
     ['a.b.mkv', `${S}/Films/a.b.srt`],
   ])('%s finds %s and reads it whole, mark and CRLF included', async (video, srt) => {
-    const source = await loadSubtitleSource(files, `${S}/Films/${video}`, 'VideoPlayerScreen');
-    expect(source?.path).toBe(srt);
-    expect(source?.format).toBe('subrip');
-    expect(source!.text).toContain('Bonjour, ça va ?');
-    expect(source!.track.cues.map((c) => plainText(c.lines))).toEqual(['Bonjour, ça va ?']);
+    const text = await readSubtitleFile(files, `${S}/Films/${video}`, 'VideoPlayerScreen');
+    expect(text).toContain('Bonjour, ça va ?\r\n');
+    expect(text).toBe(fs.readFileSync(path.join(tmp, 'storage', srt.slice(S.length + 1)), 'utf8').replace(/^\ufeff/, ''));
+    expect(SubtitleTrack.fromSubRip(text!).cues.map((c) => plainText(c.lines))).toEqual(['Bonjour, ça va ?']);
   });
 
   it('does not take Movie.srt for movie.mp4 on a case-sensitive file system', async () => {
     expect(fs.existsSync(path.join(tmp, 'storage', 'Films', 'movie.srt'))).toBe(false);
-    expect(await loadSubtitleSource(files, `${S}/Films/movie.mp4`, 'VideoPlayerScreen')).toBeNull();
+    expect(await readSubtitleFile(files, `${S}/Films/movie.mp4`, 'VideoPlayerScreen')).toBeNull();
   });
 
   it('counts a file that is not UTF-8 as no file and logs why', async () => {
     const logs = captureLog({ quiet: true });
     try {
-      expect(await loadSubtitleSource(files, `${S}/Films/latin1.mp4`, 'VideoPlayerScreen')).toBeNull();
+      expect(await readSubtitleFile(files, `${S}/Films/latin1.mp4`, 'VideoPlayerScreen')).toBeNull();
     } finally {
       logs.stop();
     }
@@ -72,18 +72,18 @@ describe('loadSubtitleSource over the real file service', () => {
   });
 
   it('takes a folder named like the subtitle file for no file', async () => {
-    expect(await loadSubtitleSource(files, `${S}/Films/folder.mp4`, 'VideoPlayerScreen')).toBeNull();
+    expect(await readSubtitleFile(files, `${S}/Films/folder.mp4`, 'VideoPlayerScreen')).toBeNull();
   });
 
   it('never reads a video without an extension as its own subtitles', async () => {
-    expect(await loadSubtitleSource(files, `${S}/Films/noext`, 'VideoPlayerScreen')).toBeNull();
+    expect(await readSubtitleFile(files, `${S}/Films/noext`, 'VideoPlayerScreen')).toBeNull();
   });
 
   it('answers no file for a video whose folder is gone or outside the storage', async () => {
     const logs = captureLog({ quiet: true });
     try {
-      expect(await loadSubtitleSource(files, `${S}/Gone/trip.mp4`, 'VideoPlayerScreen')).toBeNull();
-      expect(await loadSubtitleSource(files, `/etc/passwd.mp4`, 'VideoPlayerScreen')).toBeNull();
+      expect(await readSubtitleFile(files, `${S}/Gone/trip.mp4`, 'VideoPlayerScreen')).toBeNull();
+      expect(await readSubtitleFile(files, `/etc/passwd.mp4`, 'VideoPlayerScreen')).toBeNull();
     } finally {
       logs.stop();
     }

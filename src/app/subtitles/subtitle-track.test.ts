@@ -50,3 +50,18 @@ describe('SubtitleTrack.cuesAt', () => {
     }
   });
 });
+
+describe('SubtitleTrack.nextChangeAfter', () => {
+  const track = new SubtitleTrack([cue(1000, 2000, 'a'), cue(1500, 5000, 'long'), cue(3000, 4000, 'b')]);
+  it.each<[number, number]>([
+    [0, 1000],
+    [1000, 1500],
+    [1600, 2000],
+    [2000, 3000],
+    [3500, 4000],
+    [4500, 5000],
+    [5000, Infinity],
+  ])('after %d ms the next change is at %d ms', (at, next) => {
+    expect(track.nextChangeAfter(at)).toBe(next);
+  });
+});

@@ -28,7 +28,25 @@ export class SubtitleTrack {
   /** The cues shown at `positionMs` (start inclusive, end exclusive), in start order. */
   cuesAt(positionMs: number): SubtitleCue[] {
     if (!Number.isFinite(positionMs)) return [];
-    // The number of cues that have started by positionMs.
+    const started = this.startedBy(positionMs);
+    const shown: SubtitleCue[] = [];
+    for (let i = started - 1; i >= 0 && this.latestEnd[i]! > positionMs; i--) {
+      const cue = this.cues[i]!;
+      if (cue.end > positionMs) shown.push(cue);
+    }
+    return shown.reverse();
+  }
+
+  /** The first moment after `positionMs` at which the cues shown change, or Infinity when none will. */
+  nextChangeAfter(positionMs: number): number {
+    if (!Number.isFinite(positionMs)) return Infinity;
+    let next = this.cues[this.startedBy(positionMs)]?.start ?? Infinity;
+    for (const cue of this.cuesAt(positionMs)) next = Math.min(next, cue.end);
+    return next;
+  }
+
+  /** How many cues have started by `positionMs`. */
+  private startedBy(positionMs: number): number {
     let lo = 0;
     let hi = this.cues.length;
     while (lo < hi) {
@@ -36,11 +54,6 @@ export class SubtitleTrack {
       if (this.cues[mid]!.start <= positionMs) lo = mid + 1;
       else hi = mid;
     }
-    const shown: SubtitleCue[] = [];
-    for (let i = lo - 1; i >= 0 && this.latestEnd[i]! > positionMs; i--) {
-      const cue = this.cues[i]!;
-      if (cue.end > positionMs) shown.push(cue);
-    }
-    return shown.reverse();
+    return lo;
   }
 }
