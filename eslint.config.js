@@ -1,7 +1,9 @@
 import tseslint from 'typescript-eslint';
 
+// Tests may reach across layers: a client's test drives the real host module it talks to.
 const layer = (files, patterns) => ({
   files,
+  ignores: ['**/*.test.ts', '**/*.test.tsx'],
   rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
 });
 

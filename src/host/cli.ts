@@ -1,6 +1,8 @@
 import { spawn } from 'node:child_process';
 import { log } from '../kit/log.js';
 import { ensureAppBuilt } from './build-app.js';
+import { DeviceProfileError } from './device-profile.js';
+import { HostError } from './errors.js';
 import { parseOptions, UsageRequested, usage } from './options.js';
 import { buildHost } from './server.js';
 
@@ -18,7 +20,16 @@ async function main(): Promise<void> {
     return;
   }
   await ensureAppBuilt();
-  const host = await buildHost(options);
+  let host;
+  try {
+    host = await buildHost(options);
+  } catch (e) {
+    // A bad device profile or a data directory in use is the user's to fix: say what, not where in the code.
+    if (!(e instanceof DeviceProfileError || e instanceof HostError)) throw e;
+    console.error(`Mivora Player cannot start: ${e.message}`);
+    process.exitCode = 2;
+    return;
+  }
   const address = await host.listen();
   console.log(`Mivora Player is running: ${address}`);
 

@@ -5,6 +5,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { log } from '../kit/log.js';
 import { allowedHostNames, deny, hostHeaderAllowed, newToken, readCookie, SESSION_COOKIE, sessionCookie, tokenMatches } from './auth.js';
+import { registerDeviceTestRoute } from './device-test-route.js';
 import type { HostOptions } from './options.js';
 import { RpcDispatcher } from './rpc-dispatch.js';
 import { installServices, type HostContext } from './services.js';
@@ -64,7 +65,15 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
     return reply.header('cache-control', 'no-store').send(answer);
   });
 
-  const context = await installServices(app, dispatcher, options);
+  let context: HostContext;
+  try {
+    context = await installServices(app, dispatcher, options);
+  } catch (e) {
+    // Let the services that did open close again (and give up their locks) before the failure is reported.
+    await app.close().catch(() => undefined);
+    throw e;
+  }
+  if (options.testControls) registerDeviceTestRoute(app, context.device);
 
   if (fs.existsSync(appDir)) {
     await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: true });

@@ -1,10 +1,26 @@
+import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { FILES_SERVICE } from '../contract/files.js';
+import { SQLITE_SERVICE } from '../contract/sqlite.js';
+import { loadDeviceProfile } from './device-profile.js';
+import { DeviceService } from './device-service.js';
+import { FilesService } from './files.js';
+import { KvService } from './kv/kv-service.js';
+import { installMediaRoute } from './media-route.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
+import { SqliteService } from './sqlite/sqlite-service.js';
+import { StorageMap } from './storage-map.js';
 
 /** What the host's services share: the options and the real directories they work in. */
 export interface HostContext {
   options: HostOptions;
+  /** The running device profile and permissions. */
+  device: DeviceService;
+  /** The settings and preference stores. */
+  kv: KvService;
+  /** Device paths to real paths and back; every service resolves its paths through it. */
+  storage: StorageMap;
 }
 
 /**
@@ -12,8 +28,25 @@ export interface HostContext {
  * server close it (flushing pending writes) when the host stops.
  */
 export async function installServices(app: FastifyInstance, dispatcher: RpcDispatcher, options: HostOptions): Promise<HostContext> {
-  const context: HostContext = { options };
-  void app;
-  void dispatcher;
+  // Device profile first: it only reads a file, so a bad profile stops the start before anything is locked.
+  const device = new DeviceService(loadDeviceProfile(options.device), options.device);
+  dispatcher.register('device', device);
+
+  // Key-value stores: loaded and locked at start, so a second host on the same data fails at once.
+  const kv = await KvService.start(path.join(options.data, 'boxes'));
+  dispatcher.register('kv', kv);
+  app.addHook('onClose', async () => kv._close());
+
+  // Files by device path, and their bytes for <video>, <audio> and <img>.
+  const storage = StorageMap.fromOptions(options);
+  dispatcher.register(FILES_SERVICE, new FilesService(storage));
+  installMediaRoute(app, storage);
+
+  // The app's SQLite files in <data>/databases; open transactions are rolled back on close.
+  const sqlite = new SqliteService({ directory: path.join(options.data, 'databases') });
+  dispatcher.register(SQLITE_SERVICE, sqlite);
+  app.addHook('onClose', async () => sqlite._closeAll());
+
+  const context: HostContext = { options, device, kv, storage };
   return context;
 }

@@ -94,5 +94,5 @@ export function canonicalLanguageCode(tag: string | null | undefined): string | 
   if (!tag) return null;
   const subtag = tag.trim().split(/[-_]/)[0]?.toLowerCase() ?? '';
   if (!/^[a-z]{2,3}$|^[a-z]{5,8}$/.test(subtag)) return null;
-  return PREFERRED_LANGUAGE[subtag] ?? subtag;
+  return Object.hasOwn(PREFERRED_LANGUAGE, subtag) ? PREFERRED_LANGUAGE[subtag]! : subtag;
 }

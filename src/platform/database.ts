@@ -43,7 +43,8 @@ export interface Database extends DatabaseExecutor {
   getVersion(): Promise<number>;
   /**
    * Runs `action` in one transaction: committed when it resolves, rolled back when it throws (and
-   * the error reaches the caller). Statements outside it wait until it ends.
+   * the error reaches the caller). Statements outside it wait until it ends, so inside `action`
+   * use `txn`: a statement on the database itself, or a nested transaction, would wait forever.
    */
   transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T>;
   close(): Promise<void>;
@@ -54,7 +55,11 @@ export interface OpenDatabaseOptions {
   onConfigure?: (db: Database) => Promise<void>;
   onCreate?: (db: Transaction, version: number) => Promise<void>;
   onUpgrade?: (db: Transaction, oldVersion: number, newVersion: number) => Promise<void>;
-  onDowngrade?: (db: Transaction, oldVersion: number, newVersion: number) => Promise<void>;
+  /**
+   * Runs when the stored version is above `version`. `'delete'` is the service's standard
+   * behaviour instead: the file is deleted and opened afresh, so `onCreate` runs on an empty file.
+   */
+  onDowngrade?: ((db: Transaction, oldVersion: number, newVersion: number) => Promise<void>) | 'delete';
   onOpen?: (db: Database) => Promise<void>;
 }
 

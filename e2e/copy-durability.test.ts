@@ -1,0 +1,79 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { isTemporaryName } from '../src/host/no-replace.js';
+import { startHost } from './support/host-process.js';
+
+const SIZE = 200 * 1024 * 1024;
+let tmp: string;
+let storage: string;
+let sourceHash: string;
+
+function sha256(file: string): string {
+  const hash = crypto.createHash('sha256');
+  const fd = fs.openSync(file, 'r');
+  const buf = Buffer.alloc(4 * 1024 * 1024);
+  for (let n; (n = fs.readSync(fd, buf)) > 0; ) hash.update(buf.subarray(0, n));
+  fs.closeSync(fd);
+  return hash.digest('hex');
+}
+
+beforeAll(() => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-durability-'));
+  storage = path.join(tmp, 'storage');
+  fs.mkdirSync(path.join(storage, 'Movies'), { recursive: true });
+  fs.mkdirSync(path.join(storage, 'Dest'));
+  // Real bytes that differ per block, so a torn or shifted copy cannot pass for the source.
+  const fd = fs.openSync(path.join(storage, 'Movies', 'big.mp4'), 'w');
+  const block = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < SIZE / block.length; i++) {
+    block.fill(i % 251);
+    block.writeUInt32BE(i, 0);
+    fs.writeSync(fd, block);
+  }
+  fs.closeSync(fd);
+  sourceHash = sha256(path.join(storage, 'Movies', 'big.mp4'));
+});
+
+afterAll(() => {
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+it('a host killed with SIGKILL during a copy leaves no file or the whole file under the final name', async () => {
+  const dest = path.join(storage, 'Dest');
+  const outcomes: string[] = [];
+  // Kill points from "the temporary file has just appeared" to "the copy is probably flushing".
+  for (const [i, waitMs] of [0, 20, 80, 250, 600].entries()) {
+    const host = await startHost({ storage, data: path.join(tmp, `data-${i}`) });
+    const finalName = path.join(dest, `big-${i}.mp4`);
+    const call = fetch(`${host.origin}/rpc`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', cookie: `mivora_session=${host.token}` },
+      body: JSON.stringify({ service: 'files', method: 'copy', args: ['/storage/emulated/0/Movies/big.mp4', `/storage/emulated/0/Dest/big-${i}.mp4`] }),
+    }).then(
+      (r) => r.json() as Promise<unknown>,
+      () => 'connection lost',
+    );
+    const leftovers = () => fs.readdirSync(dest).filter(isTemporaryName);
+    const before = new Set(leftovers());
+    await expect.poll(() => leftovers().some((n) => !before.has(n)) || fs.existsSync(finalName), { interval: 1, timeout: 30_000 }).toBe(true);
+    await new Promise((r) => setTimeout(r, waitMs));
+    await host.stop('SIGKILL');
+    const answer = await call;
+
+    if (fs.existsSync(finalName)) {
+      expect(fs.statSync(finalName).size).toBe(SIZE);
+      expect(sha256(finalName)).toBe(sourceHash);
+      outcomes.push(answer === 'connection lost' ? 'complete, answer lost' : 'complete');
+    } else {
+      expect(answer).toBe('connection lost');
+      outcomes.push('absent');
+    }
+  }
+  // The test means something only if at least one kill came before the copy was placed.
+  expect(outcomes).toContain('absent');
+  // Nothing but the final names and dot-named temporaries is ever left in the folder.
+  for (const name of fs.readdirSync(dest)) expect(isTemporaryName(name) || /^big-\d\.mp4$/.test(name)).toBe(true);
+});

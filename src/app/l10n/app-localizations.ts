@@ -1,0 +1,309 @@
+import { formatCompact, formatDecimal, selectPlural, type PluralForms } from './number-formats.js';
+import type { SupportedLanguage } from './language-code.js';
+
+/**
+ * The texts of the interface in one language. A screen asks for them while it builds, so whatever it
+ * builds after a language change reads the new language.
+ *
+ * Fixed texts are properties; templates are methods taking their placeholders. A count goes into a
+ * text as plain digits, except where a method says it uses the locale's decimal or compact pattern.
+ * The two implementations are `AppLocalizationsEn` and `AppLocalizationsAr`; get one with
+ * `lookupAppLocalizations`.
+ */
+export abstract class AppLocalizations {
+  /** The canonical locale name, also the locale in which numbers inside texts are formatted. */
+  abstract readonly localeName: SupportedLanguage;
+
+  protected decimal(n: number): string {
+    return formatDecimal(this.localeName, n);
+  }
+
+  protected compact(n: number): string {
+    return formatCompact(this.localeName, n);
+  }
+
+  protected plural(count: number, forms: PluralForms): string {
+    return selectPlural(this.localeName, count, forms);
+  }
+
+  // Home tabs
+  /** The home tab, and the song player's settings panel. */
+  abstract readonly settings: string;
+  abstract readonly watchHistory: string;
+  /** The home tab, and the heading of the video player's playlist panel. */
+  abstract readonly playlists: string;
+  abstract readonly music: string;
+  abstract readonly folders: string;
+
+  // Common actions and message titles
+  abstract readonly ok: string;
+  abstract readonly cancel: string;
+  abstract readonly delete: string;
+  abstract readonly save: string;
+  abstract readonly close: string;
+  abstract readonly done: string;
+  abstract readonly error: string;
+  abstract readonly success: string;
+  abstract readonly warning: string;
+  abstract readonly back: string;
+
+  // Splash screen and about dialog
+  abstract readonly appTagline: string;
+  abstract readonly appDescription: string;
+  abstract readonly appVersion: string;
+
+  // Permission screen
+  abstract readonly permissionRequired: string;
+  abstract readonly storagePermissionRequired: string;
+  abstract readonly permissionExplanation: string;
+  abstract readonly requestingPermissions: string;
+  abstract readonly grantPermission: string;
+  abstract readonly later: string;
+  abstract readonly openSettings: string;
+  abstract readonly grantPermissionsManually: string;
+
+  // Settings screen
+  abstract readonly aboutApp: string;
+  abstract readonly generalSettings: string;
+  abstract readonly language: string;
+  abstract readonly english: string;
+  abstract readonly arabic: string;
+  abstract readonly notifications: string;
+  abstract readonly notifyOnCopyOrPaste: string;
+  abstract readonly theme: string;
+  abstract readonly themeSettings: string;
+  abstract readonly darkMode: string;
+  abstract readonly primaryColor: string;
+  abstract readonly displaySettings: string;
+  abstract readonly defaultViewModeGrid: string;
+  abstract readonly listViewWhenDisabled: string;
+  abstract readonly gridColumns: string;
+  abstract readonly sortingSettings: string;
+  abstract readonly defaultSortOrder: string;
+  abstract readonly ascendingOrder: string;
+  abstract readonly name: string;
+  abstract readonly date: string;
+  abstract readonly size: string;
+  abstract readonly videoPlaybackSettings: string;
+  abstract readonly autoPlay: string;
+  abstract readonly savePlaybackPosition: string;
+  abstract readonly defaultVideoQuality: string;
+  abstract readonly auto: string;
+  abstract readonly loop: string;
+  abstract readonly defaultSubtitleLanguage: string;
+  abstract readonly subtitleSettings: string;
+  abstract readonly enableSubtitles: string;
+
+  // Subtitle settings screen
+  abstract readonly showSubtitlesIfAvailable: string;
+  abstract readonly fontSize: string;
+  abstract readonly position: string;
+  abstract readonly color: string;
+  abstract readonly chooseSubtitleColor: string;
+  /** A selected video card, and the action that keeps a picked subtitle colour. */
+  abstract readonly selected: string;
+  abstract readonly subtitleSettingsSaved: string;
+  abstract readonly replayVideoWhenFinished: string;
+
+  // Folders screen
+  abstract readonly videoLibrary: string;
+  abstract readonly searchForVideo: string;
+  abstract readonly search: string;
+  abstract readonly cancelSearch: string;
+  abstract readonly clearSearch: string;
+  abstract readonly sortAndFilter: string;
+  abstract readonly sortAndViewOptions: string;
+  abstract readonly sortBy: string;
+  abstract readonly viewMode: string;
+  abstract readonly listView: string;
+  abstract readonly cardsView: string;
+  abstract readonly showAsGrid: string;
+  abstract readonly showAsList: string;
+  abstract readonly noVideosMatchSearch: string;
+  abstract readonly storagePermissionForVideos: string;
+  abstract readonly failedToLoadFoldersOrVideos: string;
+  /** Follows the count on a folder tile: "{n} Videos" (see `videoCountText`). */
+  abstract readonly videos: string;
+
+  // Folder videos screen, selection and file operations
+  abstract readonly today: string;
+  /** With `day` around a count of days: "Since {n} day" (see `sinceDaysText`). */
+  abstract readonly since: string;
+  abstract readonly day: string;
+  /** Follows the count in the folder videos selection title (see `itemsSelectedTitle`). */
+  abstract readonly itemsSelected: string;
+  abstract readonly selectMultiple: string;
+  abstract readonly selectAll: string;
+  abstract readonly deselectAll: string;
+  abstract readonly cancelSelection: string;
+  abstract readonly copy: string;
+  abstract readonly copied: string;
+  abstract readonly move: string;
+  abstract readonly moved: string;
+  abstract readonly paste: string;
+  abstract readonly moveVideos: string;
+  abstract readonly pasteVideos: string;
+  abstract readonly moving: string;
+  abstract readonly pasting: string;
+  abstract readonly movingInProgress: string;
+  abstract readonly pastingInProgress: string;
+  abstract readonly moveCompleted: string;
+  abstract readonly pasteCompleted: string;
+  abstract readonly moveSuccessful: string;
+  abstract readonly pasteSuccessful: string;
+  abstract readonly deleteCompleted: string;
+  abstract readonly deleteSuccessful: string;
+  abstract readonly confirmDelete: string;
+  abstract readonly failedFiles: string;
+  abstract readonly noVideosSelectedForCopy: string;
+  abstract readonly noVideosSelectedForMove: string;
+  abstract readonly noVideosSelectedForDelete: string;
+  abstract readonly noCopiedVideosToPaste: string;
+  abstract readonly addToPlaylist: string;
+  abstract readonly noPlaylistsAvailable: string;
+  abstract readonly videoAdded: string;
+  abstract readonly failedToAddToPlaylist: string;
+  abstract readonly failedToShareFiles: string;
+  abstract readonly failedToLoadVideos: string;
+  abstract readonly folderNotFound: string;
+  abstract readonly noVideosInFolder: string;
+  abstract readonly noSearchResults: string;
+  abstract readonly storagePermissionDenied: string;
+
+  // Video player
+  abstract readonly failedToInitializeVideo: string;
+  abstract readonly grantStoragePermissionToViewVideos: string;
+  /** The play/pause tooltip of the video player. */
+  abstract readonly pauseVideo: string;
+  abstract readonly lock: string;
+  abstract readonly unlock: string;
+  abstract readonly unlockScreen: string;
+  abstract readonly fitMode: string;
+  abstract readonly playbackSpeed: string;
+  abstract readonly showPlaylist: string;
+  abstract readonly nextVideo: string;
+  abstract readonly previousVideo: string;
+  abstract readonly enterFullScreen: string;
+  abstract readonly exitFullScreen: string;
+  abstract readonly audioOnly: string;
+  abstract readonly failedToPlayAudio: string;
+  abstract readonly equalizer: string;
+  abstract readonly enableEqualizer: string;
+  abstract readonly equalizerSettingsSaved: string;
+  abstract readonly pictureInPicture: string;
+  abstract readonly pipNotSupported: string;
+  abstract readonly failedToEnterPip: string;
+  abstract readonly disableSubtitles: string;
+  abstract readonly subtitleFileNotFound: string;
+
+  // Song player and video-as-audio screen
+  abstract readonly play: string;
+  /** The play/pause tooltip of the song player and the video-as-audio screen. */
+  abstract readonly pauseAudio: string;
+  abstract readonly next: string;
+  abstract readonly previous: string;
+  abstract readonly volume: string;
+  abstract readonly enableShuffle: string;
+  abstract readonly disableShuffle: string;
+  abstract readonly loopAll: string;
+  abstract readonly loopOneSong: string;
+  abstract readonly like: string;
+  abstract readonly unlike: string;
+  abstract readonly addedToFavorites: string;
+  abstract readonly removedFromFavorites: string;
+  abstract readonly failedToUpdateFavorites: string;
+  abstract readonly share: string;
+  abstract readonly sharedSong: string;
+  abstract readonly checkOutThisSong: string;
+  abstract readonly noMediaToShare: string;
+  abstract readonly fileNotFound: string;
+  abstract readonly backToVideo: string;
+  abstract readonly failedToInitializeAudioPlayback: string;
+
+  // Equalizer screen and its presets
+  abstract readonly equalizerSettings: string;
+  abstract readonly flat: string;
+  abstract readonly bassBoost: string;
+  abstract readonly vocalBoost: string;
+  abstract readonly rock: string;
+  abstract readonly pop: string;
+  abstract readonly classic: string;
+  abstract readonly dance: string;
+  abstract readonly electronic: string;
+  abstract readonly metal: string;
+  abstract readonly echo: string;
+  abstract readonly custom: string;
+  abstract readonly audioPlayerNotFound: string;
+  abstract readonly failedToGetAudioSession: string;
+  /** Ends in ": ", so the error follows it directly. */
+  abstract readonly failedToInitializeEqualizer: string;
+  /** Ends in ": ", so the error follows it directly. */
+  abstract readonly failedToLoadSettings: string;
+
+  // Music library
+  abstract readonly musicLibrary: string;
+  abstract readonly searchSongs: string;
+  abstract readonly title: string;
+  abstract readonly artist: string;
+  abstract readonly duration: string;
+
+  // Playlists and playlist detail screens
+  abstract readonly searchPlaylists: string;
+  abstract readonly createNewPlaylist: string;
+  abstract readonly playlistName: string;
+  abstract readonly playlistType: string;
+  abstract readonly selectType: string;
+  abstract readonly video: string;
+  abstract readonly audio: string;
+  abstract readonly mixed: string;
+  abstract readonly videoPlaylist: string;
+  abstract readonly audioPlaylist: string;
+  abstract readonly mixedPlaylist: string;
+  abstract readonly create: string;
+  abstract readonly enterPlaylistNameAndType: string;
+  abstract readonly playlistNameExists: string;
+  abstract readonly failedToCreatePlaylist: string;
+  abstract readonly failedToLoadPlaylists: string;
+  abstract readonly noPlaylistsYet: string;
+  abstract readonly createPlaylistHint: string;
+  abstract readonly mostPlayed: string;
+  abstract readonly unnamedPlaylist: string;
+  abstract readonly deleteSelectedPlaylists: string;
+  abstract readonly deleteSelectedItems: string;
+  abstract readonly emptyPlaylist: string;
+  abstract readonly addMediaToPlaylist: string;
+  abstract readonly failedToLoadPlaylistItems: string;
+  abstract readonly unknownArtist: string;
+  abstract readonly unknownAlbum: string;
+
+  // Templates
+  /** "{n} item selected", the title of a selection; the count in the locale's decimal pattern. */
+  abstract itemSelectedCount(n: number): string;
+  abstract confirmDeleteVideos(n: number): string;
+  /** The count in the locale's decimal pattern. */
+  abstract confirmDeleteItems(n: number): string;
+  /** The count in the locale's decimal pattern. */
+  abstract confirmDeletePlaylists(n: number): string;
+  abstract confirmPasteVideos(n: number, folder: string): string;
+  abstract confirmMoveVideos(n: number, folder: string): string;
+  abstract videosDeletedSuccessfully(n: number): string;
+  abstract deletedVideos(n: number, total: number): string;
+  abstract videosPastedSuccessfully(n: number): string;
+  abstract videosMovedSuccessfully(n: number): string;
+  abstract pastedVideos(n: number, total: number): string;
+  abstract movedVideos(n: number, total: number): string;
+  abstract videosMarkedForCopy(n: number): string;
+  abstract videosMarkedForMove(n: number): string;
+  abstract videosAddedToPlaylist(n: number, name: string): string;
+  /** The text that accompanies shared videos. */
+  abstract sharingVideos(n: number): string;
+  abstract failedToLoadSongs(error: string): string;
+  abstract failedToSaveSettings(error: string): string;
+  abstract failedToToggleEqualizer(error: string): string;
+
+  /**
+   * The play-count line of a playlist entry: a form for none and for one, otherwise the count in
+   * the locale's compact pattern (1500 is "1.5K" in English).
+   */
+  abstract playCount(n: number): string;
+}

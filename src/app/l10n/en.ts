@@ -1,0 +1,331 @@
+import { AppLocalizations } from './app-localizations.js';
+
+export class AppLocalizationsEn extends AppLocalizations {
+  readonly localeName = 'en';
+
+  // Home tabs
+  readonly settings = 'Settings';
+  readonly watchHistory = 'Watch History';
+  readonly playlists = 'Playlists';
+  readonly music = 'Music';
+  readonly folders = 'Folders';
+
+  // Common actions and message titles
+  readonly ok = 'OK';
+  readonly cancel = 'Cancel';
+  readonly delete = 'Delete';
+  readonly save = 'Save';
+  readonly close = 'Close';
+  readonly done = 'Done';
+  readonly error = 'Error';
+  readonly success = 'Success';
+  readonly warning = 'Warning';
+  readonly back = 'Back';
+
+  // Splash screen and about dialog
+  readonly appTagline = 'Your ultimate media player for local videos and music.';
+  readonly appDescription = 'Mivora Player is a comprehensive media player for Android, offering a seamless experience for playing local videos and music. It supports various formats and provides advanced features for customization and management.';
+  readonly appVersion = 'Version 1.0.0';
+
+  // Permission screen
+  readonly permissionRequired = 'Permission Required';
+  readonly storagePermissionRequired = 'Storage Permission Required';
+  readonly permissionExplanation = 'The app needs access to your media files to play music and videos.';
+  readonly requestingPermissions = 'Requesting permissions...';
+  readonly grantPermission = 'Grant Permission';
+  readonly later = 'Later';
+  readonly openSettings = 'Open Settings';
+  readonly grantPermissionsManually = 'Please go to app settings and grant the required permissions manually.';
+
+  // Settings screen
+  readonly aboutApp = 'About App';
+  readonly generalSettings = 'General Settings';
+  readonly language = 'Language';
+  readonly english = 'English';
+  readonly arabic = 'Arabic';
+  readonly notifications = 'Notifications';
+  readonly notifyOnCopyOrPaste = 'Notify on copy or paste completion';
+  readonly theme = 'Theme';
+  readonly themeSettings = 'Theme Settings';
+  readonly darkMode = 'Dark Mode';
+  readonly primaryColor = 'Primary Color';
+  readonly displaySettings = 'Display Settings';
+  readonly defaultViewModeGrid = 'Default View Mode: Grid';
+  readonly listViewWhenDisabled = 'If disabled, the list view will be used';
+  readonly gridColumns = 'Grid Columns';
+  readonly sortingSettings = 'Sorting Settings';
+  readonly defaultSortOrder = 'Default Sort Order';
+  readonly ascendingOrder = 'Ascending Order';
+  readonly name = 'Name';
+  readonly date = 'Date';
+  readonly size = 'Size';
+  readonly videoPlaybackSettings = 'Video Playback Settings';
+  readonly autoPlay = 'Auto Play';
+  readonly savePlaybackPosition = 'Save Playback Position';
+  readonly defaultVideoQuality = 'Default Video Quality';
+  readonly auto = 'Auto';
+  readonly loop = 'Loop';
+  readonly defaultSubtitleLanguage = 'Default Subtitle Language';
+  readonly subtitleSettings = 'Subtitle Settings';
+  readonly enableSubtitles = 'Enable Subtitles';
+
+  // Subtitle settings screen
+  readonly showSubtitlesIfAvailable = 'Show subtitles on videos if available';
+  readonly fontSize = 'Font Size';
+  readonly position = 'Position';
+  readonly color = 'Color';
+  readonly chooseSubtitleColor = 'Choose Subtitle Color';
+  readonly selected = 'Selected';
+  readonly subtitleSettingsSaved = 'Subtitle settings saved';
+  readonly replayVideoWhenFinished = 'Replay the current video when it finishes.';
+
+  // Folders screen
+  readonly videoLibrary = 'Video Library';
+  readonly searchForVideo = 'Search for video...';
+  readonly search = 'Search';
+  readonly cancelSearch = 'Cancel Search';
+  readonly clearSearch = 'Clear Search';
+  readonly sortAndFilter = 'Sort & Filter';
+  readonly sortAndViewOptions = 'Sort & View Options';
+  readonly sortBy = 'Sort By';
+  readonly viewMode = 'View Mode';
+  readonly listView = 'List View';
+  readonly cardsView = 'Cards View';
+  readonly showAsGrid = 'Show as Grid';
+  readonly showAsList = 'Show as List';
+  readonly noVideosMatchSearch = 'No videos match your search';
+  readonly storagePermissionForVideos = 'Storage permission is required to access videos and thumbnails.';
+  readonly failedToLoadFoldersOrVideos = 'Failed to load folders or videos';
+  readonly videos = 'Videos';
+
+  // Folder videos screen, selection and file operations
+  readonly today = 'Today';
+  readonly since = 'Since';
+  readonly day = 'day';
+  readonly itemsSelected = 'items selected';
+  readonly selectMultiple = 'Select Multiple';
+  readonly selectAll = 'Select All';
+  readonly deselectAll = 'Deselect All';
+  readonly cancelSelection = 'Cancel Selection';
+  readonly copy = 'Copy';
+  readonly copied = 'Copied';
+  readonly move = 'Move';
+  readonly moved = 'Moved';
+  readonly paste = 'Paste';
+  readonly moveVideos = 'Move Videos';
+  readonly pasteVideos = 'Paste Videos';
+  readonly moving = 'Moving...';
+  readonly pasting = 'Pasting...';
+  readonly movingInProgress = 'Moving in progress...';
+  readonly pastingInProgress = 'Pasting in progress...';
+  readonly moveCompleted = 'Move Completed';
+  readonly pasteCompleted = 'Paste Completed';
+  readonly moveSuccessful = 'Move Successful';
+  readonly pasteSuccessful = 'Paste Successful';
+  readonly deleteCompleted = 'Delete Completed';
+  readonly deleteSuccessful = 'Delete Successful';
+  readonly confirmDelete = 'Confirm Delete';
+  readonly failedFiles = 'Failed files:';
+  readonly noVideosSelectedForCopy = 'No videos selected for copy.';
+  readonly noVideosSelectedForMove = 'No videos selected for move.';
+  readonly noVideosSelectedForDelete = 'No videos selected for delete.';
+  readonly noCopiedVideosToPaste = 'No copied videos to paste.';
+  readonly addToPlaylist = 'Add to Playlist';
+  readonly noPlaylistsAvailable = 'No Playlists Available';
+  readonly videoAdded = 'Video Added';
+  readonly failedToAddToPlaylist = 'Failed to add video(s) to playlist.';
+  readonly failedToShareFiles = 'Failed to share files.';
+  readonly failedToLoadVideos = 'Failed to load videos.';
+  readonly folderNotFound = 'Folder not found.';
+  readonly noVideosInFolder = 'No videos found in this folder.';
+  readonly noSearchResults = 'No results found for your search.';
+  readonly storagePermissionDenied = 'Permission denied. Please grant storage permission in settings.';
+
+  // Video player
+  readonly failedToInitializeVideo = 'Failed to initialize video';
+  readonly grantStoragePermissionToViewVideos = 'Please grant storage permission to view videos';
+  readonly pauseVideo = 'Pause';
+  readonly lock = 'Lock';
+  readonly unlock = 'Unlock';
+  readonly unlockScreen = 'Unlock Screen';
+  readonly fitMode = 'Fit Mode';
+  readonly playbackSpeed = 'Playback Speed';
+  readonly showPlaylist = 'Show Playlist';
+  readonly nextVideo = 'Next Video';
+  readonly previousVideo = 'Previous Video';
+  readonly enterFullScreen = 'Enter Full Screen';
+  readonly exitFullScreen = 'Exit Full Screen';
+  readonly audioOnly = 'Audio Only';
+  readonly failedToPlayAudio = 'Failed to play audio';
+  readonly equalizer = 'Equalizer';
+  readonly enableEqualizer = 'Enable Equalizer';
+  readonly equalizerSettingsSaved = 'Equalizer settings saved';
+  readonly pictureInPicture = 'Picture in Picture';
+  readonly pipNotSupported = 'Picture-in-Picture is not supported on this device';
+  readonly failedToEnterPip = 'Failed to enter Picture-in-Picture mode';
+  readonly disableSubtitles = 'Disable Subtitles';
+  readonly subtitleFileNotFound = 'Subtitle file (.srt) not found for this video. Please ensure it\'s in the same directory and has the same name as the video.';
+
+  // Song player and video-as-audio screen
+  readonly play = 'Play';
+  readonly pauseAudio = 'Pause';
+  readonly next = 'Next';
+  readonly previous = 'Previous';
+  readonly volume = 'Volume';
+  readonly enableShuffle = 'Enable Shuffle';
+  readonly disableShuffle = 'Disable Shuffle';
+  readonly loopAll = 'Loop All';
+  readonly loopOneSong = 'Loop One Song';
+  readonly like = 'Like';
+  readonly unlike = 'Unlike';
+  readonly addedToFavorites = 'Added to Favorites';
+  readonly removedFromFavorites = 'Removed from Favorites';
+  readonly failedToUpdateFavorites = 'Failed to update favorites playlist';
+  readonly share = 'Share';
+  readonly sharedSong = 'Shared Song';
+  readonly checkOutThisSong = 'Check out this song';
+  readonly noMediaToShare = 'No media to share';
+  readonly fileNotFound = 'File not found';
+  readonly backToVideo = 'Back to Video';
+  readonly failedToInitializeAudioPlayback = 'Failed to initialize audio playback';
+
+  // Equalizer screen and its presets
+  readonly equalizerSettings = 'Equalizer Settings';
+  readonly flat = 'Flat';
+  readonly bassBoost = 'Bass Boost';
+  readonly vocalBoost = 'Vocal Boost';
+  readonly rock = 'Rock';
+  readonly pop = 'Pop';
+  readonly classic = 'Classic';
+  readonly dance = 'Dance';
+  readonly electronic = 'Electronic';
+  readonly metal = 'Metal';
+  readonly echo = 'Echo';
+  readonly custom = 'Custom';
+  readonly audioPlayerNotFound = 'Audio player not found. Please restart the app.';
+  readonly failedToGetAudioSession = 'Failed to get audio session.';
+  readonly failedToInitializeEqualizer = 'Failed to initialize equalizer: ';
+  readonly failedToLoadSettings = 'Failed to load settings: ';
+
+  // Music library
+  readonly musicLibrary = 'Music Library';
+  readonly searchSongs = 'Search songs...';
+  readonly title = 'Title';
+  readonly artist = 'Artist';
+  readonly duration = 'Duration';
+
+  // Playlists and playlist detail screens
+  readonly searchPlaylists = 'Search Playlists';
+  readonly createNewPlaylist = 'Create New Playlist';
+  readonly playlistName = 'Playlist Name';
+  readonly playlistType = 'Playlist Type';
+  readonly selectType = 'Select Type';
+  readonly video = 'Video';
+  readonly audio = 'Audio';
+  readonly mixed = 'Mixed';
+  readonly videoPlaylist = 'Video Playlist';
+  readonly audioPlaylist = 'Audio Playlist';
+  readonly mixedPlaylist = 'Mixed Playlist';
+  readonly create = 'Create';
+  readonly enterPlaylistNameAndType = 'Please enter a name and select a type for the playlist.';
+  readonly playlistNameExists = 'Playlist name already exists. Please choose another name.';
+  readonly failedToCreatePlaylist = 'Failed to create playlist. Please try again.';
+  readonly failedToLoadPlaylists = 'Failed to load playlists';
+  readonly noPlaylistsYet = 'No playlists yet';
+  readonly createPlaylistHint = 'Create one to organize your media.';
+  readonly mostPlayed = 'Most Played';
+  readonly unnamedPlaylist = 'Unnamed Playlist';
+  readonly deleteSelectedPlaylists = 'Delete Selected Playlists';
+  readonly deleteSelectedItems = 'Delete Selected Items';
+  readonly emptyPlaylist = 'Empty Playlist';
+  readonly addMediaToPlaylist = 'Add media to the playlist';
+  readonly failedToLoadPlaylistItems = 'Failed to load playlist items';
+  readonly unknownArtist = 'Unknown Artist';
+  readonly unknownAlbum = 'Unknown Album';
+
+  // Templates
+
+  itemSelectedCount(n: number): string {
+    return `${this.decimal(n)} item selected`;
+  }
+
+  confirmDeleteVideos(n: number): string {
+    return `Are you sure you want to delete ${n} selected videos permanently?`;
+  }
+
+  confirmDeleteItems(n: number): string {
+    return `Are you sure you want to delete ${this.decimal(n)} selected items?`;
+  }
+
+  confirmDeletePlaylists(n: number): string {
+    return `Are you sure you want to delete ${this.decimal(n)} selected playlists?`;
+  }
+
+  confirmPasteVideos(n: number, folder: string): string {
+    return `Are you sure you want to paste ${n} videos into "${folder}"?`;
+  }
+
+  confirmMoveVideos(n: number, folder: string): string {
+    return `Are you sure you want to move ${n} videos to "${folder}"?`;
+  }
+
+  videosDeletedSuccessfully(n: number): string {
+    return `${n} videos deleted successfully.`;
+  }
+
+  deletedVideos(n: number, total: number): string {
+    return `Deleted ${n} out of ${total} videos.`;
+  }
+
+  videosPastedSuccessfully(n: number): string {
+    return `${n} videos pasted successfully.`;
+  }
+
+  videosMovedSuccessfully(n: number): string {
+    return `${n} videos moved successfully.`;
+  }
+
+  pastedVideos(n: number, total: number): string {
+    return `Pasted ${n} out of ${total} videos.`;
+  }
+
+  movedVideos(n: number, total: number): string {
+    return `Moved ${n} out of ${total} videos.`;
+  }
+
+  videosMarkedForCopy(n: number): string {
+    return `${n} videos marked for copy. You can paste them in another folder.`;
+  }
+
+  videosMarkedForMove(n: number): string {
+    return `${n} videos marked for move. You can paste them in another folder.`;
+  }
+
+  videosAddedToPlaylist(n: number, name: string): string {
+    return `${n} videos added to playlist "${name}".`;
+  }
+
+  sharingVideos(n: number): string {
+    return `Sharing ${n} videos.`;
+  }
+
+  failedToLoadSongs(error: string): string {
+    return `Failed to load songs: ${error}`;
+  }
+
+  failedToSaveSettings(error: string): string {
+    return `Failed to save settings: ${error}`;
+  }
+
+  failedToToggleEqualizer(error: string): string {
+    return `Failed to enable/disable equalizer: ${error}`;
+  }
+
+  playCount(n: number): string {
+    return this.plural(n, {
+      zero: 'Not played yet',
+      one: 'Played once',
+      other: `Played ${this.compact(n)} times`,
+    });
+  }
+}

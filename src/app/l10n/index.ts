@@ -1,0 +1,16 @@
+export { AppLocalizations } from './app-localizations.js';
+export { AppLocalizationsEn } from './en.js';
+export { AppLocalizationsAr } from './ar.js';
+export { lookupAppLocalizations } from './lookup.js';
+export { AppLocalizationsDelegate, appLocalizationsDelegate } from './delegate.js';
+export {
+  canonicalLanguageCode,
+  isSupportedLanguage,
+  preferredLanguageSubtags,
+  supportedLanguages,
+  type SupportedLanguage,
+} from './language-code.js';
+export { formatCompact, formatDecimal, selectPlural, type PluralForms } from './number-formats.js';
+export { itemsSelectedTitle, sinceDaysText, videoCountText } from './composed-texts.js';
+export { failureText } from './failure-text.js';
+export { equalizerPresetLabel } from './equalizer-preset-label.js';

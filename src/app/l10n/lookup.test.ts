@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import { AppLocalizationsAr } from './ar.js';
+import { appLocalizationsDelegate } from './delegate.js';
+import { AppLocalizationsEn } from './en.js';
+import { canonicalLanguageCode, preferredLanguageSubtags } from './language-code.js';
+import { lookupAppLocalizations } from './lookup.js';
+
+describe('lookupAppLocalizations', () => {
+  it.each([
+    ['en', AppLocalizationsEn, 'en'],
+    ['ar', AppLocalizationsAr, 'ar'],
+    ['ar-EG', AppLocalizationsAr, 'ar'],
+    ['en_US', AppLocalizationsEn, 'en'],
+    ['AR', AppLocalizationsAr, 'ar'],
+  ])('%s gives the %o accessor', (locale, type, localeName) => {
+    const l10n = lookupAppLocalizations(locale);
+    expect(l10n).toBeInstanceOf(type);
+    expect(l10n.localeName).toBe(localeName);
+  });
+
+  it.each(['fr', 'tr', 'es', 'he', 'iw', 'de-DE', ''])('raises an error naming the unsupported locale "%s"', (locale) => {
+    expect(() => lookupAppLocalizations(locale)).toThrowError(`unsupported locale "${locale}"`);
+  });
+});
+
+describe('the delegate', () => {
+  it.each([
+    ['en', true],
+    ['ar', true],
+    ['ar-SA', true],
+    ['EN-gb', true],
+    ['fr', false],
+    ['tr', false],
+    ['iw', false],
+    ['he', false],
+    ['', false],
+  ])('isSupported(%s) is %s', (locale, supported) => {
+    expect(appLocalizationsDelegate.isSupported(locale)).toBe(supported);
+  });
+
+  it('loads the accessor at once and never asks to reload', () => {
+    const loaded = appLocalizationsDelegate.load('ar');
+    expect(loaded).toBe(lookupAppLocalizations('ar'));
+    expect(loaded.folders).toBe('المجلدات');
+    expect(appLocalizationsDelegate.shouldReload(appLocalizationsDelegate)).toBe(false);
+    expect(() => appLocalizationsDelegate.load('fr')).toThrowError('"fr"');
+  });
+});
+
+describe('canonicalLanguageCode', () => {
+  it.each([
+    ['iw', 'he'],
+    ['in', 'id'],
+    ['ji', 'yi'],
+    ['jw', 'jv'],
+    ['mo', 'ro'],
+    ['drw', 'prs'],
+    ['IW-IL', 'he'],
+    ['in_ID', 'id'],
+    ['ar-EG', 'ar'],
+    ['en', 'en'],
+    ['fr', 'fr'],
+    [' ar ', 'ar'],
+    ['', ''],
+    // A plain-object table would answer these with Object's own members.
+    ['valueOf', 'valueof'],
+    ['toString', 'tostring'],
+    // Too long to be a language subtag at all.
+    ['constructor', ''],
+  ])('%s is %s', (locale, code) => {
+    expect(canonicalLanguageCode(locale)).toBe(code);
+  });
+
+  it('maps the 78 deprecated codes of the registry as Intl does, where Intl stops at the registry', () => {
+    expect(preferredLanguageSubtags.size).toBe(78);
+    // Intl goes on from the registry's preferred value to a macrolanguage or a regional form.
+    const intlGoesFurther: Record<string, string> = { drh: 'mn', drw: 'fa-AF', tnf: 'fa-AF' };
+    for (const [deprecated, preferred] of preferredLanguageSubtags) {
+      expect(Intl.getCanonicalLocales(deprecated)[0], deprecated).toBe(intlGoesFurther[deprecated] ?? preferred);
+    }
+  });
+});

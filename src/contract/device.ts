@@ -1,0 +1,47 @@
+/**
+ * The host's "device" service: the device profile (SDK level, locale) and the runtime permissions
+ * it grants, as a phone would answer them.
+ */
+export const permissionNames = ['notification', 'storage', 'audio', 'videos'] as const;
+export type DevicePermission = (typeof permissionNames)[number];
+
+export const permissionStatuses = ['granted', 'denied', 'permanentlyDenied', 'restricted', 'limited', 'provisional'] as const;
+export type DevicePermissionStatus = (typeof permissionStatuses)[number];
+
+export interface DeviceProfile {
+  sdkInt: number;
+  /** A locale tag, or null for the browser's own language. */
+  locale: string | null;
+  permissions: Record<DevicePermission, DevicePermissionStatus>;
+}
+
+/** What `--device FILE` and the test route may hold: any part of a profile. */
+export interface DeviceProfilePatch {
+  sdkInt?: number;
+  locale?: string | null;
+  permissions?: Partial<Record<DevicePermission, DevicePermissionStatus>>;
+}
+
+export interface DeviceInfoAnswer {
+  sdkInt: number;
+  locale: string | null;
+}
+
+export interface DeviceService {
+  info(): DeviceInfoAnswer;
+  /** Answers the current status of each permission asked, keyed by its name. */
+  requestPermissions(names: DevicePermission[]): Partial<Record<DevicePermission, DevicePermissionStatus>>;
+  permissionStatus(name: DevicePermission): DevicePermissionStatus;
+  /** A browser has no system settings page; the host says where the permissions are changed instead. */
+  openAppSettings(): boolean;
+}
+
+export const defaultDeviceProfile: Readonly<DeviceProfile> = Object.freeze({
+  sdkInt: 34,
+  locale: null,
+  permissions: Object.freeze({ notification: 'granted', storage: 'granted', audio: 'granted', videos: 'granted' }),
+});
+
+export function isPermissionName(name: unknown): name is DevicePermission {
+  return typeof name === 'string' && (permissionNames as readonly string[]).includes(name);
+}

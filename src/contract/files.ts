@@ -1,0 +1,58 @@
+/**
+ * The host's "files" service: the device's file system by device path. Every method refuses a path
+ * outside the storage mapping with CONFINED; a missing file or directory is NOT_FOUND unless the
+ * method answers a boolean or null for it.
+ */
+export const FILES_SERVICE = 'files';
+
+/** The GET route that streams a device file's bytes, with HTTP Range: `/media?path=<device path>`. */
+export const MEDIA_ROUTE = '/media';
+
+export type EntryType = 'file' | 'directory' | 'other';
+
+export interface DirectoryEntry {
+  /** The entry's full device path. */
+  path: string;
+  name: string;
+  /** Links are followed; a broken link, or one leading outside the mapping, is "other". */
+  type: EntryType;
+}
+
+export interface StatEntry extends DirectoryEntry {
+  size: number;
+  /** Modification time, whole milliseconds since the epoch. */
+  modified: number;
+}
+
+export interface FileStat {
+  type: EntryType;
+  size: number;
+  modified: number;
+}
+
+/** The largest file `readAsString` reads; subtitle files are far smaller. */
+export const MAX_TEXT_BYTES = 16 * 1024 * 1024;
+
+export interface FilesApi {
+  directoryExists(path: string): boolean;
+  listDirectory(path: string): DirectoryEntry[];
+  listDirectoryWithStats(path: string): StatEntry[];
+  fileExists(path: string): boolean;
+  /** Null when nothing is there. */
+  stat(path: string): FileStat | null;
+  length(path: string): number;
+  lastModified(path: string): number;
+  /** Never replaces: an existing destination is EXISTS; the copy appears under its name only when complete. */
+  copy(source: string, destination: string): void;
+  /** Never replaces; across file systems it copies, then deletes the source once the copy is complete. */
+  rename(source: string, destination: string): void;
+  /** Files only; a directory is refused. */
+  delete(path: string): void;
+  /** Strict UTF-8: invalid bytes are INVALID; a file above `MAX_TEXT_BYTES` is INVALID. */
+  readAsString(path: string): string;
+  /** Creates the directory and any missing parents; an existing directory is fine. */
+  createDirectory(path: string): void;
+  temporaryDirectory(): string;
+  dataDirectory(): string;
+  databasesDirectory(): string;
+}

@@ -1,0 +1,241 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { KvOp, KvValue } from '../../contract/kv.js';
+import { errorText, log } from '../../kit/log.js';
+import { hostErrors } from '../errors.js';
+import { asideName, replaceFileDurably, syncDirectory } from './durable-file.js';
+import { encodeRecord, encodeSnapshot, header, NewerFormatError, parseStoreFile } from './record-format.js';
+
+export interface DurableStoreOptions {
+  /** The log is rewritten from memory once it is larger than this... */
+  compactMinBytes?: number;
+  /** ...and larger than this many times what the entries alone take. */
+  compactRatio?: number;
+}
+
+interface Waiter {
+  resolve: () => void;
+  reject: (e: Error) => void;
+}
+
+/**
+ * One key-value store: the whole content in memory, persisted as an append-only log of write
+ * batches that is synced before any write is acknowledged. Writes that arrive while a sync runs are
+ * committed together by the next one, so a burst costs a few syncs rather than one per write. Now
+ * and then the log is rewritten from memory by a temporary file renamed over it.
+ */
+export class DurableStore {
+  private readonly entries: Map<string, KvValue>;
+  /** The encoded size of each entry, to tell when the log has grown far beyond its content. */
+  private readonly sizes = new Map<string, number>();
+  private liveBytes = 0;
+  private fileBytes: number;
+  private pending: string[] = [];
+  private waiters: Waiter[] = [];
+  private writing: Promise<void> | null = null;
+  /** Set after a failed write: the file's tail is unknown, so the next write rewrites it whole. */
+  private mustRewrite = false;
+  private closed = false;
+  private readonly compactMinBytes: number;
+  private readonly compactRatio: number;
+
+  private constructor(
+    readonly name: string,
+    readonly file: string,
+    entries: Map<string, KvValue>,
+    private handle: fs.FileHandle,
+    fileBytes: number,
+    options: DurableStoreOptions,
+  ) {
+    this.entries = entries;
+    this.fileBytes = fileBytes;
+    this.compactMinBytes = options.compactMinBytes ?? 1024 * 1024;
+    this.compactRatio = options.compactRatio ?? 4;
+    for (const [k, v] of entries) this.track(k, JSON.stringify(v));
+  }
+
+  /**
+   * Loads the store from `<dir>/<name>.kv`. A torn tail is dropped; a damaged file is copied aside
+   * before it is rewritten; a file with nothing sound in it is moved aside and the store starts
+   * empty. The caller holds the directory's lock.
+   */
+  static async open(dir: string, name: string, options: DurableStoreOptions = {}): Promise<DurableStore> {
+    const file = path.join(dir, `${name}.kv`);
+    await removeLeftoverTemps(dir, path.basename(file));
+    let text: string | null = null;
+    try {
+      text = await fs.readFile(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+
+    let entries = new Map<string, KvValue>();
+    // A missing or empty file gets its header; one not ending in a newline would glue the next write to its last line.
+    let rewrite = text === null || !text.endsWith('\n');
+    if (text !== null) {
+      let parsed;
+      try {
+        parsed = parseStoreFile(text);
+      } catch (e) {
+        if (e instanceof NewerFormatError) throw hostErrors.refused(`The ${name} store ${file} cannot be opened: ${e.message}`);
+        throw e;
+      }
+      switch (parsed.damage) {
+        case 'none':
+          entries = parsed.entries;
+          break;
+        case 'tornTail':
+          entries = parsed.entries;
+          rewrite = true;
+          log(`DurableStore: ${name}: dropped a write cut short at the end of ${file}; everything acknowledged before it is kept`);
+          break;
+        case 'damaged': {
+          entries = parsed.entries;
+          rewrite = true;
+          const aside = await asideName(file, 'damaged');
+          await fs.copyFile(file, aside);
+          log(`DurableStore: ${name}: ${file} is damaged (${parsed.badLines} unreadable of ${parsed.goodLines + parsed.badLines} lines); kept ${entries.size} entries from the sound lines, a copy of the file is at ${aside}`);
+          break;
+        }
+        case 'unreadable': {
+          rewrite = true;
+          const aside = await asideName(file, 'corrupt');
+          await fs.rename(file, aside);
+          await syncDirectory(dir);
+          log(`DurableStore: ${name}: ${file} is not a readable store; moved it to ${aside} and starting with defaults`);
+          break;
+        }
+      }
+    }
+
+    if (rewrite) {
+      // Appending after a torn line would glue the next write to it; start from a clean file.
+      await replaceFileDurably(file, encodeSnapshot(entries));
+    }
+    const handle = await fs.open(file, 'a');
+    const { size } = await handle.stat();
+    const store = new DurableStore(name, file, entries, handle, size, options);
+    if (store.wasteful(0)) await store.enqueueRewrite();
+    return store;
+  }
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  /** Every entry in the order its key was first written. */
+  list(): [string, KvValue][] {
+    return [...this.entries];
+  }
+
+  get(key: string): KvValue | undefined {
+    return this.entries.get(key);
+  }
+
+  /**
+   * Applies the writes to memory at once (later readers see them) and answers once they are on disk.
+   * The caller has validated them.
+   */
+  apply(ops: readonly KvOp[]): Promise<void> {
+    if (this.closed) return Promise.reject(new Error(`The ${this.name} store is closed`));
+    // Each value is turned into text once, for the log line and for its size alike.
+    const texts = ops.map((op) => (op.op === 'put' ? JSON.stringify(op.value) : null));
+    ops.forEach((op, i) => {
+      this.untrack(op.key);
+      if (op.op === 'put') {
+        this.entries.set(op.key, op.value);
+        this.track(op.key, texts[i]!);
+      } else {
+        this.entries.delete(op.key);
+      }
+    });
+    return this.enqueue(encodeRecord(ops, texts));
+  }
+
+  /** Waits for every write so far to be durable, then closes the file. */
+  async close(): Promise<void> {
+    if (this.closed) return;
+    this.closed = true;
+    while (this.writing) await this.writing.catch(() => undefined);
+    await this.handle.close();
+  }
+
+  private enqueueRewrite(): Promise<void> {
+    this.mustRewrite = true;
+    return this.enqueue('');
+  }
+
+  private enqueue(line: string): Promise<void> {
+    const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
+    this.pending.push(line);
+    if (!this.writing) this.writing = this.drain();
+    return done;
+  }
+
+  private async drain(): Promise<void> {
+    try {
+      while (this.pending.length > 0) {
+        const lines = this.pending;
+        const waiters = this.waiters;
+        this.pending = [];
+        this.waiters = [];
+        const text = lines.join('');
+        try {
+          if (this.mustRewrite || this.wasteful(Buffer.byteLength(text))) {
+            // Memory already holds every batch taken above, so the snapshot includes them.
+            await this.rewrite();
+          } else {
+            await this.handle.appendFile(text, 'utf8');
+            await this.handle.datasync();
+            this.fileBytes += Buffer.byteLength(text);
+          }
+          for (const w of waiters) w.resolve();
+        } catch (e) {
+          this.mustRewrite = true;
+          log(`DurableStore: ${this.name}: could not write ${this.file}: ${errorText(e)}`);
+          const error = new Error(`Could not save to the ${this.name} store: ${errorText(e)}`);
+          for (const w of waiters) w.reject(error);
+        }
+      }
+    } finally {
+      this.writing = null;
+    }
+  }
+
+  private async rewrite(): Promise<void> {
+    const snapshot = encodeSnapshot(this.entries);
+    await replaceFileDurably(this.file, snapshot);
+    const next = await fs.open(this.file, 'a');
+    const old = this.handle;
+    this.handle = next;
+    this.fileBytes = Buffer.byteLength(snapshot);
+    this.mustRewrite = false;
+    await old.close().catch(() => undefined);
+  }
+
+  private wasteful(adding: number): boolean {
+    const after = this.fileBytes + adding;
+    return after > this.compactMinBytes && after > this.compactRatio * (this.liveBytes + header.length);
+  }
+
+  private track(key: string, valueText: string): void {
+    const bytes = key.length + valueText.length + 8;
+    this.sizes.set(key, bytes);
+    this.liveBytes += bytes;
+  }
+
+  private untrack(key: string): void {
+    const bytes = this.sizes.get(key);
+    if (bytes === undefined) return;
+    this.sizes.delete(key);
+    this.liveBytes -= bytes;
+  }
+}
+
+/** Temporary files of a rewrite that a crash interrupted: the rename never happened, so they are not the store. */
+async function removeLeftoverTemps(dir: string, base: string): Promise<void> {
+  const pattern = new RegExp(`^${base.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\.\\d+-[0-9a-f]+\\.tmp$`);
+  for (const name of await fs.readdir(dir)) {
+    if (pattern.test(name)) await fs.rm(path.join(dir, name), { force: true });
+  }
+}

@@ -1,0 +1,89 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../kit/log.js';
+import { parseOptions } from '../options.js';
+import { buildHost, type Host } from '../server.js';
+
+let data: string;
+let host: Host;
+let quiet: ReturnType<typeof captureLog>;
+
+beforeEach(async () => {
+  quiet = captureLog({ quiet: true });
+  data = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-sqlite-host-'));
+  host = await buildHost(parseOptions(['--data', data, '--port', '0', '--token', 'sqlite-token-1', '--no-open']), { appDir: path.join(data, 'no-app') });
+  await host.listen();
+});
+
+afterEach(async () => {
+  await host.close();
+  quiet.stop();
+  fs.rmSync(data, { recursive: true, force: true });
+});
+
+/** One call of the host's "sqlite" service through its HTTP /rpc route. */
+async function sqlite(method: string, ...args: unknown[]): Promise<unknown> {
+  const res = await host.app.inject({
+    method: 'POST',
+    url: '/rpc',
+    headers: { 'content-type': 'application/json', host: `127.0.0.1:${host.port()}`, cookie: 'mivora_session=sqlite-token-1' },
+    payload: { service: 'sqlite', method, args },
+  });
+  const answer = res.json() as { value?: unknown; error?: { code: string; message: string } };
+  if (answer.error) throw Object.assign(new Error(answer.error.message), { code: answer.error.code });
+  return answer.value;
+}
+
+describe('the sqlite service in the host', () => {
+  it('keeps its files in <data>/databases and answers the device path', async () => {
+    expect(await sqlite('getDatabasesPath')).toBe('/data/user/0/com.duvuzivadari.videos/databases');
+    const opened = (await sqlite('open', 'app_unified.db')) as { db: string; path: string; version: number };
+    expect(opened).toMatchObject({ path: '/data/user/0/com.duvuzivadari.videos/databases/app_unified.db', version: 0 });
+    await sqlite('execute', { db: opened.db }, 'CREATE TABLE t (x TEXT)');
+    expect(await sqlite('insert', { db: opened.db }, 't', { x: 'a' })).toBe(1);
+    expect(fs.existsSync(path.join(data, 'databases', 'app_unified.db'))).toBe(true);
+  });
+
+  it('answers errors with the SQL code and SQLite’s text, and refusals with their own code', async () => {
+    const { db } = (await sqlite('open', 'a.db')) as { db: string };
+    await sqlite('execute', { db }, 'CREATE TABLE t (x TEXT UNIQUE)');
+    await sqlite('insert', { db }, 't', { x: 'a' });
+    await expect(sqlite('insert', { db }, 't', { x: 'a' })).rejects.toMatchObject({ code: 'SQL', message: expect.stringMatching(/^UNIQUE constraint failed: t\.x/) });
+    await expect(sqlite('execute', { db }, "ATTACH 'b.db' AS b")).rejects.toMatchObject({ code: 'REFUSED' });
+    await expect(sqlite('open', '../a.db')).rejects.toMatchObject({ code: 'CONFINED' });
+    await expect(sqlite('execute', { db: 'not-a-handle' }, 'SELECT 1')).rejects.toMatchObject({ code: 'SQL', message: expect.stringMatching(/not open/) });
+  });
+
+  it.each(['_closeAll', '_run', '_finish', '_shut', 'constructor'])('does not let the app call %s', async (method) => {
+    await expect(sqlite(method, { db: 'x' }, 'y')).rejects.toMatchObject({ code: 'UNKNOWN_METHOD' });
+  });
+
+  it('a file that is not a database gives a clear error and the others keep working', async () => {
+    fs.mkdirSync(path.join(data, 'databases'), { recursive: true });
+    fs.writeFileSync(path.join(data, 'databases', 'broken.db'), 'this is no database at all, just text that fills a page '.repeat(100));
+    await expect(sqlite('open', 'broken.db')).rejects.toMatchObject({ code: 'SQL', message: expect.stringMatching(/not a database/) });
+    const { db } = (await sqlite('open', 'fine.db')) as { db: string };
+    expect(await sqlite('rawQuery', { db }, 'SELECT 1 AS one')).toEqual([{ one: 1 }]);
+  });
+
+  it('closing the host rolls back open transactions and closes every connection', async () => {
+    const { db } = (await sqlite('open', 'a.db')) as { db: string };
+    await sqlite('execute', { db }, 'CREATE TABLE t (x TEXT)');
+    await sqlite('insert', { db }, 't', { x: 'committed' });
+    const txn = await sqlite('begin', db);
+    await sqlite('insert', { db, txn }, 't', { x: 'never committed' });
+    const other = (await sqlite('open', 'b.db')) as { db: string };
+    await sqlite('execute', { db: other.db }, 'CREATE TABLE u (y)');
+    expect(fs.existsSync(path.join(data, 'databases', 'a.db-wal'))).toBe(true);
+
+    await host.close();
+    // The last connection to a WAL file checkpoints and removes the journal when it closes.
+    for (const f of ['a.db-wal', 'b.db-wal']) expect(fs.existsSync(path.join(data, 'databases', f))).toBe(false);
+    const check = new BetterSqlite3(path.join(data, 'databases', 'a.db'), { readonly: true });
+    expect(check.prepare('SELECT x FROM t').all()).toEqual([{ x: 'committed' }]);
+    check.close();
+  });
+});
