@@ -10,6 +10,7 @@ import type { NativeChannels } from '../platform/method-channel.js';
 import type { SystemScreen } from '../platform/screen.js';
 import type { Share } from '../platform/share.js';
 import type { VideoEngine } from '../platform/video-engine.js';
+import type { Messenger } from '../ui/messenger.js';
 import type { Navigator } from '../ui/navigator.js';
 
 /**
@@ -21,6 +22,8 @@ export interface AppEnv {
   registry: ControllerRegistry;
   clock: Clock;
   navigator: Navigator;
+  /** Snack bars and message bars over every page. */
+  messenger: Messenger;
   stores: KeyValueStores;
   /** The default box, opened by start-up and open for the whole process. */
   settingsBox: SettingsBox;

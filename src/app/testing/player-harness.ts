@@ -5,6 +5,7 @@ import { InProcessTransport } from '../../host/in-process-transport.js';
 import { parseOptions } from '../../host/options.js';
 import { buildHost, type Host } from '../../host/server.js';
 import { FakeClock } from '../../kit/clock.js';
+import { effect } from '../../kit/reactive.js';
 import { ControllerRegistry } from '../../kit/registry.js';
 import type { SettingsBox } from '../../platform/key-value.js';
 import type { MediaTools } from '../../platform/media-tools.js';
@@ -14,7 +15,9 @@ import { RemoteDevice } from '../../platform/remote/device.js';
 import { RemoteFileSystem } from '../../platform/remote/files.js';
 import { RemoteKeyValueStores } from '../../platform/remote/key-value.js';
 import { NativeHost } from '../../platform/web/native-channels.js';
-import type { Navigator, Route } from '../../ui/navigator.js';
+import { Colors } from '../../ui/colors.js';
+import { Messenger } from '../../ui/messenger.js';
+import { StackNavigator } from '../../ui/stack-navigator.js';
 import type { PlayerEnv, PlayerMessage } from '../screens/video-player/player-env.js';
 import { FakeVideoEngine } from './fake-video-engine.js';
 
@@ -87,35 +90,6 @@ export class RecordingShare implements Share {
   }
 }
 
-/** A page stack without views: it records what was pushed and lets a test answer it. */
-export class RecordingNavigator implements Navigator {
-  readonly stack: { route: Route<unknown>; resolve: (r: unknown) => void }[] = [];
-  readonly pushed: string[] = [];
-
-  push<R>(route: Route<R>): Promise<R | undefined> {
-    this.pushed.push(route.name);
-    return new Promise((resolve) => this.stack.push({ route: route as Route<unknown>, resolve: resolve as (r: unknown) => void }));
-  }
-  pop(result?: unknown): void {
-    const top = this.stack.pop();
-    top?.route.onDispose?.();
-    top?.resolve(result);
-  }
-  replaceAll<R>(route: Route<R>): Promise<R | undefined> {
-    while (this.stack.length) this.pop();
-    return this.push(route);
-  }
-  popUntil(predicate: (route: Route) => boolean): void {
-    while (this.stack.length && !predicate(this.stack[this.stack.length - 1]!.route as Route)) this.pop();
-  }
-  canPop(): boolean {
-    return this.stack.length > 0;
-  }
-  get depth(): number {
-    return this.stack.length;
-  }
-}
-
 export interface PlayerWorld {
   env: PlayerEnv;
   host: Host;
@@ -124,7 +98,8 @@ export interface PlayerWorld {
   engine: FakeVideoEngine;
   screen: RecordingScreen;
   share: RecordingShare;
-  navigator: RecordingNavigator;
+  /** The real page stack, with a home page at its base. */
+  navigator: StackNavigator;
   native: NativeHost;
   /** Every call the picture-in-picture channel's host side received, as "method:arguments". */
   pipCalls: string[];
@@ -153,7 +128,8 @@ export async function createPlayerWorld(o: { device?: object; media?: MediaTools
   const engine = new FakeVideoEngine();
   const screen = new RecordingScreen();
   const share = new RecordingShare();
-  const navigator = new RecordingNavigator();
+  const navigator = new StackNavigator();
+  void navigator.push({ name: 'HomeScreen', render: () => null });
   const native = new NativeHost();
   const pipCalls: string[] = [];
   for (const method of ['setPiPAllowed', 'setVideoPlayerScreenActive', 'setPipAspectRatio', 'enterPipMode', 'exitPipMode']) {
@@ -163,6 +139,16 @@ export async function createPlayerWorld(o: { device?: object; media?: MediaTools
     });
   }
   const messages: PlayerMessage[] = [];
+  const messenger = new Messenger(clock);
+  // One snack bar stands at a time; the test wants every one that was shown.
+  let seen = 0;
+  effect(() => {
+    for (const entry of messenger.messages.value) {
+      if (entry.id <= seen) continue;
+      seen = entry.id;
+      messages.push({ tone: entry.background === Colors.red ? 'error' : 'success', title: entry.title ?? '', message: entry.text });
+    }
+  });
   const media: MediaTools = o.media ?? {
     thumbnail: () => Promise.reject(new Error('no thumbnails in this test')),
     durationMs: () => Promise.reject(new Error('no media information in this test')),
@@ -180,7 +166,7 @@ export async function createPlayerWorld(o: { device?: object; media?: MediaTools
     screen,
     videoEngine: engine,
     channels: native,
-    messages: { show: (m) => messages.push(m) },
+    messenger,
   };
   return {
     env,

@@ -149,7 +149,7 @@ describe('opening a list', () => {
     const state = await openPlayer([missing]);
     expect(world.messages).toEqual([{ tone: 'error', title: 'Error', message: `Failed to initialize video: Video file not found at path: ${missing}` }]);
     expect(state.mounted).toBe(true);
-    expect(world.navigator.depth).toBe(0);
+    expect(world.navigator.depth).toBe(1);
     expect(state._controller).toBeNull();
     expect(state._isLoading.value).toBe(false);
     expect(state._isInitialized.value).toBe(false);
@@ -239,7 +239,7 @@ describe('while playing', () => {
     expect(current(state).path).toBe(paths[1]);
     expect(state.mounted).toBe(true);
     expect(state._position.value).toBe(current(state).value.duration);
-    expect(world.navigator.depth).toBe(0);
+    expect(world.navigator.depth).toBe(1);
   });
 
   it('acts on the end only once until another video opens', async () => {

@@ -6,6 +6,7 @@ import { Channels } from '../../../platform/channel-names.js';
 import type { JsonValue, PreferenceStore } from '../../../platform/key-value.js';
 import type { AppLifecycleState } from '../../../platform/screen.js';
 import type { VideoController, VideoFit } from '../../../platform/video-engine.js';
+import { Colors } from '../../../ui/colors.js';
 import type { Route } from '../../../ui/navigator.js';
 import { AdController } from '../../controllers/ad-controller.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
@@ -1160,7 +1161,13 @@ export class VideoPlayerScreenState {
 
   private showMessage(message: PlayerMessage): void {
     try {
-      this.env.messages.show(message);
+      this.env.messenger.showSnackBar({
+        title: message.title,
+        text: message.message,
+        background: message.tone === 'error' ? Colors.red : Colors.green,
+        foreground: Colors.white,
+        position: 'bottom',
+      });
     } catch (e) {
       log(`${TAG}: Could not show "${message.message}": ${errorText(e)}`);
     }
