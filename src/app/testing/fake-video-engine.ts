@@ -158,7 +158,6 @@ export class FakeVideoController implements VideoController {
   reachEnd(): void {
     if (this.disposed) return;
     if (this.current.isLooping) {
-      this.update({ position: this.current.duration });
       this.update({ position: 0 });
       return;
     }
