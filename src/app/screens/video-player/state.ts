@@ -1,4 +1,4 @@
-import type { TimerHandle } from '../../../kit/clock.js';
+import type { Clock, TimerHandle } from '../../../kit/clock.js';
 import { Disposer } from '../../../kit/disposer.js';
 import { errorText, log } from '../../../kit/log.js';
 import { effect, signal, type Signal } from '../../../kit/reactive.js';
@@ -114,7 +114,7 @@ export class VideoPlayerScreenState {
   readonly videoList: readonly string[];
   readonly startIndex: number;
 
-  _currentIndex: number;
+  private readonly currentIndex = signal(0);
   _controller: VideoController | null = null;
   _nextController: VideoController | null = null;
   _positionListener: (() => void) | null = null;
@@ -163,8 +163,6 @@ export class VideoPlayerScreenState {
   readonly _seekTargetText = signal('');
   _lastGestureTime: number;
 
-  /** The speed menu is open (how the menu is presented is the view's; whether it is open is state). */
-  readonly _showSpeedMenu = signal(false);
   /**
    * What the controller last reported, for the parts of the screen that follow the engine directly
    * (the progress bar's duration and buffered parts).
@@ -200,6 +198,20 @@ export class VideoPlayerScreenState {
     this._lastGestureTime = env.clock.now();
     this.screens = options.screens ?? {};
     this.pipFactory = options.pictureInPicture;
+  }
+
+  /** The index of the current video in the list (observable, so the view follows it). */
+  get _currentIndex(): number {
+    return this.currentIndex.value;
+  }
+
+  set _currentIndex(index: number) {
+    this.currentIndex.value = index;
+  }
+
+  /** The clock the screen's timers run on, also the gestures'. */
+  get clock(): Clock {
+    return this.env.clock;
   }
 
   get mounted(): boolean {
@@ -739,10 +751,7 @@ export class VideoPlayerScreenState {
     if (!this._mounted) return;
     const locked = !this._isLocked.value;
     this._isLocked.value = locked;
-    if (locked) {
-      this._showControls.value = false;
-      this._showSpeedMenu.value = false;
-    }
+    if (locked) this._showControls.value = false;
   }
 
   async _togglePlayPause(): Promise<void> {
@@ -791,17 +800,11 @@ export class VideoPlayerScreenState {
   }
 
   _changePlaybackSpeed(value: number): void {
-    this._showSpeedMenu.value = false;
     if (this._isLocked.value || !this._mounted || !(value > 0)) return;
     this._playbackSpeed.value = value;
     this._controller?.setPlaybackSpeed(value).catch((e: unknown) => log(`${TAG}: Failed to set speed: ${errorText(e)}`));
     this.showIndicator(this._showSpeedIndicator, true);
     this._debounceSaveSettings();
-  }
-
-  _toggleSpeedMenu(): void {
-    if (this._isLocked.value || !this._mounted) return;
-    this._showSpeedMenu.value = !this._showSpeedMenu.value;
   }
 
   _togglePlaylist(show = !this._showPlaylist.value): void {
@@ -1040,6 +1043,8 @@ export class VideoPlayerScreenState {
   dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    // A screen that was never shown has nothing to give back, and was no video play.
+    if (!this.opened) return;
     const env = this.env;
     // 1.
     if (env.registry.has(AdController)) {
