@@ -1,4 +1,4 @@
-import type { TimerHandle } from '../../../kit/clock.js';
+import type { Clock, TimerHandle } from '../../../kit/clock.js';
 import { Disposer } from '../../../kit/disposer.js';
 import { errorText, log } from '../../../kit/log.js';
 import { effect, signal, type Signal } from '../../../kit/reactive.js';
@@ -7,7 +7,6 @@ import type { JsonValue, PreferenceStore } from '../../../platform/key-value.js'
 import type { AppLifecycleState } from '../../../platform/screen.js';
 import type { VideoController, VideoFit } from '../../../platform/video-engine.js';
 import { Colors } from '../../../ui/colors.js';
-import type { Route } from '../../../ui/navigator.js';
 import { AdController } from '../../controllers/ad-controller.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
@@ -60,10 +59,13 @@ export interface VideoAsAudioArguments {
  * The screens and sheets the player opens. They are views, which a state cannot build, so the
  * route of the screen supplies them; one that is not supplied leaves its control disabled.
  */
-export interface PlayerRoutes {
-  equalizerSheet?: (state: VideoPlayerScreenState) => Route<void>;
-  subtitleSettings?: (current: SubtitleSettingsResult) => Route<SubtitleSettingsResult>;
-  videoAsAudio?: (args: VideoAsAudioArguments) => Route<unknown>;
+export interface PlayerScreens {
+  /** Shows the equalizer sheet; resolves when it has closed. */
+  showEqualizerSheet?: (state: VideoPlayerScreenState) => Promise<void>;
+  /** Opens the subtitle settings screen; resolves with its result, or nothing after a system back. */
+  openSubtitleSettings?: (current: SubtitleSettingsResult) => Promise<SubtitleSettingsResult | undefined>;
+  /** Opens the video-as-audio screen; resolves when it has closed. */
+  openVideoAsAudio?: (args: VideoAsAudioArguments) => Promise<unknown>;
 }
 
 /**
@@ -86,7 +88,7 @@ export interface VideoPlayerArguments {
 }
 
 export interface VideoPlayerOptions {
-  routes?: PlayerRoutes;
+  screens?: PlayerScreens;
   pictureInPicture?: (state: VideoPlayerScreenState) => PictureInPictureHooks;
 }
 
@@ -112,7 +114,7 @@ export class VideoPlayerScreenState {
   readonly videoList: readonly string[];
   readonly startIndex: number;
 
-  _currentIndex: number;
+  private readonly currentIndex = signal(0);
   _controller: VideoController | null = null;
   _nextController: VideoController | null = null;
   _positionListener: (() => void) | null = null;
@@ -161,8 +163,6 @@ export class VideoPlayerScreenState {
   readonly _seekTargetText = signal('');
   _lastGestureTime: number;
 
-  /** The speed menu is open (how the menu is presented is the view's; whether it is open is state). */
-  readonly _showSpeedMenu = signal(false);
   /**
    * What the controller last reported, for the parts of the screen that follow the engine directly
    * (the progress bar's duration and buffered parts).
@@ -173,7 +173,7 @@ export class VideoPlayerScreenState {
 
   readonly _fitModes: readonly FitMode[] = FIT_MODES;
   private readonly env: PlayerEnv;
-  private readonly routes: PlayerRoutes;
+  private readonly screens: PlayerScreens;
   private readonly pipFactory: VideoPlayerOptions['pictureInPicture'];
   private pip: PictureInPictureHooks | null = null;
   private preferenceStore: PreferenceStore | null = null;
@@ -186,6 +186,7 @@ export class VideoPlayerScreenState {
   private opening = 0;
   private nextControllerPath: string | null = null;
   private storage: Promise<void> = Promise.resolve();
+  private closeScreen: (() => void) | null = null;
 
   constructor(env: PlayerEnv, args: VideoPlayerArguments, options: VideoPlayerOptions = {}) {
     if (args.paths.length === 0) throw new Error(`${TAG}: the video list is empty`);
@@ -195,8 +196,22 @@ export class VideoPlayerScreenState {
     this.startIndex = clamp(Math.trunc(args.index), 0, args.paths.length - 1);
     this._currentIndex = this.startIndex;
     this._lastGestureTime = env.clock.now();
-    this.routes = options.routes ?? {};
+    this.screens = options.screens ?? {};
     this.pipFactory = options.pictureInPicture;
+  }
+
+  /** The index of the current video in the list (observable, so the view follows it). */
+  get _currentIndex(): number {
+    return this.currentIndex.value;
+  }
+
+  set _currentIndex(index: number) {
+    this.currentIndex.value = index;
+  }
+
+  /** The clock the screen's timers run on, also the gestures'. */
+  get clock(): Clock {
+    return this.env.clock;
   }
 
   get mounted(): boolean {
@@ -225,15 +240,15 @@ export class VideoPlayerScreenState {
   }
 
   get canShowEqualizer(): boolean {
-    return this.routes.equalizerSheet !== undefined;
+    return this.screens.showEqualizerSheet !== undefined;
   }
 
   get canOpenSubtitleSettings(): boolean {
-    return this.routes.subtitleSettings !== undefined;
+    return this.screens.openSubtitleSettings !== undefined;
   }
 
   get canPlayAsAudio(): boolean {
-    return this.routes.videoAsAudio !== undefined;
+    return this.screens.openVideoAsAudio !== undefined;
   }
 
   get hasPictureInPicture(): boolean {
@@ -653,17 +668,15 @@ export class VideoPlayerScreenState {
   }
 
   async _toggleSubtitles(): Promise<void> {
-    const route = this.routes.subtitleSettings;
-    if (this._isLocked.value || !this._mounted || !route) return;
-    const result = await this.env.navigator.push(
-      route({
+    const open = this.screens.openSubtitleSettings;
+    if (this._isLocked.value || !this._mounted || !open) return;
+    const result = await open({
         subtitlesEnabled: this._subtitlesEnabled.value,
         subtitleFontSize: this._subtitleFontSize.value,
         subtitleColor: this._subtitleColor.value,
         subtitlePosition: this._subtitlePosition.value,
         isLoopEnabled: this._isLoopEnabled.value,
-      }),
-    );
+    });
     if (!this._mounted || !result) return;
     this._subtitlesEnabled.value = result.subtitlesEnabled;
     this._subtitleFontSize.value = result.subtitleFontSize;
@@ -738,10 +751,7 @@ export class VideoPlayerScreenState {
     if (!this._mounted) return;
     const locked = !this._isLocked.value;
     this._isLocked.value = locked;
-    if (locked) {
-      this._showControls.value = false;
-      this._showSpeedMenu.value = false;
-    }
+    if (locked) this._showControls.value = false;
   }
 
   async _togglePlayPause(): Promise<void> {
@@ -790,17 +800,11 @@ export class VideoPlayerScreenState {
   }
 
   _changePlaybackSpeed(value: number): void {
-    this._showSpeedMenu.value = false;
     if (this._isLocked.value || !this._mounted || !(value > 0)) return;
     this._playbackSpeed.value = value;
     this._controller?.setPlaybackSpeed(value).catch((e: unknown) => log(`${TAG}: Failed to set speed: ${errorText(e)}`));
     this.showIndicator(this._showSpeedIndicator, true);
     this._debounceSaveSettings();
-  }
-
-  _toggleSpeedMenu(): void {
-    if (this._isLocked.value || !this._mounted) return;
-    this._showSpeedMenu.value = !this._showSpeedMenu.value;
   }
 
   _togglePlaylist(show = !this._showPlaylist.value): void {
@@ -844,15 +848,26 @@ export class VideoPlayerScreenState {
   }
 
   _showEqualizer(): void {
-    const route = this.routes.equalizerSheet;
-    if (!this._mounted || !route) return;
-    this.track(this.env.navigator.push(route(this)));
+    const show = this.screens.showEqualizerSheet;
+    if (!this._mounted || !show) return;
+    this.track(show(this));
   }
 
   /** The equalizer sheet's Save: it closes and reports success; the sheet itself sets nothing. */
   _saveEqualizerSheet(close: () => void): void {
     close();
     if (this._mounted) this.showMessage({ tone: 'success', title: this.l10n.success, message: this.l10n.equalizerSettingsSaved });
+  }
+
+  /** Tells the state how its screen is left (the route's own pop). */
+  bindClose(close: () => void): void {
+    this.closeScreen = close;
+  }
+
+  /** The back arrow and Escape: they leave the player, except while it is locked. */
+  _goBack(): void {
+    if (this._isLocked.value || !this._mounted) return;
+    this.closeScreen?.();
   }
 
   /** The picture-in-picture button; it has an action only while unlocked. */
@@ -958,9 +973,9 @@ export class VideoPlayerScreenState {
   }
 
   async _playAsAudioOnly(): Promise<void> {
-    const route = this.routes.videoAsAudio;
+    const open = this.screens.openVideoAsAudio;
     const c = this._controller;
-    if (this._isLocked.value || !this._mounted || !c?.value.isInitialized || !route) return;
+    if (this._isLocked.value || !this._mounted || !c?.value.isInitialized || !open) return;
     const positionMs = c.value.position;
     const wasPlaying = c.value.isPlaying;
     log(`${TAG}: Attempting to play as audio only.`);
@@ -994,7 +1009,7 @@ export class VideoPlayerScreenState {
       album: '',
     }));
     try {
-      await this.env.navigator.push(route({ videos, initialIndex: this._currentIndex, initialPositionMs: positionMs, autoPlay: wasPlaying, initialPlaybackSpeed: this._playbackSpeed.value }));
+      await open({ videos, initialIndex: this._currentIndex, initialPositionMs: positionMs, autoPlay: wasPlaying, initialPlaybackSpeed: this._playbackSpeed.value });
     } catch (e) {
       this._isAudioOnlyMode.value = false;
       log(`${TAG}: Error navigating to audio-only screen: ${errorText(e)}`);
@@ -1028,6 +1043,8 @@ export class VideoPlayerScreenState {
   dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    // A screen that was never shown has nothing to give back, and was no video play.
+    if (!this.opened) return;
     const env = this.env;
     // 1.
     if (env.registry.has(AdController)) {
