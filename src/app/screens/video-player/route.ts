@@ -23,9 +23,9 @@ export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], in
   const page = signal<PlayerPage | null>(null);
   let left = false;
   let pop: (() => void) | null = null;
-  void import('./player-page.js').then(
-    (m) => {
-      if (!left) page.value = m.createPlayerPage(env, { title, paths, index });
+  void Promise.all([import('./player-page.js'), import('./subtitles-and-pip-plugins.js')]).then(
+    ([m, plugins]) => {
+      if (!left) page.value = m.createPlayerPage(env, { title, paths, index }, plugins.subtitlesAndPipPlugins(env));
     },
     (e: unknown) => {
       log(`VideoPlayerScreen: Failed to load the player: ${errorText(e)}`);

@@ -12,7 +12,7 @@ import type { SubtitleSettingsState } from '../subtitle-settings/state.js';
 import { findPreferenceStore } from './preference-store-key.js';
 import { VideoPlayerScreenState } from './state.js';
 import { PlayerSubtitles } from './subtitles-player-layer.js';
-import { subtitleSettingsPage } from './subtitles-settings-route.js';
+import { subtitleSettingsOpener } from './subtitles-settings-page.js';
 
 const SRT = '1\r\n00:00:01,000 --> 00:00:04,000\r\nHello from the file\r\n';
 const NOT_FOUND = "Subtitle file (.srt) not found for this video. Please ensure it's in the same directory and has the same name as the video.";
@@ -40,7 +40,7 @@ async function until(condition: () => boolean): Promise<void> {
 }
 
 async function openPlayer(paths: string[]) {
-  const state = new VideoPlayerScreenState(world.env, { title: 'movie', paths, index: 0 }, { routes: { subtitleSettings: subtitleSettingsPage(world.env) } });
+  const state = new VideoPlayerScreenState(world.env, { title: 'movie', paths, index: 0 }, { screens: { openSubtitleSettings: subtitleSettingsOpener(world.env) } });
   state.open();
   await state.idle();
   const view = mount(
