@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser.js';
 import { startHost, type HostProcess } from './support/host-process.js';
-import { bundlePlayerPage, openPlayerPage } from './support/player-page.js';
+import { bundlePlayerPage, openPlayerPage } from './support/subtitles-pip-page.js';
 
 // Picture-in-picture of the player with the browser's real window, in the system's Chromium.
 const S = '/storage/emulated/0';

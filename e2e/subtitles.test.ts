@@ -7,7 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser.js';
 import { startHost, type HostProcess } from './support/host-process.js';
-import { bundlePlayerPage, openPlayerPage } from './support/player-page.js';
+import { bundlePlayerPage, openPlayerPage } from './support/subtitles-pip-page.js';
 
 // SubRip subtitles in the real player in Chromium: found beside the video, switched on and restyled
 // through the subtitle settings screen, drawn with their outline.

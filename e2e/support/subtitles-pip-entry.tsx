@@ -74,4 +74,4 @@ async function openPlayer(title: string, paths: string[], index: number): Promis
   (globalThis as Record<string, unknown>).mivoraNavigator = pageNavigator;
 }
 
-(globalThis as Record<string, unknown>).mivoraPlayerPage = { openPlayer };
+(globalThis as Record<string, unknown>).mivoraSubtitlesPipPage = { openPlayer };

@@ -9,11 +9,11 @@ import { repoRoot } from './host-process.js';
  */
 export async function bundlePlayerPage(): Promise<{ script: string; css: string }> {
   const result = await build({
-    entryPoints: [path.join(repoRoot, 'e2e/support/player-page-entry.tsx')],
+    entryPoints: [path.join(repoRoot, 'e2e/support/subtitles-pip-entry.tsx')],
     absWorkingDir: repoRoot,
     bundle: true,
     write: false,
-    outdir: path.join(repoRoot, 'dist', 'e2e-player-page'),
+    outdir: path.join(repoRoot, 'dist', 'e2e-subtitles-pip-page'),
     format: 'iife',
     target: 'es2022',
     alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
@@ -29,7 +29,7 @@ export async function openPlayerPage(page: Page, bundle: { script: string; css: 
   await page.addStyleTag({ content: bundle.css });
   await page.addScriptTag({ content: bundle.script });
   await page.evaluate(
-    ([t, p]) => (globalThis as unknown as { mivoraPlayerPage: { openPlayer: (t: string, p: string[], i: number) => Promise<void> } }).mivoraPlayerPage.openPlayer(t, p, 0),
+    ([t, p]) => (globalThis as unknown as { mivoraSubtitlesPipPage: { openPlayer: (t: string, p: string[], i: number) => Promise<void> } }).mivoraSubtitlesPipPage.openPlayer(t, p, 0),
     [title, paths] as [string, string[]],
   );
 }
