@@ -10,7 +10,6 @@ import { RemoteFileSystem } from '../../src/platform/remote/files.js';
 import { HttpTransport } from '../../src/platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../../src/platform/remote/key-value.js';
 import { RemoteMediaTools } from '../../src/platform/remote/media-tools.js';
-import { installAutoPictureInPicture } from '../../src/platform/web/pip-auto-entry.js';
 import { createPlayerPlatform } from '../../src/platform/web/player-platform.js';
 import { WebShare } from '../../src/platform/web/share.js';
 import { TestAdProvider } from '../../src/platform/web/test-ads.js';
@@ -37,7 +36,6 @@ async function openPlayer(title: string, paths: string[], index: number): Promis
   await theme.whenLoaded();
   applyTheme(theme.getThemeData());
   const platform = createPlayerPlatform({ mediaUrl: (p) => files.mediaUrl(p) });
-  installAutoPictureInPicture({ mediaSession: navigator.mediaSession, shown: () => platform.videoEngine.shownController(), isAllowed: () => platform.pictureInPicture.isAllowed });
   const pageNavigator = new StackNavigator();
   const messenger = new Messenger(clock);
   const env: AppEnv = {

@@ -1,5 +1,6 @@
 import { MasterVolume } from './master-volume.js';
 import { createNativeHost, type NativeHost, type PictureInPictureHost } from './native-channels.js';
+import { installAutoPictureInPicture } from './pip-auto-entry.js';
 import { WebScreen } from './screen.js';
 import { WebVideoEngine } from './video-engine.js';
 
@@ -21,5 +22,10 @@ export function createPlayerPlatform(options: { mediaUrl: (path: string) => stri
   const videoEngine = new WebVideoEngine({ mediaUrl: options.mediaUrl, masterVolume });
   const screen = new WebScreen({ masterVolume });
   const { host, pip } = createNativeHost(videoEngine);
+  installAutoPictureInPicture({
+    mediaSession: typeof navigator !== 'undefined' ? navigator.mediaSession : null,
+    shown: () => videoEngine.shownController(),
+    isAllowed: () => pip.isAllowed,
+  });
   return { videoEngine, screen, channels: host, pictureInPicture: pip, masterVolume };
 }
