@@ -14,7 +14,8 @@ import { failureText, lookupAppLocalizations, type AppLocalizations } from '../.
 import { FadeAnimation } from './fade-animation.js';
 import { FIT_MODES, fitFromStored, fitModeIndex, type FitMode } from './fit-modes.js';
 import { formatDuration } from './format-duration.js';
-import { localTimestamp, subtitlePathFor, videoTitle } from './media-paths.js';
+import { localTimestamp, videoTitle } from './media-paths.js';
+import { readSubtitleFile } from '../../subtitles/subtitle-source.js';
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
 import { findPreferenceStore, registerPreferenceStore } from './preference-store-key.js';
 
@@ -655,16 +656,9 @@ export class VideoPlayerScreenState {
 
   async _loadSubtitles(path: string): Promise<void> {
     this._subtitleSource.value = null;
-    const subtitlePath = subtitlePathFor(path);
-    if (subtitlePath === null) return;
-    try {
-      if (!(await this.env.files.fileExists(subtitlePath))) return;
-      const text = await this.env.files.readAsString(subtitlePath);
-      // Another video became current meanwhile: its own load decides what is shown.
-      if (this._mounted && this.currentPath === path) this._subtitleSource.value = text;
-    } catch (e) {
-      log(`${TAG}: Error loading subtitles ${subtitlePath}: ${errorText(e)}`);
-    }
+    const text = await readSubtitleFile(this.env.files, path, TAG);
+    // Another video became current meanwhile: its own load decides what is shown.
+    if (text !== null && this._mounted && this.currentPath === path) this._subtitleSource.value = text;
   }
 
   async _toggleSubtitles(): Promise<void> {

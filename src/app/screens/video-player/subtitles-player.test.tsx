@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'preact/test-utils';
 import { captureLog } from '../../../kit/log.js';
@@ -118,6 +120,16 @@ describe('subtitles in the player', () => {
     await visitSettings(p.state, (s) => s.setSubtitlesEnabled(true));
     expect(p.state._subtitleSource.value).toBeNull();
     expect(world.messages.map((m) => m.message)).toEqual([NOT_FOUND]);
+  });
+
+  it('takes a subtitle file that is not UTF-8 for no file', async () => {
+    const movie = world.addFile('Films/movie.mp4');
+    fs.writeFileSync(path.join(world.root, 'storage', 'Films', 'movie.srt'), Buffer.from('1\n00:00:01,000 --> 00:00:04,000\nCaf\xe9\n', 'latin1'));
+    const p = await openPlayer([movie]);
+    await visitSettings(p.state, (s) => s.setSubtitlesEnabled(true));
+    expect(p.state._subtitleSource.value).toBeNull();
+    expect(world.messages.map((m) => m.message)).toEqual([NOT_FOUND]);
+    expect(logs.lines.some((l) => /^VideoPlayerScreen: Error loading subtitles from .*movie\.srt: .*UTF-8/.test(l))).toBe(true);
   });
 
   it('changes and saves nothing when the settings screen is left by the system back', async () => {
