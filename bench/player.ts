@@ -33,7 +33,7 @@ async function main(): Promise<void> {
   try {
     const script = await bundleForPage(path.join(repoRoot, 'e2e/support/player-engine-entry.ts'));
     const { page } = await openApp(browser, host);
-    await page.addScriptTag({ content: script });
+    await page.addScriptTag({ content: script.js });
     // tsx keeps function names with a helper that the page does not have.
     await page.addScriptTag({ content: 'globalThis.__name = (f) => f;' });
     const result = await page.evaluate(

@@ -16,7 +16,7 @@ const S = '/storage/emulated/0';
 let tmp: string;
 let host: HostProcess;
 let browser: Browser;
-let script: string;
+let script: Awaited<ReturnType<typeof bundleForPage>>;
 
 function makeVideo(file: string, seconds: number, size: string): void {
   execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${size}:rate=25`, '-f', 'lavfi', '-i', `sine=duration=${seconds}`,
@@ -45,7 +45,7 @@ afterAll(async () => {
 
 async function enginePage(): Promise<Page> {
   const { page } = await openApp(browser, host);
-  await page.addScriptTag({ content: script });
+  await page.addScriptTag({ content: script.js });
   await page.evaluate(() => {
     const g = globalThis as unknown as Record<string, any>;
     const { WebVideoEngine, MasterVolume } = g.mivoraEngine;
