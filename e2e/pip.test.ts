@@ -5,7 +5,8 @@ import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
+import { launchBrowser } from './support/browser.js';
+import type { PageBundle } from './support/bundle.js';
 import { startHost, type HostProcess } from './support/host-process.js';
 import { bundlePlayerPage, openPlayerPage } from './support/subtitles-pip-page.js';
 
@@ -14,7 +15,7 @@ const S = '/storage/emulated/0';
 let tmp: string;
 let host: HostProcess;
 let browser: Browser;
-let bundle: { script: string; css: string };
+let bundle: PageBundle;
 
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-pip-e2e-'));
@@ -40,8 +41,7 @@ const inWindow = (page: Page) => page.evaluate(() => document.pictureInPictureEl
 
 describe('picture-in-picture in Chromium', () => {
   it('hides every overlay layer while the browser shows the window, and brings the controls back when it closes', async () => {
-    const { page, context, logs } = await openApp(browser, host);
-    await openPlayerPage(page, bundle, [`${S}/Movies/Trip.mp4`], 'Trip');
+    const { page, context, logs } = await openPlayerPage(browser, host, bundle, [`${S}/Movies/Trip.mp4`], 'Trip');
     await playing(page);
     const pipButton = page.getByRole('button', { name: 'Picture in Picture' });
     await expect.poll(() => pipButton.isVisible()).toBe(true);

@@ -5,7 +5,8 @@ import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
+import { launchBrowser } from './support/browser.js';
+import type { PageBundle } from './support/bundle.js';
 import { startHost, type HostProcess } from './support/host-process.js';
 import { bundlePlayerPage, openPlayerPage } from './support/subtitles-pip-page.js';
 
@@ -15,7 +16,7 @@ const S = '/storage/emulated/0';
 let tmp: string;
 let host: HostProcess;
 let browser: Browser;
-let bundle: { script: string; css: string };
+let bundle: PageBundle;
 
 function makeVideo(file: string): void {
   execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=30:size=320x180:rate=25', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file]);
@@ -53,8 +54,7 @@ async function control(page: Page, name: string) {
 
 describe('subtitles in Chromium', () => {
   it('shows the file beside the video once switched on, in the look chosen on the settings screen', async () => {
-    const { page, context } = await openApp(browser, host);
-    await openPlayerPage(page, bundle, [`${S}/Films/Trip.mp4`, `${S}/Films/Bare.mp4`], 'Trip');
+    const { page, context } = await openPlayerPage(browser, host, bundle, [`${S}/Films/Trip.mp4`, `${S}/Films/Bare.mp4`], 'Trip');
     await playing(page);
     const cue = page.getByText('On the road');
     expect(await cue.count()).toBe(0);
@@ -84,8 +84,7 @@ describe('subtitles in Chromium', () => {
   });
 
   it('reports a video without a subtitle file when subtitles are switched on', async () => {
-    const { page, context } = await openApp(browser, host);
-    await openPlayerPage(page, bundle, [`${S}/Films/Bare.mp4`], 'Bare');
+    const { page, context } = await openPlayerPage(browser, host, bundle, [`${S}/Films/Bare.mp4`], 'Bare');
     await playing(page);
     // The first test may have left subtitles on: the player keeps its settings between screens.
     const on = (await page.evaluate(() => document.querySelector('[aria-label="Disable Subtitles"]') !== null)) ? 'Disable Subtitles' : 'Enable Subtitles';

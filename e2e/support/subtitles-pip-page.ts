@@ -1,35 +1,23 @@
 import path from 'node:path';
-import { build } from 'esbuild';
-import type { Page } from 'playwright-core';
-import { repoRoot } from './host-process.js';
+import type { Browser, Page } from 'playwright-core';
+import { openApp } from './browser.js';
+import { bundleForPage, type PageBundle } from './bundle.js';
+import { repoRoot, type HostProcess } from './host-process.js';
 
-/**
- * The player page entry as one script and one stylesheet. The player's view brings its own CSS and
- * the toolkit its fonts, which a page test does without.
- */
-export async function bundlePlayerPage(): Promise<{ script: string; css: string }> {
-  const result = await build({
-    entryPoints: [path.join(repoRoot, 'e2e/support/subtitles-pip-entry.tsx')],
-    absWorkingDir: repoRoot,
-    bundle: true,
-    write: false,
-    outdir: path.join(repoRoot, 'dist', 'e2e-subtitles-pip-page'),
-    format: 'iife',
-    target: 'es2022',
-    alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
-    loader: { '.woff': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.png': 'empty', '.svg': 'empty' },
-    logLevel: 'silent',
-  });
-  const text = (ext: string) => result.outputFiles.filter((f) => f.path.endsWith(ext)).map((f) => f.text).join('\n');
-  return { script: text('.js'), css: text('.css') };
+/** The player's test page: the app's environment and a home page, the player opened through its route. */
+export function bundlePlayerPage(): Promise<PageBundle> {
+  return bundleForPage(path.join(repoRoot, 'e2e/support/player-page-entry.tsx'));
 }
 
-/** Opens the real player over `paths` in a page of the app's origin. */
-export async function openPlayerPage(page: Page, bundle: { script: string; css: string }, paths: string[], title = 'clip'): Promise<void> {
+/** Opens the real player over `paths` in a fresh browser profile; answers the page and its console lines. */
+export async function openPlayerPage(browser: Browser, host: HostProcess, bundle: PageBundle, paths: string[], title = 'clip') {
+  const opened = await openApp(browser, host);
+  const page: Page = opened.page;
+  // A page of the host's origin that runs nothing of its own: the session cookie is already set.
+  await page.goto(`${host.origin}/player-e2e`);
   await page.addStyleTag({ content: bundle.css });
-  await page.addScriptTag({ content: bundle.script });
-  await page.evaluate(
-    ([t, p]) => (globalThis as unknown as { mivoraSubtitlesPipPage: { openPlayer: (t: string, p: string[], i: number) => Promise<void> } }).mivoraSubtitlesPipPage.openPlayer(t, p, 0),
-    [title, paths] as [string, string[]],
-  );
+  await page.addScriptTag({ content: bundle.js });
+  await page.waitForFunction(() => (globalThis as Record<string, unknown>).playerReady === true);
+  await page.evaluate(([t, p]) => (globalThis as unknown as { openPlayer: (t: string, p: string[], i: number) => void }).openPlayer(t, p, 0), [title, paths] as [string, string[]]);
+  return opened;
 }
