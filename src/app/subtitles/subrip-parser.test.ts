@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { plainText } from './cue-text.js';
+import { demoSubtitles } from '../../host/demo/demo-catalogue.js';
+import { subRipFor } from '../../host/demo/subrip.js';
 import { parseSubRip } from './subrip-parser.js';
 
 /** [start, end, text] of each cue, the shape the tests compare. */
@@ -98,5 +100,15 @@ describe('parseSubRip on real-world shapes', () => {
   ])('cue text %j reads as %j', (line, text) => {
     const [cue] = parseSubRip(`1\n00:00:01,000 --> 00:00:02,000\n${line}\n`);
     expect(plainText(cue!.lines)).toBe(text);
+  });
+});
+
+describe('the demo library\'s subtitles', () => {
+  it('read back as the cues the demo wrote, in order and inside the video', () => {
+    for (const demo of demoSubtitles) {
+      const cues = parseSubRip(subRipFor(12_000, demo.lines));
+      expect(cues.map((c) => plainText(c.lines))).toEqual(demo.lines.map((l) => l.replace(/<\/?i>/g, '')));
+      expect(cues.every((c, i) => c.start < c.end && c.end <= 12_000 && (i === 0 || cues[i - 1]!.end <= c.start))).toBe(true);
+    }
   });
 });
