@@ -1,8 +1,10 @@
 /**
  * How long the player takes to show a video's first frame, in the system's Chromium on files the
- * real host streams: a cold open (a controller made, initialised and played), and the switch to the
- * next video with and without the controller the player preloads for it. Prints the medians; the
- * last line is the preloaded switch over the cold open, which must stay under 0.5.
+ * real host streams. First the whole screen, as a user meets it: opening the player on a list (what
+ * a tap on a video does), "Next Video" with the controller the player preloaded, and the choice of a
+ * video from the playlist panel, which opens its file cold. Then the engine alone, without the
+ * screen's own steps. Prints medians; the last line is the screen's preloaded "Next Video" over its
+ * cold open, which must stay under 0.5.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,6 +17,63 @@ import { repoRoot, startHost } from '../e2e/support/host-process.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const FILES = 4;
+
+interface ScreenFigures {
+  open: number[];
+  nextPreloaded: number[];
+  listChoice: number[];
+}
+
+/** The player screen in a page of the host's origin, driven through its buttons. */
+async function measureScreen(page: import('playwright-core').Page, paths: string[]): Promise<ScreenFigures> {
+  return page.evaluate(
+    async ({ files, rounds }) => {
+      // eslint-disable-next-line @typescript-eslint/no-explicit-any
+      const g = globalThis as unknown as Record<string, any>;
+      const nextFrame = () => new Promise<void>((r) => requestAnimationFrame(() => r()));
+      const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+      // On screen: the shown controller is the file's, holds a decoded frame, and its frame layer is
+      // visible; then one more paint.
+      const frameOnScreen = async (path: string) => {
+        for (;;) {
+          const c = g.playerEngine.shownController();
+          if (c && c.path === path && c.value.isInitialized && c.videoElement.readyState >= 2 && c.videoElement.closest('.mv-player-frame.mv-shown')) break;
+          await nextFrame();
+        }
+        await nextFrame();
+        await nextFrame();
+      };
+      const press = (name: string) => (document.querySelector(`button[aria-label="${name}"]`) as HTMLButtonElement).click();
+      const out = { open: [] as number[], nextPreloaded: [] as number[], listChoice: [] as number[] };
+      for (let r = 0; r < rounds; r++) {
+        const list = [...files.slice(r % files.length), ...files.slice(0, r % files.length)];
+        let t = performance.now();
+        g.openPlayer('bench', list, 0);
+        await frameOnScreen(list[0]);
+        out.open.push(performance.now() - t);
+        // Time for the preload of the next file, as while a video plays.
+        await sleep(1_000);
+        t = performance.now();
+        press('Next Video');
+        await frameOnScreen(list[1]);
+        out.nextPreloaded.push(performance.now() - t);
+        await sleep(300);
+        press('Show Playlist');
+        await nextFrame();
+        const rows = [...document.querySelectorAll('.mv-player-playlist-row')] as HTMLButtonElement[];
+        t = performance.now();
+        rows[3]!.click();
+        await frameOnScreen(list[3]);
+        out.listChoice.push(performance.now() - t);
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
+        while (document.querySelector('.mv-player')) await nextFrame();
+        await sleep(200);
+      }
+      return out;
+    },
+    { files: paths, rounds: ROUNDS },
+  );
+}
 
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-bench-player-'));
@@ -31,6 +90,16 @@ async function main(): Promise<void> {
   const host = await startHost({ storage: path.join(tmp, 'storage') });
   const browser = await launchBrowser();
   try {
+    const screenBundle = await bundleForPage(path.join(repoRoot, 'e2e/support/player-page-entry.tsx'));
+    const screenPage = (await openApp(browser, host, { viewport: { width: 860, height: 480 } })).page;
+    await screenPage.goto(`${host.origin}/bench-player`);
+    await screenPage.addStyleTag({ content: screenBundle.css });
+    await screenPage.addScriptTag({ content: screenBundle.js });
+    await screenPage.addScriptTag({ content: 'globalThis.__name = (f) => f;' });
+    await screenPage.waitForFunction(() => (globalThis as Record<string, unknown>).playerReady === true);
+    const screen = await measureScreen(screenPage, paths);
+    await screenPage.context().close();
+
     const script = await bundleForPage(path.join(repoRoot, 'e2e/support/player-engine-entry.ts'));
     const { page } = await openApp(browser, host);
     await page.addScriptTag({ content: script.js });
@@ -108,13 +177,19 @@ async function main(): Promise<void> {
     const coldSwitch = median(result.coldSwitch);
     const preloaded = median(result.preloadedSwitch);
     console.log(`rounds: ${ROUNDS} on ${FILES} files of 8 s, 1280x720 H.264/AAC, through the host's Range route`);
-    console.log(`open to first frame on screen (cold): median ${cold.toFixed(1)} ms`);
-    console.log(`next to first frame on screen without preload: median ${coldSwitch.toFixed(1)} ms`);
-    console.log(`next to first frame on screen with the preloaded controller: median ${preloaded.toFixed(1)} ms`);
+    const screenOpen = median(screen.open);
+    const screenNext = median(screen.nextPreloaded);
+    console.log(`screen: opening the player to the first frame on screen: median ${screenOpen.toFixed(1)} ms`);
+    console.log(`screen: "Next Video" with the preloaded controller to its first frame: median ${screenNext.toFixed(1)} ms`);
+    console.log(`screen: a video chosen from the playlist panel (opened cold) to its first frame: median ${median(screen.listChoice).toFixed(1)} ms`);
+    console.log(`engine: open to first frame on screen (cold): median ${cold.toFixed(1)} ms`);
+    console.log(`engine: next to first frame on screen without preload: median ${coldSwitch.toFixed(1)} ms`);
+    console.log(`engine: next to first frame on screen with the preloaded controller: median ${preloaded.toFixed(1)} ms`);
     // Every third entry of `running` belongs to one of the three kinds, in the order measured.
     const runningOf = (k: number) => median(result.running.filter((_, i) => i % 3 === k));
-    console.log(`until playback runs (first presented frame of the playing video): cold ${runningOf(0).toFixed(1)} ms, next without preload ${runningOf(1).toFixed(1)} ms, next preloaded ${runningOf(2).toFixed(1)} ms`);
-    console.log(`ratio: ${(preloaded / cold).toFixed(3)}`);
+    console.log(`engine: until playback runs (first presented frame of the playing video): cold ${runningOf(0).toFixed(1)} ms, next without preload ${runningOf(1).toFixed(1)} ms, next preloaded ${runningOf(2).toFixed(1)} ms`);
+    console.log(`engine: preloaded next over cold open: ${(preloaded / cold).toFixed(3)}`);
+    console.log(`ratio: ${(screenNext / screenOpen).toFixed(3)}`);
   } finally {
     await browser.close();
     await host.stop();

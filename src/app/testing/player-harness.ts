@@ -14,6 +14,7 @@ import type { Share, ShareResult } from '../../platform/share.js';
 import { RemoteDevice } from '../../platform/remote/device.js';
 import { RemoteFileSystem } from '../../platform/remote/files.js';
 import { RemoteKeyValueStores } from '../../platform/remote/key-value.js';
+import { RemoteMediaTools } from '../../platform/remote/media-tools.js';
 import { NativeHost } from '../../platform/web/native-channels.js';
 import { Colors } from '../../ui/colors.js';
 import { Messenger } from '../../ui/messenger.js';
@@ -106,11 +107,13 @@ export interface PlayerWorld {
   messages: PlayerMessage[];
   settingsBox: SettingsBox;
   /** Writes a file under the storage folder and answers its device path. */
-  addFile(relative: string, content?: string): string;
+  addFile(relative: string, content?: string | Buffer): string;
+  /** The real folder behind the storage root. */
+  storageDir: string;
   close(): Promise<void>;
 }
 
-export async function createPlayerWorld(o: { device?: object; media?: MediaTools } = {}): Promise<PlayerWorld> {
+export async function createPlayerWorld(o: { device?: object; realMedia?: boolean } = {}): Promise<PlayerWorld> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-player-'));
   const storage = path.join(root, 'storage');
   fs.mkdirSync(storage, { recursive: true });
@@ -149,10 +152,13 @@ export async function createPlayerWorld(o: { device?: object; media?: MediaTools
       messages.push({ tone: entry.background === Colors.red ? 'error' : 'success', title: entry.title ?? '', message: entry.text });
     }
   });
-  const media: MediaTools = o.media ?? {
-    thumbnail: () => Promise.reject(new Error('no thumbnails in this test')),
-    durationMs: () => Promise.reject(new Error('no media information in this test')),
-  };
+  // The host's media service runs ffprobe; tests that do not read durations keep it out of the way.
+  const media: MediaTools = o.realMedia
+    ? new RemoteMediaTools(transport)
+    : {
+        thumbnail: () => Promise.reject(new Error('no thumbnails in this test')),
+        durationMs: () => Promise.reject(new Error('no media information in this test')),
+      };
   const env: PlayerEnv = {
     registry: new ControllerRegistry(),
     clock,
@@ -181,6 +187,7 @@ export async function createPlayerWorld(o: { device?: object; media?: MediaTools
     pipCalls,
     messages,
     settingsBox,
+    storageDir: storage,
     addFile(relative, content = 'video bytes') {
       const real = path.join(storage, relative);
       fs.mkdirSync(path.dirname(real), { recursive: true });

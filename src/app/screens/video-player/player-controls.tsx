@@ -77,7 +77,7 @@ export function StartColumn({ state, colors, shown }: ControlsProps) {
   const subtitles = state._subtitlesEnabled.value;
   return (
     <Fading shown={shown} class="mv-player-column mv-start">
-      <div class="mv-speed-menu" style={{ '--mv-player-menu-bg': toCss(colors.menu) }}>
+      <div class="mv-speed-menu" style={{ '--mv-player-menu-bg': toCss(colors.menu), '--mv-player-menu-fg': colors.isDark ? '#fff' : '#000' }}>
         <PopupMenu
           icon={mdiSpeedometer}
           tooltip={l10n.playbackSpeed}

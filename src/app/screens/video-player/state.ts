@@ -173,7 +173,8 @@ export class VideoPlayerScreenState {
   readonly controllerVersion = signal(0);
 
   readonly _fitModes: readonly FitMode[] = FIT_MODES;
-  private readonly env: PlayerEnv;
+  /** What the screen was given; the picture-in-picture and subtitle parts reach the platform through it. */
+  readonly env: PlayerEnv;
   private readonly screens: PlayerScreens;
   private readonly pipFactory: VideoPlayerOptions['pictureInPicture'];
   private pip: PictureInPictureHooks | null = null;
@@ -454,7 +455,7 @@ export class VideoPlayerScreenState {
       this._isLoading.value = false;
       this._isInitialized.value = false;
       this._position.value = 0;
-      this.showMessage({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToInitializeVideo, e) });
+      this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToInitializeVideo, e) });
       const failed = this._controller;
       if (failed) {
         this.detach(failed);
@@ -683,7 +684,7 @@ export class VideoPlayerScreenState {
       await this._loadSubtitles(this.currentPath);
       if (!this._mounted) return;
       if (this._subtitleSource.value === null) {
-        this.showMessage({ tone: 'error', title: this.l10n.error, message: this.l10n.subtitleFileNotFound });
+        this._showSnackBar({ tone: 'error', title: this.l10n.error, message: this.l10n.subtitleFileNotFound });
       }
     }
     const c = this._controller;
@@ -829,14 +830,14 @@ export class VideoPlayerScreenState {
   _shareContent(): void {
     if (!this._mounted) return;
     if (this._isLocked.value) {
-      this.showMessage({ tone: 'error', title: this.l10n.error, message: this.l10n.unlock });
+      this._showSnackBar({ tone: 'error', title: this.l10n.error, message: this.l10n.unlock });
       return;
     }
     const path = this.currentPath;
     this.track(
       this.env.share.shareFiles([path], { text: this.title }).catch((e: unknown) => {
         log(`${TAG}: Error sharing ${path}: ${errorText(e)}`);
-        if (this._mounted) this.showMessage({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToShareFiles, e) });
+        if (this._mounted) this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToShareFiles, e) });
       }),
     );
   }
@@ -850,7 +851,7 @@ export class VideoPlayerScreenState {
   /** The equalizer sheet's Save: it closes and reports success; the sheet itself sets nothing. */
   _saveEqualizerSheet(close: () => void): void {
     close();
-    if (this._mounted) this.showMessage({ tone: 'success', title: this.l10n.success, message: this.l10n.equalizerSettingsSaved });
+    if (this._mounted) this._showSnackBar({ tone: 'success', title: this.l10n.success, message: this.l10n.equalizerSettingsSaved });
   }
 
   /** Tells the state how its screen is left (the route's own pop). */
@@ -1007,7 +1008,7 @@ export class VideoPlayerScreenState {
     } catch (e) {
       this._isAudioOnlyMode.value = false;
       log(`${TAG}: Error navigating to audio-only screen: ${errorText(e)}`);
-      if (this._mounted) this.showMessage({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToPlayAudio, e) });
+      if (this._mounted) this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToPlayAudio, e) });
       return;
     }
     this._isAudioOnlyMode.value = false;
@@ -1170,7 +1171,8 @@ export class VideoPlayerScreenState {
     this.env.screen.keepAwake(on).catch((e: unknown) => log(`${TAG}: Screen-awake hold failed: ${errorText(e)}`));
   }
 
-  private showMessage(message: PlayerMessage): void {
+  /** A snack bar at the bottom: red with white text for errors, green for success. */
+  _showSnackBar(message: PlayerMessage): void {
     try {
       this.env.messenger.showSnackBar({
         title: message.title,
