@@ -14,7 +14,7 @@ export interface MediaThumbnailRequest {
   timeMs: number;
 }
 
-export interface MediaServiceMethods {
+export interface MediaApi {
   /**
    * Writes the JPEG and answers the device path written, or null when ffmpeg fails, hangs or yields
    * no frame. A request with a path outside the storage mapping is refused with CONFINED.

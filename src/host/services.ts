@@ -9,7 +9,6 @@ import { DeviceService } from './device-service.js';
 import { FilesService } from './files.js';
 import { KvService } from './kv/kv-service.js';
 import { installMediaRoute } from './media-route.js';
-import { fallbackDevicePaths } from './media-tools/device-paths.js';
 import { locateMediaTools } from './media-tools/locate-tools.js';
 import { MediaToolsService } from './media-tools/media-tools-service.js';
 import type { HostOptions } from './options.js';
@@ -42,17 +41,6 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   dispatcher.register('kv', kv);
   app.addHook('onClose', async () => kv._close());
 
-  // Thumbnails and durations with ffmpeg/ffprobe; without --storage, the demo library they make,
-  // ready before the host listens so the first scan finds it.
-  {
-    const tools = locateMediaTools();
-    if (options.storage === null) await new DemoLibrary({ dataDir: options.data, ffmpeg: tools.ffmpeg }).ensure();
-    // Until the host's storage map is wired in here, the media service resolves device paths itself.
-    const media = new MediaToolsService({ paths: fallbackDevicePaths(options), tools });
-    dispatcher.register(MEDIA_SERVICE, media);
-    app.addHook('onClose', async () => media._close());
-  }
-
   // Files by device path, and their bytes for <video>, <audio> and <img>.
   const storage = StorageMap.fromOptions(options);
   dispatcher.register(FILES_SERVICE, new FilesService(storage));
@@ -62,6 +50,16 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   const sqlite = new SqliteService({ directory: path.join(options.data, 'databases') });
   dispatcher.register(SQLITE_SERVICE, sqlite);
   app.addHook('onClose', async () => sqlite._closeAll());
+
+  // Thumbnails and durations with ffmpeg/ffprobe; without --storage, the demo library they make,
+  // ready before the host listens so the first scan finds it.
+  {
+    const tools = locateMediaTools();
+    if (options.storage === null) await new DemoLibrary({ dataDir: options.data, ffmpeg: tools.ffmpeg }).ensure();
+    const media = new MediaToolsService({ storage, tools });
+    dispatcher.register(MEDIA_SERVICE, media);
+    app.addHook('onClose', async () => media._close());
+  }
 
   const context: HostContext = { options, device, kv, storage };
   return context;

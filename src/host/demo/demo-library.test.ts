@@ -5,11 +5,11 @@ import path from 'node:path';
 import { parseFile } from 'music-metadata';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { captureLog } from '../../kit/log.js';
-import { fallbackDevicePaths } from '../media-tools/device-paths.js';
 import { locateMediaTools } from '../media-tools/locate-tools.js';
 import { MediaToolsService } from '../media-tools/media-tools-service.js';
 import { parseOptions } from '../options.js';
 import { buildHost } from '../server.js';
+import { StorageMap } from '../storage-map.js';
 import { DemoLibrary, type DemoLibraryResult } from './demo-library.js';
 import { demoMarkerFile, demoStorageDir } from './demo-paths.js';
 
@@ -143,7 +143,7 @@ describe('the demo library', () => {
   });
 
   it('gives a thumbnail of every video', async () => {
-    const service = new MediaToolsService({ paths: fallbackDevicePaths(parseOptions(['--data', data])), tools });
+    const service = new MediaToolsService({ storage: StorageMap.fromOptions(parseOptions(['--data', data])), tools });
     const videos = filesBelow(storage).filter((f) => videoExtensions.includes(parts(f).ext));
     const answers = await Promise.all(
       videos.map((v, i) => service.thumbnail({ video: `/storage/emulated/0/${v}`, maxWidth: 200, quality: 75, timeMs: 0, thumbnailPath: `/data/user/0/com.duvuzivadari.videos/cache/${i}.jpg` })),

@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
 
-export interface JobSpec {
+export interface JobRequest {
   command: string;
   /** Passed as an argument array, never through a shell. */
   args: string[];
@@ -61,7 +61,7 @@ function killGroup(pid: number): void {
 }
 
 interface Waiting {
-  spec: JobSpec;
+  job: JobRequest;
   resolve: (r: JobResult) => void;
 }
 
@@ -87,10 +87,10 @@ export class JobPool {
     return this.queue.length;
   }
 
-  run(spec: JobSpec): Promise<JobResult> {
+  run(job: JobRequest): Promise<JobResult> {
     if (this.closed) return Promise.resolve(notRun('closed'));
     return new Promise((resolve) => {
-      this.queue.push({ spec, resolve });
+      this.queue.push({ job, resolve });
       this.pump();
     });
   }
@@ -113,19 +113,19 @@ export class JobPool {
     }
   }
 
-  private start({ spec, resolve }: Waiting): void {
+  private start({ job, resolve }: Waiting): void {
     let child: ChildProcess;
     try {
       // detached puts the child in a process group of its own, so a time-out kills whatever it
       // started too (a wrapper script's children would otherwise keep the pipes open).
-      child = spawn(spec.command, spec.args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, shell: false });
+      child = spawn(job.command, job.args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, shell: false });
     } catch (e) {
       resolve({ ...notRun('spawn-failed'), error: e instanceof Error ? e.message : String(e) });
       this.pump();
       return;
     }
 
-    const maxStderr = spec.maxStderrBytes ?? 64 * 1024;
+    const maxStderr = job.maxStderrBytes ?? 64 * 1024;
     const stdout: Buffer[] = [];
     let stdoutBytes = 0;
     let stderr = Buffer.alloc(0);
@@ -140,7 +140,7 @@ export class JobPool {
       if (outcome === 'exited') outcome = why;
       if (child.pid !== undefined) killGroup(child.pid);
     };
-    const timer = setTimeout(() => stop('timed-out'), Math.max(1, spec.timeoutMs));
+    const timer = setTimeout(() => stop('timed-out'), Math.max(1, job.timeoutMs));
     if (child.pid !== undefined) trackGroup(child.pid);
     let markDone!: () => void;
     this.running.set(child, { stop, done: new Promise<void>((r) => (markDone = r)) });
@@ -148,7 +148,7 @@ export class JobPool {
     child.stdout!.on('data', (chunk: Buffer) => {
       if (outcome !== 'exited') return;
       stdoutBytes += chunk.length;
-      if (stdoutBytes > spec.maxStdoutBytes) {
+      if (stdoutBytes > job.maxStdoutBytes) {
         stdout.length = 0;
         stop('too-much-output');
         return;

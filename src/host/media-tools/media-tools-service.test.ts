@@ -3,11 +3,12 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CACHE_DIR } from '../../contract/device-paths.js';
 import { ErrorCode } from '../../contract/rpc.js';
 import { captureLog } from '../../kit/log.js';
 import { parseOptions } from '../options.js';
 import { buildHost } from '../server.js';
-import { deviceTemporaryDirectory, fallbackDevicePaths } from './device-paths.js';
+import { StorageMap } from '../storage-map.js';
 import { JobPool } from './job-pool.js';
 import { locateTool, type MediaToolPaths } from './locate-tools.js';
 import { MediaToolsService } from './media-tools-service.js';
@@ -46,7 +47,7 @@ beforeAll(() => {
   // The secret a hostile playlist tries to reach: a picture of its own, 200x100, outside the storage.
   makeClip(path.join(outside, 'sentinel.ts'), 'smptebars=size=200x100:rate=25', 1, 'mpegts');
   fs.writeFileSync(real('Movies/notes.txt'), 'just some text\n');
-  service = new MediaToolsService({ paths: fallbackDevicePaths(parseOptions(['--storage', storage, '--data', data])), tools });
+  service = new MediaToolsService({ storage: StorageMap.fromOptions(parseOptions(['--storage', storage, '--data', data])), tools });
 });
 
 afterAll(async () => {
@@ -110,7 +111,7 @@ describe('thumbnail', () => {
 
   it('names a file in the temporary directory when no target is given', async () => {
     const answer = await service.thumbnail(request(dev('Movies/clip.mp4'), undefined));
-    expect(answer).toMatch(new RegExp(`^${deviceTemporaryDirectory}/[^/]+\\.jpg$`));
+    expect(answer).toMatch(new RegExp(`^${APP_CACHE_DIR}/[^/]+\\.jpg$`));
     expect(jpegSize(fs.readFileSync(path.join(data, 'cache', path.basename(answer!)))).width).toBe(200);
   });
 
@@ -228,7 +229,7 @@ describe('a hanging ffmpeg', () => {
     const fake = writeScript(path.join(root, 'fake-ffmpeg.sh'), 'sleep 600');
     const pool = new JobPool({ concurrency: 2 });
     const hanging = new MediaToolsService({
-      paths: fallbackDevicePaths(parseOptions(['--storage', storage, '--data', data])),
+      storage: StorageMap.fromOptions(parseOptions(['--storage', storage, '--data', data])),
       tools: { ffmpeg: fake, ffprobe: tools.ffprobe },
       pool,
       thumbnailTimeoutMs: 300,

@@ -1,17 +1,19 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { MediaServiceMethods, MediaThumbnailRequest } from '../../contract/media.js';
+import { APP_CACHE_DIR } from '../../contract/device-paths.js';
+import type { MediaApi, MediaThumbnailRequest } from '../../contract/media.js';
 import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
+import type { StorageMap } from '../storage-map.js';
 import { writeFileAtomically } from './atomic-file.js';
-import type { DevicePathResolver } from './device-paths.js';
 import { durationArgs, parseDurationMs, thumbnailArgs, type FrameSettings } from './ffmpeg-args.js';
 import { JobPool, type JobResult } from './job-pool.js';
 import { locateMediaTools, type MediaToolPaths } from './locate-tools.js';
 
 export interface MediaToolsServiceOptions {
-  paths: DevicePathResolver;
+  /** Every device path is resolved and confined through it. */
+  storage: StorageMap;
   /** Located from the environment when not given. */
   tools?: MediaToolPaths;
   /** A pool of its own when not given; a given pool is the caller's to close. */
@@ -26,8 +28,8 @@ export interface MediaToolsServiceOptions {
  * The host's "media" service: the video thumbnail generator and the media-information reader. A
  * file that makes ffmpeg fail, hang or flood yields null and a log line, never a stuck caller.
  */
-export class MediaToolsService implements MediaServiceMethods {
-  private readonly paths: DevicePathResolver;
+export class MediaToolsService implements MediaApi {
+  private readonly storage: StorageMap;
   private readonly tools: MediaToolPaths;
   private readonly pool: JobPool;
   private readonly ownsPool: boolean;
@@ -36,7 +38,7 @@ export class MediaToolsService implements MediaServiceMethods {
   private readonly maxJpegBytes: number;
 
   constructor(options: MediaToolsServiceOptions) {
-    this.paths = options.paths;
+    this.storage = options.storage;
     this.tools = options.tools ?? locateMediaTools();
     this.ownsPool = !options.pool;
     this.pool = options.pool ?? new JobPool();
@@ -47,12 +49,13 @@ export class MediaToolsService implements MediaServiceMethods {
 
   async thumbnail(request: MediaThumbnailRequest): Promise<string | null> {
     const r = checkedRequest(request);
-    const videoReal = await this.paths.toReal(r.video);
+    const videoReal = await this.storage.resolve(r.video);
     const unnamed = r.thumbnailPath === undefined;
-    const targetDevice = r.thumbnailPath ?? `${this.paths.temporaryDirectory}/${defaultThumbnailName(r)}`;
+    const targetDevice = r.thumbnailPath ?? `${APP_CACHE_DIR}/${defaultThumbnailName(r)}`;
     // Only a JPEG name may be written: a wrong argument must never replace a user's video with a picture.
     if (!/\.jpe?g$/i.test(targetDevice)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${targetDevice}`);
-    const targetReal = await this.paths.toReal(targetDevice);
+    // The name itself is what gets replaced: a link there is swapped for the picture, never written through.
+    const targetReal = (await this.storage.resolvePath(targetDevice, { entry: true })).real;
     if (targetReal === videoReal) throw hostErrors.invalid(`A thumbnail cannot replace its own video: ${targetDevice}`);
 
     const fail = (why: string): null => {
@@ -84,7 +87,7 @@ export class MediaToolsService implements MediaServiceMethods {
 
   async durationMs(devicePath: string): Promise<number | null> {
     if (typeof devicePath !== 'string') throw hostErrors.invalid('durationMs needs a device path');
-    const real = await this.paths.toReal(devicePath);
+    const real = await this.storage.resolve(devicePath);
     const fail = (why: string): null => {
       log(`MediaToolsService: no duration for ${devicePath}: ${why}`);
       return null;

@@ -1,13 +1,13 @@
-import { MEDIA_SERVICE, type MediaServiceMethods } from '../../contract/media.js';
+import { MEDIA_SERVICE, type MediaApi } from '../../contract/media.js';
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
 import type { MediaTools, ThumbnailRequest } from '../media-tools.js';
 
 /** Thumbnails and durations from the device host's "media" service. */
 export class RemoteMediaTools implements MediaTools {
-  private readonly remote: Remote<MediaServiceMethods>;
+  private readonly remote: Remote<MediaApi>;
 
   constructor(transport: RpcTransport) {
-    this.remote = remoteService<MediaServiceMethods>(transport, MEDIA_SERVICE);
+    this.remote = remoteService<MediaApi>(transport, MEDIA_SERVICE);
   }
 
   thumbnail(request: ThumbnailRequest): Promise<string | null> {
