@@ -5,10 +5,12 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureLog } from '../../../kit/log.js';
 import type { JsonValue } from '../../../platform/key-value.js';
 import { Colors } from '../../../ui/colors.js';
-import type { AlertSpec } from '../../../ui/dialogs.js';
 import { pathHashText } from '../../models/path-hash.js';
 import { HistoryTestHost, INTERNAL } from './history-test-host.js';
-import { CLEAR_DIALOG_NAME, type WatchHistoryScreen } from './state.js';
+import { CLEAR_DIALOG_NAME, type ClearDialogSpec, type WatchHistoryScreen } from './state.js';
+
+/** The state's tests answer the dialog through the page stack; nothing is drawn. */
+const noDialogView = () => null;
 
 beforeAll(() => {
   process.env.TZ = 'Asia/Riyadh';
@@ -127,15 +129,12 @@ describe('clearing the history', () => {
 
   it('asks first, with the clear button in red with white text', async () => {
     const l = await start(stored);
-    const done = l.open()._clearWatchHistory();
+    const done = l.open()._clearWatchHistory(noDialogView);
     expect(l.navigator.top?.name).toBe(CLEAR_DIALOG_NAME);
-    const spec = l.navigator.top?.data as AlertSpec<boolean>;
+    const spec = l.navigator.top?.data as ClearDialogSpec;
     expect(spec.title).toBe('مسح سجل المشاهدة');
     expect(spec.text).toBe('هل أنت متأكد من مسح جميع سجلات المشاهدة؟ لا يمكن التراجع عن هذه العملية.');
-    expect(spec.actions.map((a) => [a.label, a.color, a.textColor])).toEqual([
-      ['إلغاء', undefined, undefined],
-      ['مسح', Colors.red, Colors.white],
-    ]);
+    expect([spec.cancel.label, spec.clear.label, spec.clear.color, spec.clear.textColor]).toEqual(['إلغاء', 'مسح', Colors.red, Colors.white]);
     l.navigator.pop(false);
     await done;
   });
@@ -146,7 +145,7 @@ describe('clearing the history', () => {
   ])('keeps everything after %s', async (_how, answer) => {
     const l = await start(stored);
     const screen = l.open();
-    const done = screen._clearWatchHistory();
+    const done = screen._clearWatchHistory(noDialogView);
     answer(l);
     await done;
     expect(names(screen)).toEqual(['a', 'b']);
@@ -157,7 +156,7 @@ describe('clearing the history', () => {
   it('removes the key from storage after "مسح", empties the list and says so in green', async () => {
     const l = await start(stored);
     const screen = l.open();
-    const done = screen._clearWatchHistory();
+    const done = screen._clearWatchHistory(noDialogView);
     l.navigator.pop(true);
     await done;
     expect(l.navigator.top?.name).toBe('HomeScreen');
@@ -170,7 +169,7 @@ describe('clearing the history', () => {
     const l = await start(stored);
     const screen = l.open();
     l.transport.writesFail = true;
-    const done = screen._clearWatchHistory();
+    const done = screen._clearWatchHistory(noDialogView);
     l.navigator.pop(true);
     await done;
     expect(messages(l)).toEqual([{ title: 'خطأ', text: 'the host cannot be reached', background: Colors.red }]);

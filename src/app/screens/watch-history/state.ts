@@ -7,9 +7,9 @@ import type { FileSystem } from '../../../platform/files.js';
 import type { SettingsBox } from '../../../platform/key-value.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
 import { Colors } from '../../../ui/colors.js';
-import { showAlertDialog } from '../../../ui/dialogs.js';
+import { showDialog } from '../../../ui/dialogs.js';
 import type { Messenger } from '../../../ui/messenger.js';
-import type { Navigator } from '../../../ui/navigator.js';
+import type { Navigator, Route, RouteContext } from '../../../ui/navigator.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { pathHashText } from '../../models/path-hash.js';
 import { THUMBNAIL_MAX_WIDTH, THUMBNAIL_QUALITY, THUMBNAIL_TIME_MS } from '../../services/video-service.js';
@@ -22,6 +22,19 @@ export type ThumbnailState = { kind: 'loading' } | { kind: 'none' } | { kind: 'i
 
 /** The name of the clear-all confirmation route, for tests that answer it. */
 export const CLEAR_DIALOG_NAME = 'ClearWatchHistoryDialog';
+
+/** What the clear-all confirmation says; its route carries it as data. It answers true for "مسح". */
+export const CLEAR_DIALOG = {
+  title: HistoryTexts.clearDialogTitle,
+  text: HistoryTexts.clearDialogText,
+  cancel: { label: HistoryTexts.cancel, value: false },
+  clear: { label: HistoryTexts.clear, value: true, color: Colors.red, textColor: Colors.white },
+} as const;
+
+export type ClearDialogSpec = typeof CLEAR_DIALOG;
+
+/** Draws the confirmation; the view hands it in, so that the state builds no views. */
+export type ClearDialogRender = (spec: ClearDialogSpec, context: RouteContext<boolean>) => ReturnType<Route<boolean>['render']>;
 
 /** How often the time texts are brought up to date while the tab is open. */
 const TIME_TEXT_REFRESH_MS = 30_000;
@@ -213,15 +226,11 @@ export class WatchHistoryScreen {
   }
 
   /** Asks, then removes the whole history. */
-  async _clearWatchHistory(): Promise<void> {
-    const confirmed = await showAlertDialog(this.deps.navigator, {
+  async _clearWatchHistory(render: ClearDialogRender): Promise<void> {
+    const confirmed = await showDialog<boolean>(this.deps.navigator, {
       name: CLEAR_DIALOG_NAME,
-      title: HistoryTexts.clearDialogTitle,
-      text: HistoryTexts.clearDialogText,
-      actions: [
-        { label: HistoryTexts.cancel, value: false },
-        { label: HistoryTexts.clear, value: true, style: 'destructive', color: Colors.red, textColor: Colors.white },
-      ],
+      data: CLEAR_DIALOG,
+      render: (context) => render(CLEAR_DIALOG, context),
     });
     if (confirmed !== true || !this._mounted) return;
     this._history.value = [];

@@ -4,8 +4,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { captureLog } from '../../../kit/log.js';
 import type { JsonValue } from '../../../platform/key-value.js';
 import { assertAccessibleNames } from '../../../ui/a11y-check.js';
+import { Colors, toCss } from '../../../ui/colors.js';
 import { getByRole, queryAllByRole, queryByRole } from '../../../ui/queries.js';
 import { click, mount } from '../../../ui/test-render.js';
+import { NavigatorView } from '../../../ui/navigator-view.js';
 import { ToolkitProvider } from '../../../ui/toolkit-context.js';
 import { pathHashText } from '../../models/path-hash.js';
 import { HistoryTestHost, INTERNAL } from './history-test-host.js';
@@ -61,6 +63,7 @@ async function show(history?: JsonValue, videos: string[] = []) {
   const view = mount(
     <ToolkitProvider clock={l.clock}>
       <WatchHistoryView state={state} />
+      <NavigatorView navigator={l.navigator} transitions={false} />
     </ToolkitProvider>,
   );
   unmount = view.unmount;
@@ -105,14 +108,21 @@ describe('the watch history view', () => {
     assertAccessibleNames(root);
   });
 
-  it('the clear button asks before anything goes', async () => {
+  it('the clear button asks on the card colour before anything goes', async () => {
     const { l, root } = await show(stored);
     click(getByRole(root, 'button', { name: 'مسح الكل' }));
     expect(l.navigator.top?.name).toBe(CLEAR_DIALOG_NAME);
-    await act(async () => {
-      l.navigator.pop(true);
-      await vi.waitFor(async () => expect(await l.storedHistory()).toBeUndefined());
-    });
+    const dialog = getByRole(root, 'dialog', { name: 'مسح سجل المشاهدة' });
+    expect(dialog.textContent).toContain('هل أنت متأكد من مسح جميع سجلات المشاهدة؟ لا يمكن التراجع عن هذه العملية.');
+    expect(dialog.style.backgroundColor).toBe(toCss(Colors.black));
+    click(getByRole(dialog, 'button', { name: 'إلغاء' }));
+    await act(() => Promise.resolve());
+    expect(queryByRole(root, 'dialog')).toBeNull();
+    expect(cardNames(root)).toEqual(['Newest', 'Older']);
+
+    click(getByRole(root, 'button', { name: 'مسح الكل' }));
+    click(getByRole(root, 'button', { name: 'مسح' }));
+    await act(() => vi.waitFor(async () => expect(await l.storedHistory()).toBeUndefined()));
     expect(root.textContent).toContain('لا يوجد سجل مشاهدة بعد');
     expect(queryByRole(root, 'button', { name: 'مسح الكل' })).toBeNull();
   });

@@ -3,6 +3,7 @@ import type { CSSProperties } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../../../kit/clock.js';
 import { AppBar, Card, CircularProgress, Colors, Icon, IconButton, Scaffold, Text, VirtualList, toCss, useToolkit, withOpacity } from '../../../ui/index.js';
+import { ClearHistoryDialog } from './clear-dialog.js';
 import type { HistoryItem } from './history-entry.js';
 import type { WatchHistoryScreen } from './state.js';
 import { SwipeGesture } from './swipe-gesture.js';
@@ -30,7 +31,7 @@ export function WatchHistoryView({ state }: { state: WatchHistoryScreen }) {
             centerTitle
             background={theme.cardColor}
             foreground={theme.textColor}
-            actions={items.length > 0 ? <IconButton icon={mdiDeleteSweep} tooltip={HistoryTexts.clearAll} color={theme.textColor} onClick={() => void state._clearWatchHistory()} /> : undefined}
+            actions={items.length > 0 ? <IconButton icon={mdiDeleteSweep} tooltip={HistoryTexts.clearAll} color={theme.textColor} onClick={() => void state._clearWatchHistory((spec, context) => <ClearHistoryDialog spec={spec} context={context} theme={theme} />)} /> : undefined}
           />
         }
         body={items.length === 0 ? <EmptyHistory dark={dark} /> : <HistoryList state={state} items={items} />}
