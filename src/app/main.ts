@@ -10,6 +10,7 @@ import { HttpTransport } from '../platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../platform/remote/key-value.js';
 import { RemoteMediaTools } from '../platform/remote/media-tools.js';
 import { WebMediaSession } from '../platform/web/media-session.js';
+import { createPlayerPlatform } from '../platform/web/player-platform.js';
 import { WebShare } from '../platform/web/share.js';
 import { adsFailFromQuery, TestAdProvider } from '../platform/web/test-ads.js';
 import { browserHistory, Messenger, StackNavigator } from '../ui/index.js';
@@ -55,6 +56,7 @@ if (container) {
   const navigator = new StackNavigator({ history: browserHistory(window) });
   const messenger = new Messenger(clock);
   const share = new WebShare({ files });
+  const player = createPlayerPlatform({ mediaUrl: (path) => files.mediaUrl(path) });
   let root: MyAppState | null = null;
 
   const startup = new Startup({
@@ -81,6 +83,9 @@ if (container) {
         media,
         share,
         ads,
+        screen: player.screen,
+        videoEngine: player.videoEngine,
+        channels: player.channels,
       };
       // A root that failed to start gives way to the one that replaces it.
       root?.dispose();

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+import { createPlayerPlatform } from '../../platform/web/player-platform.js';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act } from 'preact/test-utils';
 import { render } from 'preact';
@@ -33,6 +34,12 @@ afterEach(async () => {
   host = null;
 });
 
+/** The browser's own player parts, as main.ts makes them. */
+function playerParts(files: { mediaUrl(path: string): string }) {
+  const p = createPlayerPlatform({ mediaUrl: (path) => files.mediaUrl(path) });
+  return { screen: p.screen, videoEngine: p.videoEngine, channels: p.channels };
+}
+
 /** The whole start of the app, against the real host in-process, drawn by happy-dom, on a fake clock. */
 async function startApp() {
   logs = captureLog({ quiet: true });
@@ -60,7 +67,7 @@ async function startApp() {
     runApp: (firstScreen, settingsBox) => {
       act(() => {
         runApp({
-          env: { registry, clock, navigator, messenger, stores, settingsBox, device, files, databases: new RemoteDatabaseFactory(transport), media: new RemoteMediaTools(transport), share: new WebShare({ files }), ads },
+          env: { registry, clock, navigator, messenger, stores, settingsBox, device, files, databases: new RemoteDatabaseFactory(transport), media: new RemoteMediaTools(transport), share: new WebShare({ files }), ads, ...playerParts(files) },
           navigator,
           firstScreen,
           container: el,

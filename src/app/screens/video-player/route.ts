@@ -1,27 +1,50 @@
-import { mdiArrowLeft } from '@mdi/js';
 import { h } from 'preact';
+import { errorText, log } from '../../../kit/log.js';
+import { signal, type Signal } from '../../../kit/reactive.js';
+import { Colors } from '../../../ui/colors.js';
+import type { Route, RouteContext } from '../../../ui/navigator.js';
+import { SettingsController } from '../../controllers/settings-controller.js';
 import type { AppEnv } from '../../env.js';
-import { AppBar, IconButton, Scaffold } from '../../../ui/index.js';
-import type { Route } from '../../../ui/navigator.js';
+import { failureText, lookupAppLocalizations } from '../../l10n/index.js';
+import type { PlayerPage } from './player-page.js';
+
+function LoadingPlayer(props: { page: Signal<PlayerPage | null>; context: RouteContext<void> }) {
+  const page = props.page.value;
+  if (page) return page.render(props.context);
+  return h('div', { class: 'mv-player-loading', style: { position: 'fixed', inset: 0, background: '#000' } });
+}
 
 /**
- * The video player's page for a list of paths and the index to start with. Until the player itself
- * is mounted here, the page names the title and the files it was given, so that the screens that
- * open videos can already be driven end to end.
+ * The route of `VideoPlayerScreen` for a list of device paths, starting at `index`. The player's
+ * code is loaded when it is first opened, so the first screen of the app does not wait for it; the
+ * route shows a black page meanwhile.
  */
-export function videoPlayerRoute(env: Pick<AppEnv, 'navigator'>, title: string, paths: readonly string[], index: number): Route {
+export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], index: number): Route<void> {
+  const page = signal<PlayerPage | null>(null);
+  let left = false;
+  let pop: (() => void) | null = null;
+  void Promise.all([import('./player-page.js'), import('./subtitles-and-pip-plugins.js')]).then(
+    ([m, plugins]) => {
+      if (!left) page.value = m.createPlayerPage(env, { title, paths, index }, plugins.subtitlesAndPipPlugins(env));
+    },
+    (e: unknown) => {
+      log(`VideoPlayerScreen: Failed to load the player: ${errorText(e)}`);
+      if (left) return;
+      const settings = env.registry.has(SettingsController) ? env.registry.find(SettingsController) : null;
+      const l10n = lookupAppLocalizations(settings?.language.value || 'en');
+      env.messenger.showSnackBar({ title: l10n.error, text: failureText(l10n.failedToInitializeVideo, e), background: Colors.red, foreground: Colors.white });
+      pop?.();
+    },
+  );
   return {
     name: 'VideoPlayerScreen',
-    kind: 'page',
-    data: { title, paths: [...paths], index },
-    render: ({ pop }) =>
-      h(Scaffold, {
-        appBar: h(AppBar, { title, leading: h(IconButton, { icon: mdiArrowLeft, tooltip: 'Back', onClick: () => pop() }) }),
-        body: h(
-          'ol',
-          { 'aria-label': 'Videos', start: 0 },
-          paths.map((p, i) => h('li', { key: `${p}${i}`, 'aria-current': i === index ? 'true' : undefined }, p)),
-        ),
-      }),
+    render: (context) => {
+      pop = () => context.pop();
+      return h(LoadingPlayer, { page, context });
+    },
+    onDispose: () => {
+      left = true;
+      page.value?.dispose();
+    },
   };
 }
