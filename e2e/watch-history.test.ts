@@ -116,11 +116,15 @@ it('swipes one entry away, plays another, and clears the rest after asking; all 
   await status(page, 'تم حذف العنصر من سجل المشاهدة').waitFor();
   await expect.poll(async () => (await storedHistory())?.map((e) => e.name)).toEqual(['Concert']);
 
-  // A tap opens the player over the tab; back comes to the tab again.
+  // A tap plays the video over the tab; back on the tab, the player's new record shows.
+  expect(await list(page).getByRole('listitem').first().textContent()).toContain('منذ 5 دقيقة');
   await card(page, 'Concert').click();
   await page.getByRole('heading', { name: 'سجل المشاهدة' }).waitFor({ state: 'hidden' });
+  await expect.poll(() => page.locator('video').evaluateAll((videos) => videos.some((v) => (v as HTMLVideoElement).currentTime > 0 && v.getAttribute('src')?.includes('Concert'))), { timeout: 20_000 }).toBe(true);
   await page.goBack();
   await page.getByRole('heading', { name: 'سجل المشاهدة' }).waitFor();
+  await expect.poll(() => list(page).getByRole('listitem').first().textContent()).toContain('الآن');
+  expect(await cardNames(page)).toEqual(['Concert']);
 
   await page.getByRole('button', { name: 'مسح الكل' }).click();
   const dialog = page.getByRole('dialog', { name: 'مسح سجل المشاهدة' });
