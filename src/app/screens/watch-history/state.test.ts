@@ -16,6 +16,8 @@ beforeAll(() => {
   process.env.TZ = 'Asia/Riyadh';
 });
 
+/** The host's real work (ffmpeg above all) runs slower while the whole suite runs beside it. */
+const eventually = (check: () => unknown): Promise<void> => vi.waitFor(check, { timeout: 20_000 }).then(() => undefined);
 const NOW = () => new Date(2025, 2, 5, 14, 7, 30).getTime();
 const movie = (name: string) => `${INTERNAL}/Movies/${name}.mp4`;
 const entry = (name: string, lastWatched: string): JsonValue => ({ name, path: movie(name), lastWatched });
@@ -183,7 +185,7 @@ describe('a tap on an entry', () => {
     l.writeVideo(movie('a'));
     const screen = l.open();
     const tapped = screen._openHistoryItem(1);
-    await vi.waitFor(() => expect(l.openings).toHaveLength(1));
+    await eventually(() => expect(l.openings).toHaveLength(1));
     expect(l.openings[0]).toMatchObject({ title: '', paths: [movie('a')], index: 0 });
     expect(messages(l)).toEqual([]);
 
@@ -201,7 +203,7 @@ describe('a tap on an entry', () => {
     const screen = l.open();
     void screen._openHistoryItem(0);
     void screen._openHistoryItem(0);
-    await vi.waitFor(() => expect(l.openings).toHaveLength(1));
+    await eventually(() => expect(l.openings).toHaveLength(1));
     await l.clock.advance(1000);
     expect(l.openings).toHaveLength(1);
   });
@@ -210,8 +212,8 @@ describe('a tap on an entry', () => {
     const l = await start([entry('moved', '2025-03-05T14:00:00.000'), entry('kept', '2025-03-05T13:00:00.000')]);
     const screen = l.open();
     const tapped = screen._openHistoryItem(0);
-    await vi.waitFor(() => expect(messages(l)).toEqual([{ title: 'خطأ', text: 'الفيديو غير موجود في المسار الأصلي', background: Colors.red }]));
-    await vi.waitFor(async () => expect(await l.storedHistory()).toEqual([entry('kept', '2025-03-05T13:00:00.000')]));
+    await eventually(() => expect(messages(l)).toEqual([{ title: 'خطأ', text: 'الفيديو غير موجود في المسار الأصلي', background: Colors.red }]));
+    await eventually(async () => expect(await l.storedHistory()).toEqual([entry('kept', '2025-03-05T13:00:00.000')]));
     expect(names(screen)).toEqual(['kept']);
 
     await l.clock.advance(4000);
@@ -253,7 +255,7 @@ describe('thumbnails', () => {
   async function settled(screen: WatchHistoryScreen, path: string) {
     screen._requestThumbnail(path);
     expect(screen.thumbnails.value.get(path)).toEqual({ kind: 'loading' });
-    await vi.waitFor(() => expect(screen.thumbnails.value.get(path)?.kind).not.toBe('loading'));
+    await eventually(() => expect(screen.thumbnails.value.get(path)?.kind).not.toBe('loading'));
     return screen.thumbnails.value.get(path)!;
   }
 

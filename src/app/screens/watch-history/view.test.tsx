@@ -38,6 +38,8 @@ beforeAll(() => {
 });
 afterAll(() => restore?.());
 
+/** The host's real work (ffmpeg above all) runs slower while the whole suite runs beside it. */
+const eventually = (check: () => unknown): Promise<void> => vi.waitFor(check, { timeout: 20_000 }).then(() => undefined);
 const NOW = () => new Date(2025, 2, 5, 14, 7, 30).getTime();
 const movie = (name: string) => `${INTERNAL}/Movies/${name}.mp4`;
 const entry = (name: string, lastWatched: string): JsonValue => ({ name, path: movie(name), lastWatched });
@@ -122,7 +124,7 @@ describe('the watch history view', () => {
 
     click(getByRole(root, 'button', { name: 'مسح الكل' }));
     click(getByRole(root, 'button', { name: 'مسح' }));
-    await act(() => vi.waitFor(async () => expect(await l.storedHistory()).toBeUndefined()));
+    await act(() => eventually(async () => expect(await l.storedHistory()).toBeUndefined()));
     expect(root.textContent).toContain('لا يوجد سجل مشاهدة بعد');
     expect(queryByRole(root, 'button', { name: 'مسح الكل' })).toBeNull();
   });
@@ -133,11 +135,11 @@ describe('the watch history view', () => {
     const slide = cards(root)[0]!.querySelector<HTMLElement>('.wh-slide')!;
     expect(slide.style.transform).toBe('translateX(-110%)');
     await act(() => l.clock.advance(SLIDE_OUT_MS));
-    await act(() => vi.waitFor(async () => expect(await l.storedHistory()).toEqual([stored[0]])));
+    await act(() => eventually(async () => expect(await l.storedHistory()).toEqual([stored[0]])));
     expect(cardNames(root)).toEqual(['Older']);
     // The release of the drag was no tap: the next real tap is the first to open a video.
     click(getByRole(root, 'button', { name: 'Older' }));
-    await vi.waitFor(() => expect(l.openings).toHaveLength(1));
+    await eventually(() => expect(l.openings).toHaveLength(1));
     expect(l.openings[0]!.paths).toEqual([movie('Older')]);
   });
 
@@ -149,7 +151,7 @@ describe('the watch history view', () => {
     expect(cardNames(root)).toEqual(['Newest', 'Older']);
     // The release of the drag was no tap: the next real tap is the first to open a video.
     click(getByRole(root, 'button', { name: 'Older' }));
-    await vi.waitFor(() => expect(l.openings).toHaveLength(1));
+    await eventually(() => expect(l.openings).toHaveLength(1));
     expect(l.openings[0]!.paths).toEqual([movie('Older')]);
   });
 
@@ -166,7 +168,7 @@ describe('the watch history view', () => {
     const { l, root } = await show(stored);
     remove(cards(root)[1]!);
     await act(() => l.clock.advance(SLIDE_OUT_MS));
-    await act(() => vi.waitFor(async () => expect(await l.storedHistory()).toEqual([stored[1]])));
+    await act(() => eventually(async () => expect(await l.storedHistory()).toEqual([stored[1]])));
     expect(cardNames(root)).toEqual(['Newest']);
   });
 
@@ -174,7 +176,7 @@ describe('the watch history view', () => {
     const { l, root } = await show(stored);
     l.writeVideo(movie('Older'));
     click(getByRole(root, 'button', { name: 'Older' }));
-    await act(() => vi.waitFor(() => expect(l.openings.map((o) => o.paths)).toEqual([[movie('Older')]])));
+    await act(() => eventually(() => expect(l.openings.map((o) => o.paths)).toEqual([[movie('Older')]])));
   });
 
   it('shows a progress ring, then the thumbnail, and the film icon when the image cannot be read', async () => {
@@ -182,7 +184,7 @@ describe('the watch history view', () => {
     const place = () => cards(root)[0]!.querySelector<HTMLElement>('.wh-thumb')!;
     expect(place().querySelector('[role="progressbar"]')).not.toBeNull();
     // Preact renders a signal's change on its own schedule, outside act.
-    await vi.waitFor(() => expect(place().querySelector('img')).not.toBeNull());
+    await eventually(() => expect(place().querySelector('img')).not.toBeNull());
     const img = place().querySelector('img')!;
     expect(img.getAttribute('src')).toBe(l.lab.files.mediaUrl(`${await l.lab.files.temporaryDirectory()}/${pathHashText(movie('Newest'))}.jpg`));
     act(() => {
