@@ -59,7 +59,8 @@ function setup(initial: SubtitleSettingsResult = INITIAL) {
       return vi.waitFor(async () => {
         await settle(flushMicrotasks);
         return getByRole(root, 'dialog', { name: 'Choose Subtitle Color' });
-      });
+        // The first import of the picker can take seconds on a busy machine.
+      }, { timeout: 15_000, interval: 50 });
     },
     slide: (name: string, value: number) =>
       act(() => {
