@@ -1,0 +1,48 @@
+import '@preact/signals';
+import { toCss } from './colors.js';
+import type { MessageEntry, Messenger } from './messenger.js';
+
+/**
+ * Paints the messenger's snack bars and message bars over everything (role status, so screen
+ * readers announce them). Put it once beside the `NavigatorView`.
+ */
+export function MessengerView(props: { messenger: Messenger }) {
+  const messages = props.messenger.messages.value;
+  const at = (position: 'top' | 'bottom') => messages.filter((m) => m.position === position);
+  return (
+    <>
+      <div class="mv-messages mv-messages-top">
+        {at('top').map((m) => (
+          <MessageBar key={m.id} entry={m} messenger={props.messenger} />
+        ))}
+      </div>
+      <div class="mv-messages mv-messages-bottom">
+        {at('bottom').map((m) => (
+          <MessageBar key={m.id} entry={m} messenger={props.messenger} />
+        ))}
+      </div>
+    </>
+  );
+}
+
+function MessageBar(props: { entry: MessageEntry; messenger: Messenger }) {
+  const { entry } = props;
+  return (
+    <div
+      role="status"
+      aria-live="polite"
+      class={`mv-message mv-message-${entry.kind}`}
+      style={{ backgroundColor: toCss(entry.background), color: toCss(entry.foreground), borderRadius: `${entry.radius}px` }}
+    >
+      <div class="mv-message-text">
+        {entry.title && <div class="mv-message-title">{entry.title}</div>}
+        <div>{entry.text}</div>
+      </div>
+      {entry.action && (
+        <button type="button" class="mv-message-action" onClick={() => props.messenger.activate(entry.id)}>
+          {entry.action.label}
+        </button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,21 @@
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext } from 'preact/hooks';
+import { SystemClock, type Clock } from '../kit/clock.js';
+
+export interface Toolkit {
+  /** The clock behind long presses and the toolkit's other timers. */
+  clock: Clock;
+}
+
+const systemToolkit: Toolkit = { clock: new SystemClock() };
+
+const ToolkitContext = createContext<Toolkit>(systemToolkit);
+
+/** Gives the widgets below it the app's clock (a `FakeClock` in tests). */
+export function ToolkitProvider(props: { clock: Clock; children?: ComponentChildren }) {
+  return <ToolkitContext.Provider value={{ clock: props.clock }}>{props.children}</ToolkitContext.Provider>;
+}
+
+export function useToolkit(): Toolkit {
+  return useContext(ToolkitContext);
+}

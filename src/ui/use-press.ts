@@ -1,0 +1,51 @@
+import { useEffect, useRef } from 'preact/hooks';
+import { LongPressDetector, type PressCallbacks } from './long-press.js';
+import { useToolkit } from './toolkit-context.js';
+import type { Clock } from '../kit/clock.js';
+
+/** Selector of the controls inside a tappable area that handle their own presses. */
+export const INNER_CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="switch"], [role="checkbox"], [role="menu"], [role="menuitem"], [role="slider"], [role="combobox"]';
+
+/** True when the event started on a control nested inside `owner` (that control handles it). */
+function fromInnerControl(e: Event, owner: Element): boolean {
+  const hit = (e.target as Element | null)?.closest?.(INNER_CONTROLS);
+  return !!hit && hit !== owner && owner.contains(hit);
+}
+
+/**
+ * Pointer, click and keyboard handlers that give an element a tap and a long press. Spread the
+ * answer on the element that carries role "button".
+ */
+export function usePress(callbacks: PressCallbacks, clockOverride?: Clock) {
+  const { clock } = useToolkit();
+  const detector = useRef<LongPressDetector | null>(null);
+  if (!detector.current) detector.current = new LongPressDetector(clockOverride ?? clock, callbacks);
+  detector.current.update(callbacks);
+  useEffect(() => () => detector.current?.dispose(), []);
+  const d = detector.current;
+  const active = !!(callbacks.onTap || callbacks.onLongPress);
+  if (!active) return {};
+  return {
+    onPointerDown: (e: PointerEvent) => {
+      if (!fromInnerControl(e, e.currentTarget as Element)) d.pointerDown(e);
+    },
+    onPointerMove: (e: PointerEvent) => d.pointerMove(e),
+    onPointerUp: () => d.pointerUp(),
+    onPointerCancel: () => d.pointerCancel(),
+    onPointerLeave: () => d.pointerCancel(),
+    onClick: (e: MouseEvent) => {
+      if (!fromInnerControl(e, e.currentTarget as Element)) d.click();
+    },
+    onContextMenu: (e: MouseEvent) => {
+      if (!fromInnerControl(e, e.currentTarget as Element) && d.contextMenu()) e.preventDefault();
+    },
+    onKeyDown: (e: KeyboardEvent) => {
+      if (e.target !== e.currentTarget) return;
+      // role="button" on a div gets no native activation; Enter and Space give it one.
+      if (e.key === 'Enter' || e.key === ' ') {
+        e.preventDefault();
+        d.click();
+      }
+    },
+  };
+}
