@@ -30,6 +30,28 @@ export interface FileStat {
   modified: number;
 }
 
+/** What `walkDirectories` leaves out: the scanner's own rules, applied while walking. */
+export interface TreeWalkOptions {
+  /** Directories more than this many levels below the root (level 0) are not listed. */
+  maxDepth: number;
+  /** Directories whose base name begins with "." are neither listed nor entered. */
+  skipHidden: boolean;
+  /** Directories whose lower-cased device path contains one of these texts are neither listed nor entered. */
+  skipFragments: string[];
+}
+
+export interface WalkedDirectory {
+  path: string;
+  /** As `listDirectory` gives them; null when the directory could not be read. */
+  entries: DirectoryEntry[] | null;
+}
+
+/** The deepest walk and the most skipped fragments a caller may ask for. */
+export const MAX_WALK_DEPTH = 64;
+export const MAX_WALK_FRAGMENTS = 100;
+/** A walk that would answer more entries than this fails; the caller then lists directory by directory. */
+export const MAX_WALK_ENTRIES = 2_000_000;
+
 /** The largest file `readAsString` reads; subtitle files are far smaller. */
 export const MAX_TEXT_BYTES = 16 * 1024 * 1024;
 
@@ -37,6 +59,12 @@ export interface FilesApi {
   directoryExists(path: string): boolean;
   listDirectory(path: string): DirectoryEntry[];
   listDirectoryWithStats(path: string): StatEntry[];
+  /**
+   * Every directory under `root` that the options keep, parents before children, each with its
+   * entries: a storage scan in one call instead of one per directory. A root that is not there
+   * answers an empty list.
+   */
+  walkDirectories(root: string, options: TreeWalkOptions): WalkedDirectory[];
   fileExists(path: string): boolean;
   /** Null when nothing is there. */
   stat(path: string): FileStat | null;

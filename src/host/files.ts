@@ -1,13 +1,23 @@
 import fs, { type Dirent, type Stats } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { MAX_TEXT_BYTES, type DirectoryEntry, type EntryType, type FilesApi, type FileStat, type StatEntry } from '../contract/files.js';
+import {
+  MAX_TEXT_BYTES,
+  type DirectoryEntry,
+  type EntryType,
+  type FilesApi,
+  type FileStat,
+  type StatEntry,
+  type TreeWalkOptions,
+  type WalkedDirectory,
+} from '../contract/files.js';
 import { ErrorCode, type Remote } from '../contract/rpc.js';
 import { log } from '../kit/log.js';
 import { HostError, hostErrors } from './errors.js';
 import { errnoCode, fsFailure } from './fs-failure.js';
 import { copyNoReplace, DestinationExists, renameNoReplace } from './no-replace.js';
 import { openRegularFile } from './open-regular-file.js';
+import { walkTree } from './tree-walk.js';
 import { APP_CACHE_DIR, APP_DATA_DIR, APP_DATABASES_DIR, isInside, type ResolvedPath, type StorageMap } from './storage-map.js';
 
 // Entries described between two turns of the event loop while listing a directory.
@@ -68,6 +78,10 @@ export class FilesService implements Remote<FilesApi> {
       return st ? { ...entry, type: entryType(st), size: st.size, modified: Math.trunc(st.mtimeMs) } : null;
     });
     return listed.filter((e): e is StatEntry => e !== null);
+  }
+
+  walkDirectories(root: string, options: TreeWalkOptions): Promise<WalkedDirectory[]> {
+    return walkTree(this.storage, root, options);
   }
 
   async copy(source: string, destination: string): Promise<void> {

@@ -18,12 +18,35 @@ export interface FileStat {
   modified: number;
 }
 
+/** What a whole-tree listing leaves out; the scanner's own rules, applied by the host while it walks. */
+export interface TreeWalkOptions {
+  /** Directories more than this many levels below the root (level 0) are not listed. */
+  maxDepth: number;
+  /** Directories whose base name begins with "." are neither listed nor entered. */
+  skipHidden: boolean;
+  /** Directories whose lower-cased device path contains one of these texts are neither listed nor entered. */
+  skipFragments: string[];
+}
+
+export interface WalkedDirectory {
+  /** The directory's device path. */
+  path: string;
+  /** Its immediate entries in listing order (links followed); null when it could not be read. */
+  entries: DirectoryEntry[] | null;
+}
+
 export interface FileSystem {
   directoryExists(path: string): Promise<boolean>;
   /** Immediate entries, links followed; fails when the directory cannot be read. */
   listDirectory(path: string): Promise<DirectoryEntry[]>;
   /** Every entry of a directory with its stat, in one call, for the scanner's hot path. */
   listDirectoryWithStats(path: string): Promise<(DirectoryEntry & { size: number; modified: number })[]>;
+  /**
+   * Every directory of the tree under `root` that the options keep, each with its immediate
+   * entries, in one call, parents before children. Optional: the scanner lists directory by
+   * directory where it is missing.
+   */
+  walkDirectories?(root: string, options: TreeWalkOptions): Promise<WalkedDirectory[]>;
   fileExists(path: string): Promise<boolean>;
   stat(path: string): Promise<FileStat | null>;
   length(path: string): Promise<number>;

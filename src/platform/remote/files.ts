@@ -1,6 +1,6 @@
 import { FILES_SERVICE, MEDIA_ROUTE, type FilesApi } from '../../contract/files.js';
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
-import type { DirectoryEntry, FileStat, FileSystem } from '../files.js';
+import type { DirectoryEntry, FileStat, FileSystem, TreeWalkOptions, WalkedDirectory } from '../files.js';
 
 /** The device's file system as the host's "files" service, over the RPC transport. */
 export class RemoteFileSystem implements FileSystem {
@@ -20,6 +20,10 @@ export class RemoteFileSystem implements FileSystem {
 
   listDirectoryWithStats(path: string): Promise<(DirectoryEntry & { size: number; modified: number })[]> {
     return this.api.listDirectoryWithStats(path);
+  }
+
+  walkDirectories(root: string, options: TreeWalkOptions): Promise<WalkedDirectory[]> {
+    return this.api.walkDirectories(root, options);
   }
 
   fileExists(path: string): Promise<boolean> {

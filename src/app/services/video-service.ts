@@ -1,0 +1,338 @@
+import { ErrorCode, RpcError } from '../../contract/rpc.js';
+import { baseName, extensionOf, joinPath, parentPath, withoutExtension } from '../../kit/device-path.js';
+import { errorText, log } from '../../kit/log.js';
+import type { DirectoryEntry, FileSystem, WalkedDirectory } from '../../platform/files.js';
+import type { MediaTools } from '../../platform/media-tools.js';
+import { FolderModel } from '../models/folder-model.js';
+import { pathHash, pathHashText } from '../models/path-hash.js';
+import { VideoModel } from '../models/video-model.js';
+import { DatabaseHelper } from './database-helper.js';
+
+export const INTERNAL_STORAGE = '/storage/emulated/0';
+export const SD_CARD = '/storage/sdcard1';
+
+export const VIDEO_EXTENSIONS = [
+  '.mp4', '.avi', '.mkv', '.mov', '.wmv', '.flv', '.webm', '.m4v', '.3gp', '.ts', '.vob', '.ogv', '.m2ts',
+  '.mts', '.m2v', '.mpg', '.mpeg', '.mxf', '.asf', '.rm', '.rmvb', '.divx', '.dat', '.mp2', '.mpeg4',
+] as const;
+
+/** Matched anywhere in the lower-cased full path, so "Movies/Catalog" goes with "log". */
+export const SKIPPED_PATH_FRAGMENTS = [
+  'android/data', 'android/obb', 'android/media', 'whatsapp/media', 'cache', 'temp', 'tmp', 'log', 'logs', 'system',
+] as const;
+
+/** The roots are depth 0: the root and five levels below it are listed. */
+export const MAX_SCAN_DEPTH = 5;
+
+export const THUMBNAIL_MAX_WIDTH = 200;
+export const THUMBNAIL_QUALITY = 75;
+export const THUMBNAIL_TIME_MS = 0;
+
+/** Gives up on finding a free "_copy" name after this many tries rather than looping for ever. */
+const MAX_NAME_ATTEMPTS = 10_000;
+
+export interface FileOperationResult {
+  successCount: number;
+  /** Base names of the files that failed, in processing order. */
+  failedFiles: string[];
+}
+
+/**
+ * What one scan of a root learned up front: the host's listing of the whole tree and, for the
+ * first video of every folder, its stored thumbnail and whether that file is there. The walk
+ * itself still runs directory by directory exactly as without it; the snapshot only saves the
+ * round trips. Anything it does not know is asked live.
+ */
+interface ScanSnapshot {
+  listings: Map<string, DirectoryEntry[] | null>;
+  /** Stored thumbnail per video path; an entry with null means "asked: no row". Used once each. */
+  storedThumbnails: Map<string, string | null>;
+  /** The file names present in each directory that holds a stored thumbnail. */
+  presentFiles: Map<string, Set<string>>;
+}
+
+/** Where a scan is: the listing snapshot (if any) and the directories its parents' listings vouched for. */
+interface ScanContext {
+  snapshot: ScanSnapshot | null;
+  knownDirectories: Set<string>;
+}
+
+/**
+ * Walks the device's storage for folders that directly hold videos, gives each the thumbnail of
+ * one of its videos, and copies or moves files into a folder. Keeps no results: every
+ * `getVideoFolders` scans again.
+ */
+export class VideoServiceV2 {
+  readonly videoExtensions: readonly string[] = VIDEO_EXTENSIONS;
+  readonly databaseHelper: DatabaseHelper;
+  private temporaryDirectory: Promise<string> | null = null;
+
+  constructor(
+    private readonly files: FileSystem,
+    private readonly media: MediaTools,
+    databaseHelper: DatabaseHelper = DatabaseHelper.instance,
+  ) {
+    this.databaseHelper = databaseHelper;
+  }
+
+  /** Every folder with videos under every root, most videos first; an empty list on failure. */
+  async getVideoFolders(): Promise<FolderModel[]> {
+    try {
+      const roots = await this._getStorageDirectories();
+      const result: FolderModel[] = [];
+      const recorded = new Set<string>();
+      for (const root of roots) {
+        const snapshot = await this._snapshotTree(root);
+        await this._scanForVideoFolders(root, result, recorded, { depth: 0 }, { snapshot, knownDirectories: new Set() });
+      }
+      // Array sort is stable; equal counts keep their walk order, which callers must not rely on.
+      result.sort((a, b) => b.videoCount - a.videoCount);
+      return result;
+    } catch (e) {
+      log(`VideoServiceV2: Error getting video folders: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async _getStorageDirectories(): Promise<string[]> {
+    const roots = [INTERNAL_STORAGE];
+    try {
+      if (await this.files.directoryExists(SD_CARD)) roots.push(SD_CARD);
+    } catch {
+      // A card that cannot even be checked is a card that is not there.
+    }
+    return roots;
+  }
+
+  async _scanForVideoFolders(
+    path: string,
+    result: FolderModel[],
+    recorded: Set<string>,
+    { depth = 0 }: { depth?: number } = {},
+    context: ScanContext = { snapshot: null, knownDirectories: new Set() },
+  ): Promise<void> {
+    if (depth > MAX_SCAN_DEPTH) return;
+    try {
+      const known = context.knownDirectories.has(path) || context.snapshot?.listings.has(path) === true;
+      if (!known && !(await this.files.directoryExists(path))) return;
+      if (baseName(path).startsWith('.')) return;
+      if (this._shouldSkipDirectory(path)) return;
+    } catch (e) {
+      log(`VideoServiceV2: Error scanning directory ${path}: ${errorText(e)}`);
+      return;
+    }
+
+    const entries = await this._list(path, context);
+    if (entries === null) return;
+
+    try {
+      const videos: VideoModel[] = [];
+      let thumbnail: string | null = null;
+      for (const entry of entries) {
+        if (entry.type !== 'file' || !this._isVideoName(entry.name)) continue;
+        const filePath = entry.path;
+        videos.push(new VideoModel({ id: pathHash(filePath), name: withoutExtension(entry.name), path: filePath }));
+        if (thumbnail === null) thumbnail = await this._generateOrGetThumbnail(filePath, context.snapshot);
+      }
+      if (videos.length > 0 && !recorded.has(path)) {
+        recorded.add(path);
+        result.push(new FolderModel({ name: baseName(path), path, videoCount: videos.length, thumbnailPath: thumbnail, videos }));
+      }
+      for (const entry of entries) {
+        if (entry.type !== 'directory') continue;
+        context.knownDirectories.add(entry.path);
+        await this._scanForVideoFolders(entry.path, result, recorded, { depth: depth + 1 }, context);
+      }
+    } catch (e) {
+      log(`VideoServiceV2: Error scanning directory ${path}: ${errorText(e)}`);
+    }
+  }
+
+  _shouldSkipDirectory(path: string): boolean {
+    const lower = path.toLowerCase();
+    return SKIPPED_PATH_FRAGMENTS.some((fragment) => lower.includes(fragment));
+  }
+
+  /**
+   * The stored thumbnail when its file is still there, otherwise a new one. A failing lookup in
+   * the thumbnail database is not caught here: it ends the scan of the calling directory.
+   */
+  async _generateOrGetThumbnail(videoPath: string, snapshot: ScanSnapshot | null = null): Promise<string | null> {
+    const stored = await this._storedThumbnail(videoPath, snapshot);
+    if (stored !== null && (await this._thumbnailFileExists(stored, snapshot))) return stored;
+    try {
+      const target = `${await this._temporaryDirectory()}/${pathHashText(videoPath)}.jpg`;
+      // An empty file left by an earlier failed attempt would otherwise stand in the way.
+      const leftover = await this.files.stat(target);
+      if (leftover && leftover.type === 'file' && leftover.size === 0) await this.files.delete(target);
+      const made = await this.media.thumbnail({
+        video: videoPath,
+        thumbnailPath: target,
+        maxWidth: THUMBNAIL_MAX_WIDTH,
+        quality: THUMBNAIL_QUALITY,
+        timeMs: THUMBNAIL_TIME_MS,
+      });
+      if (made === null) return null;
+      await this.databaseHelper.insertThumbnailPath(videoPath, made);
+      return made;
+    } catch (e) {
+      log(`VideoServiceV2: Error generating thumbnail for ${videoPath}: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Copies each file into the folder; a taken name gets "_copy", then "_copy2", ... */
+  performPasteOperation(destinationFolder: string, sourcePaths: readonly string[]): Promise<FileOperationResult> {
+    return this._transfer('copy', destinationFolder, sourcePaths);
+  }
+
+  /** Renames each file into the folder; a taken name gets "_moved_copy", then "_moved_copy2", ... */
+  performMoveOperation(destinationFolder: string, sourcePaths: readonly string[]): Promise<FileOperationResult> {
+    return this._transfer('move', destinationFolder, sourcePaths);
+  }
+
+  // ---- scanning helpers ----
+
+  private _isVideoName(name: string): boolean {
+    const ext = extensionOf(name).toLowerCase();
+    return ext !== '' && this.videoExtensions.includes(ext);
+  }
+
+  /** The directory's entries, or null when it cannot be listed (skipped without a log line). */
+  private async _list(path: string, context: ScanContext): Promise<DirectoryEntry[] | null> {
+    const listings = context.snapshot?.listings;
+    if (listings?.has(path)) return listings.get(path) ?? null;
+    try {
+      return await this.files.listDirectoryWithStats(path);
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * Lists the whole root in one call and looks up, in batches, the stored thumbnail of each
+   * folder's first video and whether its file is there. Null when the host cannot walk the tree:
+   * the scan then lists directory by directory.
+   */
+  private async _snapshotTree(root: string): Promise<ScanSnapshot | null> {
+    if (!this.files.walkDirectories) return null;
+    let walked: WalkedDirectory[];
+    try {
+      walked = await this.files.walkDirectories(root, {
+        maxDepth: MAX_SCAN_DEPTH,
+        skipHidden: true,
+        skipFragments: [...SKIPPED_PATH_FRAGMENTS],
+      });
+    } catch (e) {
+      log(`VideoServiceV2: Could not list ${root} at once (${errorText(e)}); listing directory by directory`);
+      return null;
+    }
+    const listings = new Map<string, DirectoryEntry[] | null>();
+    const firstVideos: string[] = [];
+    for (const dir of walked) {
+      listings.set(dir.path, dir.entries);
+      const first = dir.entries?.find((e) => e.type === 'file' && this._isVideoName(e.name));
+      if (first) firstVideos.push(first.path);
+    }
+    const snapshot: ScanSnapshot = { listings, storedThumbnails: new Map(), presentFiles: new Map() };
+    try {
+      const stored = await this.databaseHelper.getThumbnailPaths(firstVideos);
+      for (const video of firstVideos) snapshot.storedThumbnails.set(video, stored.get(video) ?? null);
+    } catch (e) {
+      // Without the batch the scan asks per video, and a failing database then ends only the
+      // directories it fails in, as a single lookup would.
+      log(`VideoServiceV2: Could not read the stored thumbnails at once: ${errorText(e)}`);
+      snapshot.storedThumbnails.clear();
+      return snapshot;
+    }
+    const folders = new Set([...snapshot.storedThumbnails.values()].filter((p) => p !== null).map(parentPath));
+    for (const folder of folders) {
+      try {
+        const names = await this.files.listDirectory(folder);
+        snapshot.presentFiles.set(folder, new Set(names.filter((e) => e.type === 'file').map((e) => e.name)));
+      } catch {
+        // The thumbnails of that folder are then checked one by one.
+      }
+    }
+    return snapshot;
+  }
+
+  private async _storedThumbnail(videoPath: string, snapshot: ScanSnapshot | null): Promise<string | null> {
+    if (snapshot?.storedThumbnails.has(videoPath)) {
+      const stored = snapshot.storedThumbnails.get(videoPath) ?? null;
+      snapshot.storedThumbnails.delete(videoPath);
+      return stored;
+    }
+    return this.databaseHelper.getThumbnailPath(videoPath);
+  }
+
+  private async _thumbnailFileExists(thumbnailPath: string, snapshot: ScanSnapshot | null): Promise<boolean> {
+    const present = snapshot?.presentFiles.get(parentPath(thumbnailPath));
+    if (present) return present.has(baseName(thumbnailPath));
+    try {
+      return await this.files.fileExists(thumbnailPath);
+    } catch {
+      // A stored path that can no longer be checked is as good as gone: the thumbnail is made again.
+      return false;
+    }
+  }
+
+  private _temporaryDirectory(): Promise<string> {
+    if (!this.temporaryDirectory) {
+      this.temporaryDirectory = this.files.temporaryDirectory().then(
+        (dir) => dir.replace(/\/$/, ''),
+        (e: unknown) => {
+          this.temporaryDirectory = null;
+          throw e;
+        },
+      );
+    }
+    return this.temporaryDirectory;
+  }
+
+  // ---- paste and move ----
+
+  private async _transfer(kind: 'copy' | 'move', destinationFolder: string, sourcePaths: readonly string[]): Promise<FileOperationResult> {
+    let successCount = 0;
+    const failedFiles: string[] = [];
+    for (const source of sourcePaths) {
+      const name = baseName(source);
+      try {
+        if (!(await this.files.fileExists(source))) {
+          failedFiles.push(name);
+          continue;
+        }
+        await this._placeWithoutReplacing(kind, source, destinationFolder, name);
+        successCount++;
+      } catch (e) {
+        log(`VideoServiceV2: Error ${kind === 'copy' ? 'copying' : 'moving'} file ${source}: ${errorText(e)}`);
+        failedFiles.push(name);
+      }
+    }
+    return { successCount, failedFiles };
+  }
+
+  /**
+   * Copies or renames the file to the first free name of: the name itself, then the name with
+   * "_copy" ("_moved_copy") before its extension, then with "_copy2", "_copy3", ... The host never
+   * replaces a file, so a name taken between the check and the write only moves on to the next.
+   */
+  private async _placeWithoutReplacing(kind: 'copy' | 'move', source: string, folder: string, name: string): Promise<string> {
+    const stem = withoutExtension(name);
+    const ext = extensionOf(name);
+    const suffix = kind === 'copy' ? '_copy' : '_moved_copy';
+    for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt++) {
+      const candidate = joinPath(folder, attempt === 0 ? name : `${stem}${suffix}${attempt === 1 ? '' : attempt}${ext}`);
+      if ((await this.files.stat(candidate)) !== null) continue;
+      try {
+        if (kind === 'copy') await this.files.copy(source, candidate);
+        else await this.files.rename(source, candidate);
+        return candidate;
+      } catch (e) {
+        if (e instanceof RpcError && e.code === ErrorCode.exists) continue;
+        throw e;
+      }
+    }
+    throw new Error(`No free name for ${name} in ${folder}`);
+  }
+}
