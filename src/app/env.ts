@@ -7,6 +7,7 @@ import type { FileSystem } from '../platform/files.js';
 import type { KeyValueStores, SettingsBox } from '../platform/key-value.js';
 import type { MediaTools } from '../platform/media-tools.js';
 import type { Share } from '../platform/share.js';
+import type { Messenger } from '../ui/messenger.js';
 import type { Navigator } from '../ui/navigator.js';
 
 /**
@@ -18,6 +19,8 @@ export interface AppEnv {
   registry: ControllerRegistry;
   clock: Clock;
   navigator: Navigator;
+  /** Snack bars and message bars over every page. */
+  messenger: Messenger;
   stores: KeyValueStores;
   /** The default box, opened by start-up and open for the whole process. */
   settingsBox: SettingsBox;

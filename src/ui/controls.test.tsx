@@ -6,11 +6,11 @@ import { useState } from 'preact/hooks';
 import { FakeClock } from '../kit/clock.js';
 import { assertAccessibleNames, findUnnamedControls } from './a11y-check.js';
 import { IconButton } from './buttons.js';
-import { DropDown, Slider, Switch } from './controls.js';
+import { DropDown, OptionTile, Slider, Switch } from './controls.js';
 import { TabBar } from './bars.js';
 import { PopupMenu } from './popup-menu.js';
 import { getByRole, queryAllByRole, queryByRole } from './queries.js';
-import { ListTile } from './surfaces.js';
+import { ListTile, SwitchListTile } from './surfaces.js';
 import { click, mount } from './test-render.js';
 import { ToolkitProvider } from './toolkit-context.js';
 
@@ -257,5 +257,55 @@ describe('accessibility check', () => {
     );
     expect(() => assertAccessibleNames(good.container)).not.toThrow();
     good.unmount();
+  });
+});
+
+describe('SwitchListTile', () => {
+  test('a tap on the row flips the switch once; a tap on the switch itself flips it once too', () => {
+    const changes: boolean[] = [];
+    function Row() {
+      const [on, setOn] = useState(false);
+      return (
+        <SwitchListTile
+          title="Notifications"
+          subtitle="Notify on copy or paste completion"
+          checked={on}
+          onChange={(v) => {
+            changes.push(v);
+            setOn(v);
+          }}
+        />
+      );
+    }
+    const view = mount(<Row />);
+    click(view.container.querySelector('.mv-list-tile-subtitle')!);
+    expect(changes).toEqual([true]);
+    click(getByRole(view.container, 'switch', { name: 'Notifications' }));
+    expect(changes).toEqual([true, false]);
+    expect(getByRole(view.container, 'switch', { name: 'Notifications' }).getAttribute('aria-checked')).toBe('false');
+    expect(queryAllByRole(view.container, 'button')).toHaveLength(0);
+    view.unmount();
+  });
+});
+
+describe('OptionTile', () => {
+  test('only the active choice reads as pressed, and each tap reports its own key', () => {
+    const taps: string[] = [];
+    const keys = ['name', 'date', 'size'];
+    const view = mount(
+      <div>
+        {keys.map((k) => (
+          <OptionTile key={k} label={k[0].toUpperCase() + k.slice(1)} selected={k === 'date'} onTap={() => taps.push(k)} />
+        ))}
+      </div>,
+    );
+    expect(queryAllByRole(view.container, 'button').map((b) => [b.textContent, b.getAttribute('aria-pressed')])).toEqual([
+      ['Name', 'false'],
+      ['Date', 'true'],
+      ['Size', 'false'],
+    ]);
+    click(getByRole(view.container, 'button', { name: 'Size' }));
+    expect(taps).toEqual(['size']);
+    view.unmount();
   });
 });

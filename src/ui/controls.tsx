@@ -233,3 +233,24 @@ export function TextField(props: TextFieldProps) {
     </div>
   );
 }
+
+export interface OptionTileProps {
+  label: string;
+  icon?: string;
+  /** The active choice: filled with the accent, bold, aria-pressed. */
+  selected: boolean;
+  onTap: () => void;
+  /** After the label (an arrow for the sort direction). */
+  trailingIcon?: string;
+}
+
+/** One choice of a sort or view sheet: accent-filled when active, grey otherwise. */
+export function OptionTile(props: OptionTileProps) {
+  return (
+    <button type="button" class="mv-option-tile" aria-pressed={props.selected} onClick={props.onTap}>
+      {props.icon && <Icon path={props.icon} size={22} />}
+      <span class="mv-option-tile-label">{props.label}</span>
+      {props.trailingIcon && <Icon path={props.trailingIcon} size={20} />}
+    </button>
+  );
+}

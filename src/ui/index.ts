@@ -28,9 +28,9 @@ export { Colors, MessageColors, toCss, type ColorValue } from './colors.js';
 
 export { Icon, type IconProps } from './icon.js';
 export { IconButton, Button, FloatingActionButton, type IconButtonProps, type ButtonProps, type ButtonVariant, type FloatingActionButtonProps } from './buttons.js';
-export { Switch, Checkbox, Slider, DropDown, Chip, TextField, type SwitchProps, type CheckboxProps, type SliderProps, type DropDownProps, type DropDownOption, type ChipProps, type TextFieldProps } from './controls.js';
+export { Switch, Checkbox, Slider, DropDown, Chip, TextField, OptionTile, type OptionTileProps, type SwitchProps, type CheckboxProps, type SliderProps, type DropDownProps, type DropDownOption, type ChipProps, type TextFieldProps } from './controls.js';
 export { CircularProgress, LinearProgress, type ProgressProps } from './progress.js';
-export { Card, ListTile, Divider, Grid, ListView, Text, elevationShadow, type CardProps, type ListTileProps, type GridProps } from './surfaces.js';
+export { Card, ListTile, SwitchListTile, Divider, Grid, ListView, Text, elevationShadow, type CardProps, type ListTileProps, type SwitchListTileProps, type GridProps } from './surfaces.js';
 export { AppBar, TabBar, BottomNavigation, Scaffold, type AppBarProps, type TabBarProps, type TabItem, type ScaffoldProps } from './bars.js';
 export { PopupMenu, type PopupMenuItem, type PopupMenuProps } from './popup-menu.js';
 export { VirtualList, VirtualGrid, type VirtualListProps, type VirtualGridProps } from './virtual-list.js';

@@ -184,4 +184,18 @@ describe('NavigatorView', () => {
     expect(closed).toBe(true);
     expect(queryByRole(root, 'dialog')).toBeNull();
   });
+
+  test('focus moves into an overlay and back to the control that opened it', async () => {
+    const { navigator, view, run, root } = setup();
+    cleanup = view.unmount;
+    const opener = getByRole(root, 'button', { name: 'Home action' });
+    opener.focus();
+    run(() => {
+      void showAlertDialog(navigator, { title: 'About App', actions: [{ label: 'Close', value: true }] });
+    });
+    expect(document.activeElement).toBe(getByRole(root, 'dialog', { name: 'About App' }));
+    click(getByRole(root, 'button', { name: 'Close' }));
+    await flushMicrotasks();
+    expect(document.activeElement).toBe(opener);
+  });
 });

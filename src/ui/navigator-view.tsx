@@ -54,15 +54,20 @@ function RouteLayer(props: { entry: StackEntry; navigator: StackNavigator; isTop
   const pop = useMemo(() => (result?: unknown) => navigator.popRoute(entry.id, result), [navigator, entry.id]);
   const context: RouteContext<unknown> = { pop, isTop };
   const layer = useRef<HTMLDivElement>(null);
+  // Read while rendering, before the commit makes the page below inert and the browser drops its focus.
+  const focusBefore = useRef<Element | null>(document.activeElement);
 
   useEffect(() => {
     if (kind === 'page' || !layer.current) return;
     // Focus moves into a new overlay and back to where it was when the overlay leaves.
-    const before = document.activeElement as HTMLElement | null;
+    const before = focusBefore.current as HTMLElement | null;
     const target = layer.current.querySelector<HTMLElement>('[autofocus], [role="dialog"], .mv-sheet');
     target?.focus();
     return () => {
-      if (before && before.isConnected) before.focus();
+      // After the commit: until then the page below is still inert and refuses the focus.
+      queueMicrotask(() => {
+        if (before && before.isConnected) before.focus();
+      });
     };
   }, [kind]);
 

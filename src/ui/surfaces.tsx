@@ -1,6 +1,7 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { toCss, type ColorValue } from './colors.js';
 import { usePress } from './use-press.js';
+import { Switch } from './controls.js';
 
 export interface CardProps {
   children?: ComponentChildren;
@@ -92,6 +93,39 @@ export function ListTile(props: ListTileProps) {
         {props.subtitle !== undefined && <div class="mv-list-tile-subtitle">{props.subtitle}</div>}
       </div>
       {props.trailing !== undefined && <div class="mv-list-tile-trailing">{props.trailing}</div>}
+    </div>
+  );
+}
+
+export interface SwitchListTileProps {
+  title: string;
+  subtitle?: ComponentChildren;
+  leading?: ComponentChildren;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  activeColor?: ColorValue;
+  disabled?: boolean;
+}
+
+/**
+ * A settings row: title, optional subtitle, and a switch named by the title. A tap anywhere on the
+ * row flips it; the switch stays the one control a screen reader or a test sees.
+ */
+export function SwitchListTile(props: SwitchListTileProps) {
+  return (
+    <div
+      class="mv-switch-row"
+      onClick={(e) => {
+        if (props.disabled || (e.target as Element).closest('[role="switch"]')) return;
+        props.onChange(!props.checked);
+      }}
+    >
+      <ListTile
+        title={props.title}
+        subtitle={props.subtitle}
+        leading={props.leading}
+        trailing={<Switch label={props.title} checked={props.checked} onChange={props.onChange} activeColor={props.activeColor} disabled={props.disabled} />}
+      />
     </div>
   );
 }

@@ -23,7 +23,7 @@ export const ThemeVars = {
   switchThumbOff: '--mv-switch-thumb-off',
   switchTrackOn: '--mv-switch-track-on',
   switchTrackOff: '--mv-switch-track-off',
-  /** Neutral fills for unselected tiles and progress tracks. */
+  /** Grey at 20 % (dark) or 10 % (light): unselected option tiles, progress tracks. */
   muted: '--mv-muted',
 } as const;
 
@@ -51,7 +51,7 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     [ThemeVars.switchThumbOff]: cssColor(theme.switchTheme.thumbOff),
     [ThemeVars.switchTrackOn]: cssColor(theme.switchTheme.trackOn),
     [ThemeVars.switchTrackOff]: cssColor(theme.switchTheme.trackOff),
-    [ThemeVars.muted]: cssColor(withOpacity(dark ? 0xffffffff : 0xff000000, dark ? 0.2 : 0.1)),
+    [ThemeVars.muted]: cssColor(withOpacity(0xff9e9e9e, dark ? 0.2 : 0.1)),
   };
 }
 

@@ -1,5 +1,5 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext } from 'preact/hooks';
+import { useContext, useMemo } from 'preact/hooks';
 import { SystemClock, type Clock } from '../kit/clock.js';
 
 export interface Toolkit {
@@ -13,7 +13,9 @@ const ToolkitContext = createContext<Toolkit>(systemToolkit);
 
 /** Gives the widgets below it the app's clock (a `FakeClock` in tests). */
 export function ToolkitProvider(props: { clock: Clock; children?: ComponentChildren }) {
-  return <ToolkitContext.Provider value={{ clock: props.clock }}>{props.children}</ToolkitContext.Provider>;
+  // A new value object on every render would re-render every widget below.
+  const value = useMemo(() => ({ clock: props.clock }), [props.clock]);
+  return <ToolkitContext.Provider value={value}>{props.children}</ToolkitContext.Provider>;
 }
 
 export function useToolkit(): Toolkit {
