@@ -6,7 +6,6 @@ import type { BannerAd } from '../../../platform/ads.js';
 import type { JsonValue } from '../../../platform/key-value.js';
 import { showModalBottomSheet } from '../../../ui/dialogs.js';
 import { Colors, MessageColors } from '../../../ui/colors.js';
-import type { Messenger } from '../../../ui/messenger.js';
 import type { Route } from '../../../ui/navigator.js';
 import { withOpacity } from '../../../ui/theme-data.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
@@ -37,8 +36,8 @@ export interface ScreenModes {
   setSystemUIMode(mode: 'edgeToEdge'): Promise<void>;
 }
 
-/** What the folders tab is given: the app's services, the message bars, and the screen modes where there are any. */
-export type ModernFoldersEnv = AppEnv & { messenger: Messenger; screen?: ScreenModes };
+/** What the folders tab is given: the app's services, and the screen modes where the platform has them. */
+export type ModernFoldersEnv = AppEnv & { screen?: ScreenModes };
 
 /** The pages the tab opens, built by whoever mounts it, so that the state never builds views. */
 export interface ModernFoldersRoutes {
@@ -391,6 +390,16 @@ export class ModernFoldersScreenState {
         index,
       ),
     );
+  }
+
+  /** The folder's thumbnail file is there right now; a check that fails counts as no thumbnail. */
+  hasValidThumbnail(folder: FolderModel): Promise<boolean> {
+    return folder.hasValidThumbnail(this.env.files).catch(() => false);
+  }
+
+  /** Where the browser loads a device file's bytes from. */
+  mediaUrl(path: string): string {
+    return this.env.files.mediaUrl(path);
   }
 
   /** Nobody waits for these writes; a failure would otherwise be an unhandled rejection. */
