@@ -10,7 +10,7 @@ let host: Host;
 
 beforeEach(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-host-'));
-  host = await buildHost(parseOptions(['--data', dir, '--port', '0', '--token', 'secret-token-1', '--no-open']));
+  host = await buildHost(parseOptions(['--data', dir, '--storage', dir, '--port', '0', '--token', 'secret-token-1', '--no-open']));
   await host.listen();
 });
 

@@ -1,12 +1,16 @@
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FILES_SERVICE } from '../contract/files.js';
+import { MEDIA_SERVICE } from '../contract/media.js';
 import { SQLITE_SERVICE } from '../contract/sqlite.js';
+import { DemoLibrary } from './demo/demo-library.js';
 import { loadDeviceProfile } from './device-profile.js';
 import { DeviceService } from './device-service.js';
 import { FilesService } from './files.js';
 import { KvService } from './kv/kv-service.js';
 import { installMediaRoute } from './media-route.js';
+import { locateMediaTools } from './media-tools/locate-tools.js';
+import { MediaToolsService } from './media-tools/media-tools-service.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
 import { SqliteService } from './sqlite/sqlite-service.js';
@@ -46,6 +50,16 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   const sqlite = new SqliteService({ directory: path.join(options.data, 'databases') });
   dispatcher.register(SQLITE_SERVICE, sqlite);
   app.addHook('onClose', async () => sqlite._closeAll());
+
+  // Thumbnails and durations with ffmpeg/ffprobe; without --storage, the demo library they make,
+  // ready before the host listens so the first scan finds it.
+  {
+    const tools = locateMediaTools();
+    if (options.storage === null) await new DemoLibrary({ dataDir: options.data, ffmpeg: tools.ffmpeg }).ensure();
+    const media = new MediaToolsService({ storage, tools });
+    dispatcher.register(MEDIA_SERVICE, media);
+    app.addHook('onClose', async () => media._close());
+  }
 
   const context: HostContext = { options, device, kv, storage };
   return context;

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { log } from '../kit/log.js';
 import { HostError, hostErrors } from './errors.js';
+import { demoStorageDir } from './demo/demo-paths.js';
 import { fsFailure } from './fs-failure.js';
 import type { HostOptions } from './options.js';
 import { APP_CACHE_DIR, APP_DATA_DIR, APP_DATABASES_DIR, INTERNAL_STORAGE, SD_CARD } from '../contract/device-paths.js';
@@ -59,7 +60,7 @@ export class StorageMap {
    * silently made.
    */
   static fromOptions(options: HostOptions): StorageMap {
-    const storage = options.storage ?? path.join(options.data, 'demo', 'storage');
+    const storage = options.storage ?? demoStorageDir(options.data);
     const own = [
       { device: APP_DATA_DIR, real: path.join(options.data, 'files') },
       { device: APP_CACHE_DIR, real: path.join(options.data, 'cache') },

@@ -1,0 +1,191 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { APP_CACHE_DIR } from '../../contract/device-paths.js';
+import type { MediaApi, MediaThumbnailRequest } from '../../contract/media.js';
+import { errorText, log } from '../../kit/log.js';
+import { hostErrors } from '../errors.js';
+import type { StorageMap } from '../storage-map.js';
+import { writeFileAtomically } from './atomic-file.js';
+import { durationArgs, parseDurationMs, thumbnailArgs, type FrameSettings } from './ffmpeg-args.js';
+import { JobPool, type JobResult } from './job-pool.js';
+import { locateMediaTools, type MediaToolPaths } from './locate-tools.js';
+
+export interface MediaToolsServiceOptions {
+  /** Every device path is resolved and confined through it. */
+  storage: StorageMap;
+  /** Located from the environment when not given. */
+  tools?: MediaToolPaths;
+  /** A pool of its own when not given; a given pool is the caller's to close. */
+  pool?: JobPool;
+  thumbnailTimeoutMs?: number;
+  probeTimeoutMs?: number;
+  /** A larger JPEG than this is not a thumbnail: the job is killed. */
+  maxJpegBytes?: number;
+}
+
+/**
+ * The host's "media" service: the video thumbnail generator and the media-information reader. A
+ * file that makes ffmpeg fail, hang or flood yields null and a log line, never a stuck caller.
+ */
+export class MediaToolsService implements MediaApi {
+  private readonly storage: StorageMap;
+  private readonly tools: MediaToolPaths;
+  private readonly pool: JobPool;
+  private readonly ownsPool: boolean;
+  private readonly thumbnailTimeoutMs: number;
+  private readonly probeTimeoutMs: number;
+  private readonly maxJpegBytes: number;
+
+  constructor(options: MediaToolsServiceOptions) {
+    this.storage = options.storage;
+    this.tools = options.tools ?? locateMediaTools();
+    this.ownsPool = !options.pool;
+    this.pool = options.pool ?? new JobPool();
+    this.thumbnailTimeoutMs = options.thumbnailTimeoutMs ?? 20_000;
+    this.probeTimeoutMs = options.probeTimeoutMs ?? 10_000;
+    this.maxJpegBytes = options.maxJpegBytes ?? 10 * 1024 * 1024;
+  }
+
+  async thumbnail(request: MediaThumbnailRequest): Promise<string | null> {
+    const r = checkedRequest(request);
+    const videoReal = await this.storage.resolve(r.video);
+    const unnamed = r.thumbnailPath === undefined;
+    const targetDevice = r.thumbnailPath ?? `${APP_CACHE_DIR}/${defaultThumbnailName(r)}`;
+    // Only a JPEG name may be written: a wrong argument must never replace a user's video with a picture.
+    if (!/\.jpe?g$/i.test(targetDevice)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${targetDevice}`);
+    // The name itself is what gets replaced: a link there is swapped for the picture, never written through.
+    const targetReal = (await this.storage.resolvePath(targetDevice, { entry: true })).real;
+    if (targetReal === videoReal) throw hostErrors.invalid(`A thumbnail cannot replace its own video: ${targetDevice}`);
+
+    const fail = (why: string): null => {
+      log(`MediaToolsService: no thumbnail for ${r.video}: ${why}`);
+      return null;
+    };
+    if (!(await isRegularFile(videoReal))) return fail('not a file');
+    const ffmpeg = this.tools.ffmpeg;
+    if (!ffmpeg) return fail('ffmpeg was not found (set MIVORA_FFMPEG or put it on PATH)');
+
+    let result = await this._grab(ffmpeg, videoReal, r);
+    // A time past the end decodes nothing (some demuxers call the seek an error); the first frame is
+    // the sensible picture then. A hang is not retried: it would only hang again.
+    if (r.timeMs > 0 && result.outcome === 'exited' && result.stdout.length === 0) {
+      result = await this._grab(ffmpeg, videoReal, { ...r, timeMs: 0 });
+    }
+    const problem = jobProblem('ffmpeg', result, this.thumbnailTimeoutMs, this.maxJpegBytes);
+    if (problem) return fail(problem);
+    if (!isCompleteJpeg(result.stdout)) return fail(result.stdout.length === 0 ? 'ffmpeg found no frame' : 'ffmpeg wrote no complete JPEG');
+
+    try {
+      if (unnamed) await fs.mkdir(path.dirname(targetReal), { recursive: true });
+      await writeFileAtomically(targetReal, result.stdout);
+    } catch (e) {
+      return fail(`writing ${targetDevice} failed: ${errorText(e)}`);
+    }
+    return targetDevice;
+  }
+
+  async durationMs(devicePath: string): Promise<number | null> {
+    if (typeof devicePath !== 'string') throw hostErrors.invalid('durationMs needs a device path');
+    const real = await this.storage.resolve(devicePath);
+    const fail = (why: string): null => {
+      log(`MediaToolsService: no duration for ${devicePath}: ${why}`);
+      return null;
+    };
+    if (!(await isRegularFile(real))) return fail('not a file');
+    const ffprobe = this.tools.ffprobe;
+    if (!ffprobe) return fail('ffprobe was not found (set MIVORA_FFPROBE or put it on PATH)');
+    const result = await this.pool.run({
+      command: ffprobe,
+      args: durationArgs(real),
+      timeoutMs: this.probeTimeoutMs,
+      maxStdoutBytes: 64 * 1024,
+    });
+    const problem = jobProblem('ffprobe', result, this.probeTimeoutMs, 64 * 1024);
+    if (problem) return fail(problem);
+    const ms = parseDurationMs(result.stdout.toString('utf8'));
+    return ms ?? fail('ffprobe reported no duration');
+  }
+
+  /** Stops every running job; for the host's shutdown, not callable over the RPC. */
+  async _close(): Promise<void> {
+    if (this.ownsPool) await this.pool.close();
+  }
+
+  // Underscored: every other method of this class is callable over the RPC.
+  private _grab(ffmpeg: string, videoReal: string, s: FrameSettings): Promise<JobResult> {
+    return this.pool.run({
+      command: ffmpeg,
+      args: thumbnailArgs(videoReal, s),
+      timeoutMs: this.thumbnailTimeoutMs,
+      maxStdoutBytes: this.maxJpegBytes,
+    });
+  }
+}
+
+interface CheckedRequest extends FrameSettings {
+  video: string;
+  thumbnailPath: string | undefined;
+}
+
+function checkedRequest(request: MediaThumbnailRequest): CheckedRequest {
+  const r = request as Partial<Record<keyof MediaThumbnailRequest, unknown>> | null;
+  if (!r || typeof r !== 'object' || typeof r.video !== 'string') throw hostErrors.invalid('A thumbnail request needs a video path');
+  if (r.thumbnailPath !== undefined && r.thumbnailPath !== null && typeof r.thumbnailPath !== 'string') {
+    throw hostErrors.invalid('thumbnailPath must be a device path');
+  }
+  const number = (name: 'maxWidth' | 'quality' | 'timeMs'): number => {
+    const v = r[name];
+    if (typeof v !== 'number' || !Number.isFinite(v)) throw hostErrors.invalid(`${name} must be a number`);
+    return v;
+  };
+  const maxWidth = number('maxWidth');
+  if (maxWidth < 0) throw hostErrors.invalid('maxWidth cannot be negative');
+  return {
+    video: r.video,
+    thumbnailPath: typeof r.thumbnailPath === 'string' ? r.thumbnailPath : undefined,
+    maxWidth,
+    quality: number('quality'),
+    timeMs: Math.max(0, number('timeMs')),
+  };
+}
+
+function defaultThumbnailName(r: CheckedRequest): string {
+  const key = JSON.stringify([r.video, r.timeMs, r.maxWidth, r.quality]);
+  return `thumb-${crypto.createHash('sha1').update(key).digest('hex').slice(0, 20)}.jpg`;
+}
+
+async function isRegularFile(real: string): Promise<boolean> {
+  try {
+    // A FIFO or a device would make ffmpeg wait or read forever.
+    return (await fs.stat(real)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+/** A JPEG starts with SOI and a whole one ends with EOI. */
+function isCompleteJpeg(b: Buffer): boolean {
+  return b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[b.length - 2] === 0xff && b[b.length - 1] === 0xd9;
+}
+
+function jobProblem(tool: string, r: JobResult, timeoutMs: number, maxBytes: number): string | null {
+  switch (r.outcome) {
+    case 'timed-out':
+      return `${tool} took longer than ${timeoutMs} ms and was stopped`;
+    case 'too-much-output':
+      return `${tool} wrote more than ${maxBytes} bytes and was stopped`;
+    case 'spawn-failed':
+      return `${tool} could not be started: ${r.error ?? 'unknown error'}`;
+    case 'closed':
+      return 'the host is stopping';
+    case 'exited':
+      if (r.exitCode === 0) return null;
+      return `${tool} ended with ${r.exitCode ?? r.signal}${lastLine(r.stderr)}`;
+  }
+}
+
+function lastLine(stderr: string): string {
+  const line = stderr.trim().split('\n').pop()?.trim();
+  return line ? `: ${line}` : '';
+}
