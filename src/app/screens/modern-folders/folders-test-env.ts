@@ -6,6 +6,7 @@ import { ControllerRegistry } from '../../../kit/registry.js';
 import type { SettingsBox } from '../../../platform/key-value.js';
 import { RemoteDevice } from '../../../platform/remote/device.js';
 import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
+import { RemoteMediaTools } from '../../../platform/remote/media-tools.js';
 import type { Share } from '../../../platform/share.js';
 import { TestAdProvider } from '../../../platform/web/test-ads.js';
 import { Messenger } from '../../../ui/messenger.js';
@@ -72,7 +73,7 @@ export async function startFoldersLab(): Promise<FoldersLab> {
     device: new RemoteDevice(transport),
     files: lab.files,
     databases: lab.databases,
-    media: lab.media,
+    media: new RemoteMediaTools(transport),
     share: noShare,
     ads: new TestAdProvider({ clock, loadDelayMs: 0 }),
     messenger,

@@ -1,5 +1,7 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../kit/log.js';
 import { Colors, MessageColors } from '../../../ui/colors.js';
@@ -143,6 +145,24 @@ describe('opening the tab', () => {
     expect(state._animationController.runs.value).toBe(2);
     expect(await t.cacheStamp()).not.toBe(stamp);
     expect((await t.database.getFoldersCache())!.find((f) => f.name === 'Beta')!.videos.map((v) => v.name)).toEqual(['b1', 'b2']);
+  });
+
+  it('finds nothing changed on a library of real clips whose thumbnails the first opening made', async () => {
+    const clip = path.join(t.lab.storage, 'Clips', 'tiny.mp4');
+    fs.mkdirSync(path.dirname(clip), { recursive: true });
+    execFileSync(ffmpeg.path, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5', '-t', '0.4', '-c:v', 'mpeg4', clip]);
+    fs.copyFileSync(clip, path.join(t.lab.storage, 'Clips', 'second.mp4'));
+    const first = t.open();
+    await first.done;
+    const [folder] = first.state.folders.value;
+    expect(folder!.thumbnailPath).toMatch(/\.jpg$/);
+    expect(await first.state.hasValidThumbnail(folder!)).toBe(true);
+    first.state.dispose();
+    logs.lines.length = 0;
+
+    await t.open().done;
+    expect(logs.lines).toContain(NO_CHANGES);
+    expect((await t.database.getFoldersCache())![0]!.thumbnailPath).toBe(folder!.thumbnailPath);
   });
 
   it('counts the same folders in another order as a change', async () => {
