@@ -88,6 +88,7 @@ async function main(): Promise<void> {
   const storage = path.join(dir, 'storage');
   const data = path.join(dir, 'data');
   const quiet = captureLog({ quiet: true });
+  const report: string[] = [];
   const host = await buildHost(parseOptions(['--storage', storage, '--data', data, '--port', '0', '--token', 'bench-scan-token', '--no-open']));
   try {
     const tree = buildTree(storage);
@@ -138,18 +139,20 @@ async function main(): Promise<void> {
     }
     if (generated !== 0) throw new Error(`${generated} thumbnails were made although all were stored`);
 
-    quiet.stop();
     const scan = median(scanMs);
     const find = median(findMs);
-    console.log(`tree: ${tree.folders} folders, ${tree.files} files; ${seeded.length} video folders, thumbnails stored`);
-    console.log(`getVideoFolders over RPC: ${scan.toFixed(1)} ms (median of ${RUNS}; runs ${scanMs.map((m) => m.toFixed(0)).join(', ')}), ${calls} RPC calls`);
-    console.log(`find -maxdepth ${FIND_MAX_DEPTH}: ${find.toFixed(1)} ms (median of ${RUNS}; runs ${findMs.map((m) => m.toFixed(0)).join(', ')})`);
-    console.log(`ratio: ${(scan / find).toFixed(2)}`);
+    report.push(
+      `tree: ${tree.folders} folders, ${tree.files} files; ${seeded.length} video folders, thumbnails stored`,
+      `getVideoFolders over RPC: ${scan.toFixed(1)} ms (median of ${RUNS}; runs ${scanMs.map((m) => m.toFixed(0)).join(', ')}), ${calls} RPC calls`,
+      `find -maxdepth ${FIND_MAX_DEPTH}: ${find.toFixed(1)} ms (median of ${RUNS}; runs ${findMs.map((m) => m.toFixed(0)).join(', ')})`,
+      `ratio: ${(scan / find).toFixed(2)}`,
+    );
   } finally {
-    quiet.stop();
     await host.close();
+    quiet.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  for (const line of report) console.log(line);
 }
 
 await main();

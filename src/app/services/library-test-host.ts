@@ -9,7 +9,7 @@ import type { FileSystem } from '../../platform/files.js';
 import type { MediaTools } from '../../platform/media-tools.js';
 import { RemoteDatabaseFactory } from '../../platform/remote/database.js';
 import { RemoteFileSystem } from '../../platform/remote/files.js';
-
+import { RemoteMediaTools } from '../../platform/remote/media-tools.js';
 
 /** The real host's services in-process, over real temporary folders, for the library's tests. */
 export interface LibraryHost {
@@ -46,7 +46,7 @@ export async function startLibraryHost(o: { sdcard?: boolean } = {}): Promise<Li
     realDatabasesDir: path.join(data, 'databases'),
     files: new RemoteFileSystem(transport),
     databases: new RemoteDatabaseFactory(transport),
-    media: null as never,
+    media: new RemoteMediaTools(transport),
     async close() {
       await host.close();
       fs.rmSync(dir, { recursive: true, force: true });
