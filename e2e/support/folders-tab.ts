@@ -50,7 +50,8 @@ export class FoldersTabPage {
 
   /** The folder names and "banner", in the order the list draws them; the cards view's header too. */
   async rows(): Promise<string[]> {
-    return this.list.evaluate((list) => {
+    // Also while a sheet stands over the tab and the list is hidden from the accessibility tree.
+    return this.page.getByRole('list', { name: 'Folders', includeHidden: true }).evaluate((list) => {
       const out: string[] = [];
       const rows = [...list.querySelectorAll<HTMLElement>('[role="listitem"]')].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
       for (const row of rows) {
@@ -74,27 +75,25 @@ export class FoldersTabPage {
    * been painted: the frame that holds it has run and the page has had its turn after it.
    */
   async timeOpening(): Promise<number> {
-    return this.page.evaluate(
-      () =>
-        new Promise<number>((resolve) => {
-          const tab = [...document.querySelectorAll<HTMLElement>('[role="tab"]')].find((t) => t.textContent?.trim() === 'Folders');
-          if (!tab) throw new Error('no "Folders" tab');
-          let start = 0;
-          const painted = () =>
-            requestAnimationFrame(() => {
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - start);
-              channel.port2.postMessage(0);
-            });
-          const observer = new MutationObserver(() => {
-            if (!document.querySelector('.mf-card')) return;
-            observer.disconnect();
-            painted();
-          });
-          observer.observe(document.body, { childList: true, subtree: true });
-          start = performance.now();
-          tab.click();
-        }),
-    );
+    // A text, not a function: tsx would wrap the function's inner helpers in a name helper the page lacks.
+    return this.page.evaluate(TIME_OPENING);
   }
 }
+
+const TIME_OPENING = `new Promise((resolve, reject) => {
+  const tab = [...document.querySelectorAll('[role="tab"]')].find((t) => t.textContent.trim() === 'Folders');
+  if (!tab) return reject(new Error('no "Folders" tab'));
+  let start = 0;
+  const observer = new MutationObserver(() => {
+    if (!document.querySelector('.mf-card')) return;
+    observer.disconnect();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now() - start);
+      channel.port2.postMessage(0);
+    });
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  start = performance.now();
+  tab.click();
+})`;

@@ -7,7 +7,7 @@ import { areFolderListsEqual, areVideoListsEqual, extractAllVideosFromFolders } 
 import { getGradientColors } from './gradient-colors.js';
 import { getShortPath } from './short-path.js';
 import { cardsSlot, listSlot, slotCount } from './slots.js';
-import { compareNamesCaseBlind, sortFolders } from './sorting.js';
+import { sortFolders, sortVideos } from './sorting.js';
 
 const video = (over: Partial<VideoModelFields> = {}) => new VideoModel({ id: 1, name: 'a', path: '/m/a.mp4', ...over });
 const folder = (over: Partial<ConstructorParameters<typeof FolderModel>[0]> = {}) =>
@@ -58,7 +58,8 @@ describe('names', () => {
     // "_" (0x5F) sorts before "a" (0x61); "É" lower-cases to "é" (0xE9), after "z".
     expect(sorted).toEqual(['10', '9', '_x', 'Alpha', 'alpha2', 'beta', 'zulu', 'Éclair']);
     expect(sortFolders(names.map((n) => folder({ name: n })), 'name', false).map((f) => f.name)).toEqual([...sorted].reverse());
-    expect(compareNamesCaseBlind('ALPHA', 'alpha')).toBe(0);
+    const videos = ['b', 'A', 'c'].map((n) => video({ name: n }));
+    expect(sortVideos(videos, 'name', true).map((v) => v.name)).toEqual(['A', 'b', 'c']);
   });
 });
 

@@ -1,18 +1,20 @@
 import type { FolderModel } from '../../models/folder-model.js';
 import type { VideoModel } from '../../models/video-model.js';
 
-/** The stored sort keys the screen knows; any other stored text leaves the lists unsorted. */
-export type FolderSortKey = 'name' | 'date' | 'count';
-
-/** Lower-cased, then by UTF-16 code units: no locale rules, so the order is the same everywhere. */
-export function compareNamesCaseBlind(a: string, b: string): number {
-  const x = a.toLowerCase();
-  const y = b.toLowerCase();
-  return x < y ? -1 : x > y ? 1 : 0;
-}
-
 function directed<T>(compare: (a: T, b: T) => number, ascending: boolean): (a: T, b: T) => number {
   return ascending ? compare : (a, b) => compare(b, a);
+}
+
+/**
+ * Sorts by the lower-cased name, compared by UTF-16 code units (no locale rules, so the order is the
+ * same everywhere), each name lower-cased once rather than at every comparison: a
+ * library of thousands of folders or videos is sorted on every opening and every keystroke.
+ */
+function sortByName<T extends { name: string }>(items: T[], ascending: boolean): T[] {
+  const keyed = items.map((item) => ({ item, key: item.name.toLowerCase() }));
+  keyed.sort(directed((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0), ascending));
+  for (let i = 0; i < keyed.length; i++) items[i] = keyed[i]!.item;
+  return items;
 }
 
 /**
@@ -22,7 +24,7 @@ function directed<T>(compare: (a: T, b: T) => number, ascending: boolean): (a: T
 export function sortFolders(folders: FolderModel[], sortBy: string, ascending: boolean): FolderModel[] {
   switch (sortBy) {
     case 'name':
-      return folders.sort(directed((a, b) => compareNamesCaseBlind(a.name, b.name), ascending));
+      return sortByName(folders, ascending);
     case 'count':
       return folders.sort(directed((a, b) => a.videoCount - b.videoCount, ascending));
     default:
@@ -37,7 +39,7 @@ export function sortFolders(folders: FolderModel[], sortBy: string, ascending: b
 export function sortVideos(videos: VideoModel[], sortBy: string, ascending: boolean, modified?: ReadonlyMap<string, number>): VideoModel[] {
   switch (sortBy) {
     case 'name':
-      return videos.sort(directed((a, b) => compareNamesCaseBlind(a.name, b.name), ascending));
+      return sortByName(videos, ascending);
     case 'date': {
       if (!modified) return videos;
       return videos.sort(

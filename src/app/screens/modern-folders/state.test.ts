@@ -7,6 +7,7 @@ import { captureLog } from '../../../kit/log.js';
 import { Colors, MessageColors } from '../../../ui/colors.js';
 import { withOpacity } from '../../../ui/theme-data.js';
 import { FolderModel } from '../../models/folder-model.js';
+import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { VideoServiceV2 } from '../../services/video-service.js';
 import { startFoldersLab, type FoldersLab } from './folders-test-env.js';
 import { SORT_ASCENDING_KEY, SORT_BY_KEY, VIEW_MODE_KEY, type ModernFoldersScreenState } from './state.js';
@@ -284,6 +285,52 @@ describe('opening the tab', () => {
   });
 });
 
+describe('the cache on the way back to the tab', () => {
+  function countReads(): () => number {
+    const real = t.database.getFoldersCache.bind(t.database);
+    let reads = 0;
+    t.database.getFoldersCache = () => {
+      reads++;
+      return real();
+    };
+    return () => reads;
+  }
+
+  it('is answered from memory while the row is the one this process wrote or read', async () => {
+    t.write(library);
+    const reads = countReads();
+    const first = t.open();
+    await first.done;
+    first.state.dispose();
+    expect(reads()).toBe(1);
+
+    const second = t.open();
+    await second.done;
+    expect(logs.lines).toContain('ModernFoldersScreen: Loaded folders from cache.');
+    expect(logs.lines).toContain(NO_CHANGES);
+    expect(shownNames(second.state)).toEqual(['alpha', 'Beta', 'Gamma']);
+    expect(reads()).toBe(1);
+  });
+
+  it('reads the row again once someone else has written it', async () => {
+    t.write(library);
+    const reads = countReads();
+    await t.open().done;
+    await t.clock.advance(1000);
+    const other = new PlaylistDatabase({ databases: t.lab.databases, clock: t.clock });
+    await other.saveFoldersCache([new FolderModel({ name: 'Elsewhere', path: `${INTERNAL}/Elsewhere`, videoCount: 0 })]);
+
+    const scanner = heldScanner();
+    const { state, done } = t.open({ videoService: scanner });
+    await until(() => scanner.started);
+    expect(shownNames(state)).toEqual(['Elsewhere']);
+    expect(reads()).toBe(2);
+    scanner.release();
+    await done;
+    expect(shownNames(state)).toEqual(['alpha', 'Beta', 'Gamma']);
+  });
+});
+
 describe('permissions', () => {
   it('shows the red bar and logs when storage is not granted, and lists what the scan finds anyway', async () => {
     t.lab.host.context.device._merge({ permissions: { storage: 'denied', videos: 'denied' } });
@@ -433,12 +480,12 @@ describe('search over every video', () => {
     ]);
   });
 
-  it('a query typed after the tab closed changes nothing', async () => {
+  it('a closed tab lets go of the library, and a query typed after it closed finds nothing', async () => {
     const state = await opened();
     state.dispose();
+    expect([state.folders.value, state.allVideos.value, state.displayedFolders.value]).toEqual([[], [], []]);
     await state.onSearchChanged('zoo');
     expect(state.displayedVideos.value).toEqual([]);
-    expect(shownNames(state)).toEqual(['Clips', 'Films']);
   });
 });
 

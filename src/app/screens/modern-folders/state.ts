@@ -18,6 +18,7 @@ import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { VideoServiceV2 } from '../../services/video-service.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { EntryAnimation } from './entry-animation.js';
+import { readFoldersCache, writeFoldersCache } from './folders-cache-memo.js';
 import { areFolderListsEqual, areVideoListsEqual, extractAllVideosFromFolders } from './folder-lists.js';
 import { getGradientColors } from './gradient-colors.js';
 import { matchVideos, sortFolders, sortVideos } from './sorting.js';
@@ -153,6 +154,14 @@ export class ModernFoldersScreenState {
     this._mounted = false;
     this.applyGeneration++;
     this.disposer.dispose();
+    // A closed tab can stay reachable for a while (a detached element the browser keeps for focus,
+    // a late callback); it must not keep a whole library alive with it.
+    batch(() => {
+      this._folders.value = [];
+      this._allVideos.value = [];
+      this._displayedFolders.value = [];
+      this._displayedVideos.value = [];
+    });
   }
 
   async _requestPermissions(): Promise<void> {
@@ -189,7 +198,7 @@ export class ModernFoldersScreenState {
 
     let cached: FolderModel[] | null = null;
     try {
-      cached = await this.database.getFoldersCache();
+      cached = await readFoldersCache(this.database);
     } catch (e) {
       // A damaged cache is only a cache: the scan below replaces it, as if there had been none.
       log(`ModernFoldersScreen: Could not read the folders cache: ${errorText(e)}`);
@@ -213,7 +222,7 @@ export class ModernFoldersScreenState {
         log('ModernFoldersScreen: File system scan completed. Updating UI/cache.');
         await this._show(scanned, scannedVideos);
         if (this._mounted) {
-          await this.database.saveFoldersCache(scanned);
+          await writeFoldersCache(this.database, scanned);
           log('ModernFoldersScreen: Folders cache updated.');
         }
       }
@@ -234,15 +243,17 @@ export class ModernFoldersScreenState {
   }
 
   /** Puts a loaded list on screen and runs the entry animation from its start. */
-  private async _show(folders: readonly FolderModel[], videos: readonly VideoModel[]): Promise<void> {
-    batch(() => {
+  private _show(folders: readonly FolderModel[], videos: readonly VideoModel[]): Promise<void> {
+    // One change for the view: the list, the end of the loading animation and the entry animation
+    // arrive in the same frame. Only a date sort of search results finishes later.
+    return batch(() => {
       this._folders.value = folders;
       this._allVideos.value = videos;
+      const sorted = this._applyFiltersAndSort();
+      this._loading.value = false;
+      this._animationController.forward();
+      return sorted;
     });
-    await this._applyFiltersAndSort();
-    if (!this._mounted) return;
-    this._loading.value = false;
-    this._animationController.forward();
   }
 
   _extractAllVideosFromFolders(folders: readonly FolderModel[]): VideoModel[] {
