@@ -11,5 +11,8 @@ export default defineConfig({
     pool: 'forks',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Packages written for React run through the alias only when Vitest transforms them; left to
+    // Node they would load the real React that npm installs as their peer.
+    server: { deps: { inline: ['react-colorful'] } },
   },
 });

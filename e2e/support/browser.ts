@@ -33,11 +33,16 @@ export interface OpenedApp {
 }
 
 /** Opens the printed address in a fresh browser profile, as a new user would. */
-export async function openApp(browser: Browser, host: HostProcess, o: { locale?: string; viewport?: { width: number; height: number } } = {}): Promise<OpenedApp> {
+export async function openApp(
+  browser: Browser,
+  host: HostProcess,
+  o: { locale?: string; viewport?: { width: number; height: number }; beforeGoto?: (page: Page) => Promise<void> } = {},
+): Promise<OpenedApp> {
   const context = await browser.newContext({ locale: o.locale ?? 'en-US', viewport: o.viewport ?? { width: 412, height: 860 } });
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
+  await o.beforeGoto?.(page);
   await page.goto(host.address);
   return { context, page, logs };
 }

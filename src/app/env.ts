@@ -6,7 +6,10 @@ import type { Device } from '../platform/device.js';
 import type { FileSystem } from '../platform/files.js';
 import type { KeyValueStores, SettingsBox } from '../platform/key-value.js';
 import type { MediaTools } from '../platform/media-tools.js';
+import type { NativeChannels } from '../platform/method-channel.js';
+import type { SystemScreen } from '../platform/screen.js';
 import type { Share } from '../platform/share.js';
+import type { VideoEngine } from '../platform/video-engine.js';
 import type { Messenger } from '../ui/messenger.js';
 import type { Navigator } from '../ui/navigator.js';
 
@@ -30,4 +33,9 @@ export interface AppEnv {
   media: MediaTools;
   share: Share;
   ads: AdProvider;
+  /** Orientation, system bars, media volume, brightness, screen-awake hold and lifecycle. */
+  screen: SystemScreen;
+  videoEngine: VideoEngine;
+  /** The native host's three method channels. */
+  channels: NativeChannels;
 }

@@ -1,3 +1,96 @@
-// Start-up is built on top of this entry; until then it only proves the bundle loads.
-const root = document.getElementById('app');
-if (root) root.textContent = 'Mivora Player';
+// The browser's entry: chooses the implementations (the host over HTTP, the system clock, the test
+// advertisements, the browser's share sheet and media session) and runs start-up with them.
+import { SystemClock } from '../kit/clock.js';
+import { errorText, log } from '../kit/log.js';
+import { ControllerRegistry } from '../kit/registry.js';
+import { RemoteDatabaseFactory } from '../platform/remote/database.js';
+import { RemoteDevice } from '../platform/remote/device.js';
+import { RemoteFileSystem } from '../platform/remote/files.js';
+import { HttpTransport } from '../platform/remote/http-transport.js';
+import { RemoteKeyValueStores } from '../platform/remote/key-value.js';
+import { RemoteMediaTools } from '../platform/remote/media-tools.js';
+import { WebMediaSession } from '../platform/web/media-session.js';
+import { createPlayerPlatform } from '../platform/web/player-platform.js';
+import { WebShare } from '../platform/web/share.js';
+import { adsFailFromQuery, TestAdProvider } from '../platform/web/test-ads.js';
+import { browserHistory, Messenger, StackNavigator } from '../ui/index.js';
+import type { AppEnv } from './env.js';
+import { runApp } from './root/my-app.js';
+import type { MyAppState } from './root/my-app-state.js';
+import { Startup } from './root/startup.js';
+
+const container = document.getElementById('app');
+
+async function documentReady(): Promise<void> {
+  if (document.readyState !== 'loading') return;
+  await new Promise<void>((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+}
+
+/** Portrait-up through the Screen Orientation API; browsers refuse it outside full screen or on a desktop. */
+async function lockPortraitUp(): Promise<void> {
+  const orientation = screen.orientation as (ScreenOrientation & { lock?: (o: string) => Promise<void> }) | undefined;
+  if (!orientation?.lock) throw new Error('this browser cannot lock the screen orientation');
+  await orientation.lock('portrait-primary');
+}
+
+function showFailure(e: unknown): void {
+  log(`main: Start-up failed: ${errorText(e)}`);
+  if (!container) return;
+  const message = document.createElement('p');
+  message.setAttribute('role', 'alert');
+  message.style.cssText = 'margin:0;padding:24px;color:#fff;font:16px Roboto,sans-serif';
+  message.textContent = `Mivora Player cannot start: ${errorText(e)}`;
+  container.replaceChildren(message);
+}
+
+if (container) {
+  const clock = new SystemClock();
+  const registry = new ControllerRegistry();
+  const transport = new HttpTransport();
+  const stores = new RemoteKeyValueStores(transport);
+  const device = new RemoteDevice(transport);
+  const files = new RemoteFileSystem(transport);
+  const databases = new RemoteDatabaseFactory(transport);
+  const media = new RemoteMediaTools(transport);
+  const ads = new TestAdProvider({ clock, failLoads: adsFailFromQuery(location.search) });
+  const navigator = new StackNavigator({ history: browserHistory(window) });
+  const messenger = new Messenger(clock);
+  const share = new WebShare({ files });
+  const player = createPlayerPlatform({ mediaUrl: (path) => files.mediaUrl(path) });
+  let root: MyAppState | null = null;
+
+  const startup = new Startup({
+    registry,
+    clock,
+    stores,
+    device,
+    ads,
+    mediaSession: new WebMediaSession(),
+    browserLocale: window.navigator.language || null,
+    initBinding: documentReady,
+    lockPortrait: lockPortraitUp,
+    runApp: (firstScreen, settingsBox) => {
+      const env: AppEnv = {
+        registry,
+        clock,
+        navigator,
+        messenger,
+        stores,
+        settingsBox,
+        device,
+        files,
+        databases,
+        media,
+        share,
+        ads,
+        screen: player.screen,
+        videoEngine: player.videoEngine,
+        channels: player.channels,
+      };
+      // A root that failed to start gives way to the one that replaces it.
+      root?.dispose();
+      root = runApp({ env, navigator, firstScreen, container });
+    },
+  });
+  startup.main().catch(showFailure);
+}

@@ -104,6 +104,11 @@ export abstract class AppLocalizations {
   abstract readonly selected: string;
   abstract readonly subtitleSettingsSaved: string;
   abstract readonly replayVideoWhenFinished: string;
+  /** Accessible names of the four colour swatches (white, yellow, black, red). */
+  abstract readonly colorWhite: string;
+  abstract readonly colorYellow: string;
+  abstract readonly colorBlack: string;
+  abstract readonly colorRed: string;
 
   // Folders screen
   abstract readonly videoLibrary: string;
@@ -195,6 +200,10 @@ export abstract class AppLocalizations {
   abstract readonly failedToEnterPip: string;
   abstract readonly disableSubtitles: string;
   abstract readonly subtitleFileNotFound: string;
+  /** The name of the video player's progress bar, for screen readers. */
+  abstract readonly videoProgress: string;
+  /** The name of the video player's brightness level, for screen readers. */
+  abstract readonly brightness: string;
 
   // Song player and video-as-audio screen
   abstract readonly play: string;

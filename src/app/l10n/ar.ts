@@ -78,6 +78,10 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly selected = 'محدد';
   readonly subtitleSettingsSaved = 'تم حفظ إعدادات الترجمة';
   readonly replayVideoWhenFinished = 'تكرار الفيديو تلقائيًا';
+  readonly colorWhite = 'أبيض';
+  readonly colorYellow = 'أصفر';
+  readonly colorBlack = 'أسود';
+  readonly colorRed = 'أحمر';
 
   // Folders screen
   readonly videoLibrary = 'مكتبة الفيديو';
@@ -165,6 +169,8 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly failedToEnterPip = 'فشل في الدخول إلى وضع صورة داخل صورة';
   readonly disableSubtitles = 'تعطيل الترجمة';
   readonly subtitleFileNotFound = 'لم يتم العثور على ملف ترجمة (.srt) لهذا الفيديو. يُرجى التأكد من وجوده في المجلد نفسه وبالاسم نفسه الذي يحمله الفيديو.';
+  readonly videoProgress = 'تقدم الفيديو';
+  readonly brightness = 'السطوع';
 
   // Song player and video-as-audio screen
   readonly play = 'تشغيل';

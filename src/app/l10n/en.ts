@@ -78,6 +78,10 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly selected = 'Selected';
   readonly subtitleSettingsSaved = 'Subtitle settings saved';
   readonly replayVideoWhenFinished = 'Replay the current video when it finishes.';
+  readonly colorWhite = 'White';
+  readonly colorYellow = 'Yellow';
+  readonly colorBlack = 'Black';
+  readonly colorRed = 'Red';
 
   // Folders screen
   readonly videoLibrary = 'Video Library';
@@ -165,6 +169,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly failedToEnterPip = 'Failed to enter Picture-in-Picture mode';
   readonly disableSubtitles = 'Disable Subtitles';
   readonly subtitleFileNotFound = 'Subtitle file (.srt) not found for this video. Please ensure it\'s in the same directory and has the same name as the video.';
+  readonly videoProgress = 'Video progress';
+  readonly brightness = 'Brightness';
 
   // Song player and video-as-audio screen
   readonly play = 'Play';

@@ -1,25 +1,50 @@
-import { mdiArrowLeft } from '@mdi/js';
 import { h } from 'preact';
-import { AppBar, IconButton, Scaffold } from '../../../ui/index.js';
-import type { Route } from '../../../ui/navigator.js';
+import { errorText, log } from '../../../kit/log.js';
+import { signal, type Signal } from '../../../kit/reactive.js';
+import { Colors } from '../../../ui/colors.js';
+import type { Route, RouteContext } from '../../../ui/navigator.js';
+import { SettingsController } from '../../controllers/settings-controller.js';
 import type { AppEnv } from '../../env.js';
+import { failureText, lookupAppLocalizations } from '../../l10n/index.js';
+import type { PlayerPage } from './player-page.js';
+
+function LoadingPlayer(props: { page: Signal<PlayerPage | null>; context: RouteContext<void> }) {
+  const page = props.page.value;
+  if (page) return page.render(props.context);
+  return h('div', { class: 'mv-player-loading', style: { position: 'fixed', inset: 0, background: '#000' } });
+}
 
 /**
- * The video player's page, opened with a title, the list of video paths and the start index. Until
- * the player is mounted here it is a page that shows what it was given.
+ * The route of `VideoPlayerScreen` for a list of device paths, starting at `index`. The player's
+ * code is loaded when it is first opened, so the first screen of the app does not wait for it; the
+ * route shows a black page meanwhile.
  */
-export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], index: number): Route {
+export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], index: number): Route<void> {
+  const page = signal<PlayerPage | null>(null);
+  let left = false;
+  let pop: (() => void) | null = null;
+  void Promise.all([import('./player-page.js'), import('./subtitles-and-pip-plugins.js')]).then(
+    ([m, plugins]) => {
+      if (!left) page.value = m.createPlayerPage(env, { title, paths, index }, plugins.subtitlesAndPipPlugins(env));
+    },
+    (e: unknown) => {
+      log(`VideoPlayerScreen: Failed to load the player: ${errorText(e)}`);
+      if (left) return;
+      const settings = env.registry.has(SettingsController) ? env.registry.find(SettingsController) : null;
+      const l10n = lookupAppLocalizations(settings?.language.value || 'en');
+      env.messenger.showSnackBar({ title: l10n.error, text: failureText(l10n.failedToInitializeVideo, e), background: Colors.red, foreground: Colors.white });
+      pop?.();
+    },
+  );
   return {
     name: 'VideoPlayerScreen',
-    data: { title, paths, index },
-    render: ({ pop }) =>
-      h(Scaffold, {
-        appBar: h(AppBar, { title, leading: h(IconButton, { icon: mdiArrowLeft, tooltip: 'Back', onClick: () => pop() }) }),
-        body: h(
-          'ol',
-          { start: 0, 'aria-label': 'Videos' },
-          paths.map((p, i) => h('li', { key: p, 'aria-current': i === index ? 'true' : undefined }, p)),
-        ),
-      }),
+    render: (context) => {
+      pop = () => context.pop();
+      return h(LoadingPlayer, { page, context });
+    },
+    onDispose: () => {
+      left = true;
+      page.value?.dispose();
+    },
   };
 }

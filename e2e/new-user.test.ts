@@ -1,0 +1,141 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { splash, tab, tabSelected } from './support/app-pages.js';
+import { launchBrowser, openApp } from './support/browser.js';
+import { setDeviceProfile, startHost, type HostProcess } from './support/host-process.js';
+import { storedSettings } from './support/rpc.js';
+
+
+/** These tests need no media: an empty storage folder spares them generating the demo library. */
+function emptyStorage(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-storage-'));
+}
+
+let browser: Browser;
+let host: HostProcess | null = null;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+  await host?.stop();
+  host = null;
+});
+
+/** The page's timers stand still from the start, so the splash's two seconds pass only when the test says. */
+async function openWithStoppedClock(h: HostProcess): Promise<{ page: Page; logs: string[] }> {
+  const opened = await openApp(browser, h, {
+    beforeGoto: async (page) => {
+      await page.clock.install({ time: new Date('2026-01-05T10:00:00Z') });
+      await page.clock.pauseAt(new Date('2026-01-05T10:00:01Z'));
+    },
+  });
+  context = opened.context;
+  return opened;
+}
+
+const permissionTitle = (page: Page) => page.getByRole('heading', { name: 'Storage Permission Required' });
+const grantButton = (page: Page) => page.getByRole('button', { name: 'Grant Permission' });
+
+it('shows the splash for two seconds, then the home screen on the Folders tab', async () => {
+  host = await startHost({ storage: emptyStorage() });
+  const { page } = await openWithStoppedClock(host);
+  await splash(page).waitFor();
+  expect(await page.getByText('Your ultimate media player for local videos and music.').isVisible()).toBe(true);
+  // Both images are ours and load from the app's own assets.
+  const images = await page.evaluate(async () => {
+    const bg = getComputedStyle(document.querySelector('.splash-pattern')!).backgroundImage;
+    const icon = document.querySelector<HTMLImageElement>('.splash-logo img')!;
+    await icon.decode();
+    return { bg, iconWidth: icon.naturalWidth };
+  });
+  expect(images.bg).toContain('/assets/images/splash_background.png');
+  expect(images.iconWidth).toBe(512);
+
+  await page.clock.runFor(1_990);
+  expect(await splash(page).isVisible()).toBe(true);
+  expect(await page.getByRole('tablist').count()).toBe(0);
+
+  await page.clock.runFor(10);
+  await tab(page, 'Folders').waitFor();
+  expect(await tabSelected(page, 'Folders')).toBe(true);
+  expect(await page.getByRole('tab').allTextContents()).toEqual(['Settings', 'Watch History', 'Playlists', 'Music', 'Folders']);
+  expect(await splash(page).count()).toBe(0);
+  expect(await page.title()).toBe('Mivora Player');
+});
+
+it('on SDK 33 sends the user to the permission screen when only the notification permission is revoked during the splash', async () => {
+  host = await startHost({ storage: emptyStorage(), device: { sdkInt: 33 } });
+  const { page } = await openWithStoppedClock(host);
+  await splash(page).waitFor();
+  await setDeviceProfile(host, { permissions: { notification: 'denied' } });
+  await page.clock.runFor(2_000);
+  await permissionTitle(page).waitFor();
+  expect(await page.getByText('The app needs access to your media files to play music and videos.').isVisible()).toBe(true);
+  expect(await page.getByRole('tablist').count()).toBe(0);
+});
+
+it('asks again from the permission screen: a denial changes nothing, a permanent one offers the settings, a grant opens the home screen for good', async () => {
+  host = await startHost({ storage: emptyStorage(), device: { sdkInt: 33, permissions: { videos: 'denied' } } });
+  const opened = await openApp(browser, host);
+  context = opened.context;
+  const { page, logs } = opened;
+
+  // Start-up itself found a permission missing: no splash, the permission screen at once.
+  await permissionTitle(page).waitFor();
+  expect(logs).toContain('main: Not all permissions granted, showing PermissionScreen.');
+
+  await grantButton(page).click();
+  await expect.poll(() => logs.filter((l) => l.startsWith('main: Targeting Android 13+')).length).toBe(2);
+  await grantButton(page).waitFor();
+  expect(await page.getByRole('dialog').count()).toBe(0);
+
+  await setDeviceProfile(host, { permissions: { videos: 'permanentlyDenied' } });
+  await grantButton(page).click();
+  const dialog = page.getByRole('dialog', { name: 'Permission Required' });
+  await dialog.waitFor();
+  expect(await dialog.getByText('Please go to app settings and grant the required permissions manually.').isVisible()).toBe(true);
+  expect(await dialog.getByRole('button').allTextContents()).toEqual(['Later', 'Open Settings']);
+  await dialog.getByRole('button', { name: 'Later' }).click();
+  await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
+  expect(await grantButton(page).isVisible()).toBe(true);
+  expect(await permissionTitle(page).isVisible()).toBe(true);
+
+  await setDeviceProfile(host, { permissions: { videos: 'granted' } });
+  await grantButton(page).click();
+  await tab(page, 'Folders').waitFor();
+  expect(await tabSelected(page, 'Folders')).toBe(true);
+  expect((await storedSettings(host)).permissionsGranted).toBe(true);
+
+  // Back cannot reach the permission screen: the home screen is the bottom of the stack, so Back
+  // leaves the app (to the page the browser showed before it), as it does on the phone.
+  await page.goBack().catch(() => null);
+  await page.waitForLoadState();
+  expect(await permissionTitle(page).count()).toBe(0);
+  if (page.url().startsWith(host.origin)) expect(await tab(page, 'Folders').isVisible()).toBe(true);
+  else expect(page.url()).toBe('about:blank');
+});
+
+it('shows the splash again on the next start once everything is granted', async () => {
+  host = await startHost({ storage: emptyStorage(), device: { sdkInt: 32, permissions: { storage: 'denied' } } });
+  const first = await openApp(browser, host);
+  await permissionTitle(first.page).waitFor();
+  await first.context.close();
+
+  await setDeviceProfile(host, { permissions: { storage: 'granted' } });
+  const { page } = await openWithStoppedClock(host);
+  await splash(page).waitFor();
+  await page.clock.runFor(2_000);
+  await tab(page, 'Folders').waitFor();
+});

@@ -1,0 +1,101 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ffmpeg from '@ffmpeg-installer/ffmpeg';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './support/browser.js';
+import type { PageBundle } from './support/bundle.js';
+import { startHost, type HostProcess } from './support/host-process.js';
+import { bundlePlayerPage, openPlayerPage } from './support/subtitles-pip-page.js';
+
+// SubRip subtitles in the real player in Chromium: found beside the video, switched on and restyled
+// through the subtitle settings screen, drawn with their outline.
+const S = '/storage/emulated/0';
+let tmp: string;
+let host: HostProcess;
+let browser: Browser;
+let bundle: PageBundle;
+
+function makeVideo(file: string): void {
+  execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=30:size=320x180:rate=25', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file]);
+}
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-subtitles-e2e-'));
+  const films = path.join(tmp, 'storage', 'Films');
+  fs.mkdirSync(films, { recursive: true });
+  makeVideo(path.join(films, 'Trip.mp4'));
+  fs.copyFileSync(path.join(films, 'Trip.mp4'), path.join(films, 'Bare.mp4'));
+  fs.writeFileSync(
+    path.join(films, 'Trip.srt'),
+    '\ufeff1\r\n00:00:00,000 --> 00:00:30,000\r\n<i>On the road</i>\r\n<img src=x onerror="document.title=\'pwned\'">\r\n',
+  );
+  [host, browser, bundle] = await Promise.all([startHost({ storage: path.join(tmp, 'storage') }), launchBrowser(), bundlePlayerPage()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+async function playing(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => { const v = document.querySelector('video'); return !!v && !v.paused && v.currentTime > 0; }), { timeout: 15_000 }).toBe(true);
+}
+
+/** The controls hide by themselves after a while; a tap on the video brings them back. */
+async function control(page: Page, name: string) {
+  const button = page.getByRole('button', { name, exact: true });
+  if (!(await button.isVisible())) await page.mouse.click(200, 300);
+  return button;
+}
+
+describe('subtitles in Chromium', () => {
+  it('shows the file beside the video once switched on, in the look chosen on the settings screen', async () => {
+    const { page, context } = await openPlayerPage(browser, host, bundle, [`${S}/Films/Trip.mp4`, `${S}/Films/Bare.mp4`], 'Trip');
+    await playing(page);
+    const cue = page.getByText('On the road');
+    expect(await cue.count()).toBe(0);
+
+    await (await control(page, 'Enable Subtitles')).click();
+    await expect.poll(() => page.getByRole('heading', { name: 'Subtitle Settings' }).isVisible()).toBe(true);
+    await page.getByRole('switch', { name: 'Enable Subtitles' }).click();
+    await page.getByRole('button', { name: 'Yellow' }).click();
+    await page.getByRole('slider', { name: 'Font Size' }).fill('24');
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByRole('status').textContent()).toContain('Subtitle settings saved');
+
+    await expect.poll(() => cue.isVisible()).toBe(true);
+    const look = await page.locator('.mv-subtitle-text').evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { color: s.color, size: s.fontSize, stroke: s.webkitTextStrokeWidth, strokeColor: s.webkitTextStrokeColor, italic: getComputedStyle(el.querySelector('span')!).fontStyle };
+    });
+    expect(look).toEqual({ color: 'rgb(255, 235, 59)', size: '24px', stroke: '2px', strokeColor: 'rgb(0, 0, 0)', italic: 'italic' });
+    // Cue text is text: the tag in the file is shown, never run.
+    await expect.poll(() => page.getByText('<img src=x onerror="document.title=\'pwned\'">').isVisible()).toBe(true);
+    expect(await page.locator('.mv-subtitle-layer img').count()).toBe(0);
+    expect(await page.title()).not.toBe('pwned');
+
+    await (await control(page, 'Next Video')).click();
+    await expect.poll(() => cue.count()).toBe(0);
+    await context.close();
+  });
+
+  it('reports a video without a subtitle file when subtitles are switched on', async () => {
+    const { page, context } = await openPlayerPage(browser, host, bundle, [`${S}/Films/Bare.mp4`], 'Bare');
+    await playing(page);
+    // The first test may have left subtitles on: the player keeps its settings between screens.
+    const on = (await page.evaluate(() => document.querySelector('[aria-label="Disable Subtitles"]') !== null)) ? 'Disable Subtitles' : 'Enable Subtitles';
+    await (await control(page, on)).click();
+    const toggle = page.getByRole('switch', { name: 'Enable Subtitles' });
+    if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('status').textContent())
+      .toContain("Subtitle file (.srt) not found for this video. Please ensure it's in the same directory and has the same name as the video.");
+    expect(await (await control(page, 'Disable Subtitles')).count()).toBe(1);
+    await context.close();
+  });
+});

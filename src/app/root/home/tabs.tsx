@@ -1,0 +1,28 @@
+import { mdiCog, mdiFolder, mdiHistory, mdiMusicBoxMultiple, mdiPlaylistPlay } from '@mdi/js';
+import type { ComponentType } from 'preact';
+import type { AppLocalizations } from '../../l10n/index.js';
+import { SettingsScreen } from '../../screens/settings/view.js';
+import { useL10n } from '../app-context.js';
+import { TabPlaceholder } from './tab-placeholder.js';
+
+export interface HomeTab {
+  label: (l10n: AppLocalizations) => string;
+  icon: string;
+  /** Built afresh each time its tab is opened. */
+  screen: ComponentType;
+}
+
+// The watch history's title is Arabic in every language, and the playlists' English.
+const WatchHistoryScreen = () => <TabPlaceholder title="سجل المشاهدة" />;
+const PlaylistsScreen = () => <TabPlaceholder title="Playlists" />;
+const MusicLibraryScreen = () => <TabPlaceholder title={useL10n().musicLibrary} />;
+const ModernFoldersScreen = () => <TabPlaceholder title={useL10n().videoLibrary} />;
+
+/** The five tabs in bar order. */
+export const HOME_TABS: readonly HomeTab[] = [
+  { label: (t) => t.settings, icon: mdiCog, screen: SettingsScreen },
+  { label: (t) => t.watchHistory, icon: mdiHistory, screen: WatchHistoryScreen },
+  { label: (t) => t.playlists, icon: mdiPlaylistPlay, screen: PlaylistsScreen },
+  { label: (t) => t.music, icon: mdiMusicBoxMultiple, screen: MusicLibraryScreen },
+  { label: (t) => t.folders, icon: mdiFolder, screen: ModernFoldersScreen },
+];

@@ -1,0 +1,81 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../kit/log.js';
+import type { FakeVideoController } from '../../testing/fake-video-engine.js';
+import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import { handlePlayerKey } from './keyboard.js';
+import { VideoPlayerScreenState } from './state.js';
+
+let world: PlayerWorld;
+let state: VideoPlayerScreenState;
+let closed = 0;
+let logs: ReturnType<typeof captureLog>;
+
+beforeEach(async () => {
+  logs = captureLog({ quiet: true });
+  world = await createPlayerWorld();
+  await world.settingsBox.put('volume', 0.5);
+  const path = world.addFile('Movies/a.mp4');
+  state = new VideoPlayerScreenState(world.env, { title: 'a', paths: [path], index: 0 });
+  closed = 0;
+  state.bindClose(() => closed++);
+  state.open();
+  await state.idle();
+});
+
+afterEach(async () => {
+  state.dispose();
+  await state.idle();
+  logs.stop();
+  await world.close();
+});
+
+const press = (key: string, extra: object = {}) => handlePlayerKey(state, { key, ...extra });
+
+describe('keyboard', () => {
+  it('plays and pauses, seeks 10 s, changes the volume, toggles full screen and goes back', async () => {
+    const c = state._controller as FakeVideoController;
+    expect(press(' ')).toBe(true);
+    await state.idle();
+    expect(state._isPlaying.value).toBe(false);
+    await c.seekTo(5_000);
+    press('ArrowRight');
+    await state.idle();
+    expect(c.value.position).toBe(10_000);
+    press('ArrowLeft');
+    await state.idle();
+    expect(c.value.position).toBe(0);
+    press('ArrowUp');
+    expect(state._volume.value).toBeCloseTo(0.6, 5);
+    expect(world.screen.volume).toBeCloseTo(0.6, 5);
+    press('ArrowDown');
+    press('ArrowDown');
+    expect(state._volume.value).toBeCloseTo(0.4, 5);
+    const full = state._isFullScreen.value;
+    press('f');
+    expect(state._isFullScreen.value).toBe(!full);
+    press('Escape');
+    expect(closed).toBe(1);
+  });
+
+  it('does nothing while locked', async () => {
+    state._toggleLock();
+    const c = state._controller as FakeVideoController;
+    const calls = c.calls.length;
+    const full = state._isFullScreen.value;
+    for (const key of [' ', 'ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'F', 'Escape']) press(key);
+    await state.idle();
+    expect(c.calls.length).toBe(calls);
+    expect(state._volume.value).toBe(0.5);
+    expect(state._isFullScreen.value).toBe(full);
+    expect(closed).toBe(0);
+  });
+
+  it('leaves Space to a focused button, keys to a text field, and shortcuts with modifiers to the browser', async () => {
+    expect(press(' ', { targetTag: 'BUTTON' })).toBe(false);
+    expect(press('ArrowRight', { targetTag: 'INPUT' })).toBe(false);
+    expect(press('f', { ctrlKey: true })).toBe(false);
+    expect(press('x')).toBe(false);
+    await state.idle();
+    expect(state._isPlaying.value).toBe(true);
+  });
+});

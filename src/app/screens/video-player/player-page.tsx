@@ -1,0 +1,55 @@
+import type { ComponentChild } from 'preact';
+import { showModalBottomSheet, type RouteContext } from '../../../ui/index.js';
+import type { AppEnv } from '../../env.js';
+import { EqualizerSheet } from './equalizer-sheet.js';
+import { VideoPlayerScreenState, type PlayerScreens, type PictureInPictureHooks, type VideoPlayerArguments } from './state.js';
+import { VideoPlayerScreen } from './view.js';
+
+/**
+ * What the player's route loads on first use: the state, its view, and the sheets and screens the
+ * player opens. Later parts plug in here: the subtitle layer and settings screen, picture-in-picture,
+ * the video-as-audio screen.
+ */
+export interface PlayerPlugins {
+  subtitleLayer?: (state: VideoPlayerScreenState) => ComponentChild;
+  openSubtitleSettings?: PlayerScreens['openSubtitleSettings'];
+  openVideoAsAudio?: PlayerScreens['openVideoAsAudio'];
+  pictureInPicture?: (state: VideoPlayerScreenState) => PictureInPictureHooks;
+}
+
+export interface PlayerPage {
+  state: VideoPlayerScreenState;
+  render(context: RouteContext<void>): ComponentChild;
+  dispose(): void;
+}
+
+export function createPlayerPage(env: AppEnv, args: VideoPlayerArguments, plugins: PlayerPlugins = {}): PlayerPage {
+  const state = new VideoPlayerScreenState(env, args, {
+    screens: {
+      showEqualizerSheet: async (s) => {
+        await showModalBottomSheet<void>(env.navigator, {
+          name: 'EqualizerSheet',
+          label: s.l10n.equalizer,
+          height: '70%',
+          render: ({ pop }) => <EqualizerSheet state={s} close={() => pop()} />,
+        });
+      },
+      openSubtitleSettings: plugins.openSubtitleSettings,
+      openVideoAsAudio: plugins.openVideoAsAudio,
+    },
+    pictureInPicture: plugins.pictureInPicture,
+  });
+  let bound = false;
+  return {
+    state,
+    render: (context) => {
+      if (!bound) {
+        bound = true;
+        state.bindClose(() => context.pop());
+        state.open();
+      }
+      return <VideoPlayerScreen state={state} isTop={context.isTop} subtitleLayer={plugins.subtitleLayer} />;
+    },
+    dispose: () => state.dispose(),
+  };
+}

@@ -1,0 +1,200 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import ffmpeg from '@ffmpeg-installer/ffmpeg';
+import { afterEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../kit/log.js';
+import type { FakeVideoController } from '../../testing/fake-video-engine.js';
+import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import { VideoPlayerScreenState, type SubtitleSettingsResult, type VideoAsAudioArguments, type VideoPlayerOptions } from './state.js';
+
+let world: PlayerWorld;
+let logs: ReturnType<typeof captureLog>;
+let state: VideoPlayerScreenState | null = null;
+
+afterEach(async () => {
+  state?.dispose();
+  await state?.idle();
+  state = null;
+  logs.stop();
+  await world.close();
+});
+
+async function setUp(o: { realMedia?: boolean } = {}): Promise<void> {
+  logs = captureLog({ quiet: true });
+  world = await createPlayerWorld(o);
+}
+
+async function openPlayer(paths: string[], options: VideoPlayerOptions = {}, index = 0): Promise<VideoPlayerScreenState> {
+  state = new VideoPlayerScreenState(world.env, { title: 't', paths, index }, options);
+  state.open();
+  await state.idle();
+  return state;
+}
+
+/** A screen opened by the player that the test closes when it wants to. */
+function pendingScreen<A, R>() {
+  const opened: A[] = [];
+  let close: (result: R | undefined) => void = () => undefined;
+  return {
+    opened,
+    open: (args: A) =>
+      new Promise<R | undefined>((resolve) => {
+        opened.push(args);
+        close = resolve;
+      }),
+    close: (result?: R) => close(result),
+  };
+}
+
+describe('subtitles', () => {
+  it('loads the .srt beside each video as it becomes current, and only the exact name', async () => {
+    await setUp();
+    const [a, b, c] = ['Movies/movie.mp4', 'Movies/second.mkv', 'Movies/third.mp4'].map((p) => world.addFile(p));
+    world.addFile('Movies/movie.srt', '1\n00:00:01,000 --> 00:00:02,000\nHello\n');
+    world.addFile('Movies/Third.srt', 'wrong case');
+    const s = await openPlayer([a!, b!, c!]);
+    expect(s._subtitleSource.value).toContain('Hello');
+    await s._playNextVideo();
+    expect(s._subtitleSource.value).toBeNull();
+    await s._playNextVideo();
+    expect(s._subtitleSource.value).toBeNull();
+  });
+
+  it('treats a subtitle file that is not UTF-8 as none', async () => {
+    await setUp();
+    const a = world.addFile('Movies/movie.mp4');
+    world.addFile('Movies/movie.srt', Buffer.from([0xff, 0xfe, 0x41, 0x00, 0xc3]));
+    const s = await openPlayer([a]);
+    expect(s._subtitleSource.value).toBeNull();
+    expect(logs.lines.some((l) => l.startsWith('VideoPlayerScreen: Error loading subtitles'))).toBe(true);
+  });
+
+  it('takes the settings screen\'s result, saves it at once, and reports a missing file', async () => {
+    await setUp();
+    const a = world.addFile('Movies/plain.mp4');
+    const screen = pendingScreen<SubtitleSettingsResult, SubtitleSettingsResult>();
+    const s = await openPlayer([a], { screens: { openSubtitleSettings: screen.open } });
+    const visit = s._toggleSubtitles();
+    await s.idle();
+    expect(screen.opened).toEqual([{ subtitlesEnabled: false, subtitleFontSize: 16, subtitleColor: 0xffffffff, subtitlePosition: 0.9, isLoopEnabled: false }]);
+    screen.close({ subtitlesEnabled: true, subtitleFontSize: 20, subtitleColor: 0xffffff00, subtitlePosition: 0.5, isLoopEnabled: true });
+    await visit;
+    const prefs = await world.env.stores.preferences();
+    expect(prefs.getBool('subtitlesEnabled')).toBe(true);
+    expect(prefs.getDouble('subtitleFontSize')).toBe(20);
+    expect(prefs.getInt('subtitleColor')).toBe(0xffffff00);
+    expect(prefs.getBool('loopVideo')).toBe(true);
+    expect((s._controller as FakeVideoController).value.isLooping).toBe(true);
+    expect(world.messages.map((m) => m.message)).toEqual([s.l10n.subtitleFileNotFound]);
+    expect(s._subtitlesEnabled.value).toBe(true);
+  });
+
+  it('changes and saves nothing when the settings screen is left with the system back, or while locked', async () => {
+    await setUp();
+    const a = world.addFile('Movies/plain.mp4');
+    const screen = pendingScreen<SubtitleSettingsResult, SubtitleSettingsResult>();
+    const s = await openPlayer([a], { screens: { openSubtitleSettings: screen.open } });
+    const prefs = await world.env.stores.preferences();
+    const visit = s._toggleSubtitles();
+    await s.idle();
+    screen.close(undefined);
+    await visit;
+    expect(prefs.containsKey('subtitlesEnabled')).toBe(false);
+    s._toggleLock();
+    await s._toggleSubtitles();
+    expect(screen.opened).toHaveLength(1);
+  });
+});
+
+describe('the audio hand-off', () => {
+  it('reads the lengths of the first 20 videos only, skipping known ones and going on past failures', async () => {
+    await setUp({ realMedia: true });
+    const sample = path.join(world.storageDir, 'sample.mp4');
+    execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x36:rate=10', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', sample]);
+    const paths: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      const name = `Movies/clip ${String(i).padStart(2, '0')}.mp4`;
+      if (i === 3) paths.push(world.addFile(name, 'not a video'));
+      else {
+        paths.push(world.addFile(name, ''));
+        fs.copyFileSync(sample, path.join(world.storageDir, name));
+      }
+    }
+    await world.settingsBox.put('video_durations', { [paths[5]!]: 1234 });
+    const s = await openPlayer(paths);
+    await s._extractVideoDurations();
+    const stored = world.settingsBox.get<Record<string, number>>('video_durations')!;
+    expect(stored[paths[5]!]).toBe(1234);
+    expect(stored[paths[3]!]).toBeUndefined();
+    for (const i of [0, 1, 2, 4, 6, 19]) expect(stored[paths[i]!], `video ${i}`).toBeGreaterThan(900);
+    for (const i of [20, 21, 22, 23]) expect(stored[paths[i]!]).toBeUndefined();
+    expect(logs.lines).toContain(`VideoPlayerScreen: No valid duration for ${paths[3]}`);
+  }, 60_000);
+
+  it('closes the controller, hands the list over, and opens the video again at its saved position on return', async () => {
+    await setUp();
+    const paths = ['Movies/My Trip.mp4', 'Movies/b.mp4'].map((p) => world.addFile(p));
+    await world.settingsBox.put('video_durations', { [paths[0]!]: 10_000, [paths[1]!]: 8_000 });
+    const screen = pendingScreen<VideoAsAudioArguments, unknown>();
+    const s = await openPlayer(paths, { screens: { openVideoAsAudio: screen.open } });
+    const first = s._controller as FakeVideoController;
+    first.report(4_321);
+    s._changePlaybackSpeed(1.5);
+    world.pipCalls.length = 0;
+    const handOff = s._playAsAudioOnly();
+    for (let i = 0; i < 200 && screen.opened.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    expect(first.isDisposed).toBe(true);
+    expect(s._controller).toBeNull();
+    expect(s._isAudioOnlyMode.value).toBe(true);
+    expect(s._isFullScreen.value).toBe(false);
+    expect(world.screen.awake).toBe(false);
+    expect(world.pipCalls).toEqual(['setPiPAllowed:{"isAllowed":false}']);
+    expect(screen.opened).toEqual([
+      {
+        videos: [
+          { id: '', name: 'My Trip', path: '/storage/emulated/0/Movies/My%20Trip.mp4', thumbnail: '', duration: 10_000, artist: '', album: '' },
+          { id: '', name: 'b', path: '/storage/emulated/0/Movies/b.mp4', thumbnail: '', duration: 8_000, artist: '', album: '' },
+        ],
+        initialIndex: 0,
+        initialPositionMs: 4_321,
+        autoPlay: true,
+        initialPlaybackSpeed: 1.5,
+      },
+    ]);
+    screen.close();
+    await handOff;
+    await s.idle();
+    expect(s._isAudioOnlyMode.value).toBe(false);
+    expect(world.pipCalls).toEqual(['setPiPAllowed:{"isAllowed":false}', 'setPiPAllowed:{"isAllowed":true}']);
+    const again = s._controller as FakeVideoController;
+    expect(again.path).toBe(paths[0]);
+    expect(again.calls.find((c) => c.op === 'seekTo')).toEqual({ op: 'seekTo', positionMs: 4_321 });
+    expect(logs.lines).toContain('VideoPlayerScreen: Returned from audio-only mode, video re-initialized.');
+  });
+
+  it('does nothing while locked or without a ready video, and reports a screen that cannot open', async () => {
+    await setUp();
+    const a = world.addFile('Movies/a.mp4');
+    let opened = 0;
+    const s = await openPlayer([a], {
+      screens: {
+        openVideoAsAudio: async () => {
+          opened++;
+          throw new Error('no audio service');
+        },
+      },
+    });
+    s._toggleLock();
+    await s._playAsAudioOnly();
+    expect(opened).toBe(0);
+    expect(s._controller).not.toBeNull();
+    s._toggleLock();
+    await s._playAsAudioOnly();
+    expect(opened).toBe(1);
+    expect(world.messages.map((m) => m.message)).toEqual([`${s.l10n.failedToPlayAudio}: no audio service`]);
+    expect(s._isAudioOnlyMode.value).toBe(false);
+    await s._playAsAudioOnly();
+    expect(opened).toBe(1);
+  });
+});

@@ -1,0 +1,202 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { InProcessTransport } from '../../host/in-process-transport.js';
+import { parseOptions } from '../../host/options.js';
+import { buildHost, type Host } from '../../host/server.js';
+import { FakeClock } from '../../kit/clock.js';
+import { effect } from '../../kit/reactive.js';
+import { ControllerRegistry } from '../../kit/registry.js';
+import type { SettingsBox } from '../../platform/key-value.js';
+import type { MediaTools } from '../../platform/media-tools.js';
+import type { AppLifecycleState, DeviceOrientation, SystemScreen, SystemUiMode } from '../../platform/screen.js';
+import type { Share, ShareResult } from '../../platform/share.js';
+import { RemoteDevice } from '../../platform/remote/device.js';
+import { RemoteFileSystem } from '../../platform/remote/files.js';
+import { RemoteKeyValueStores } from '../../platform/remote/key-value.js';
+import { RemoteMediaTools } from '../../platform/remote/media-tools.js';
+import { NativeHost } from '../../platform/web/native-channels.js';
+import { Colors } from '../../ui/colors.js';
+import { Messenger } from '../../ui/messenger.js';
+import { StackNavigator } from '../../ui/stack-navigator.js';
+import type { PlayerEnv, PlayerMessage } from '../screens/video-player/player-env.js';
+import { FakeVideoEngine } from './fake-video-engine.js';
+
+/**
+ * The player's world for state tests: the real host in-process (files, stores, device profile)
+ * over a temporary storage folder, a fake clock, the fake video engine, the real channel layer with
+ * recording host handlers, and recorders for what only a browser has (screen, share sheet).
+ */
+export const STORAGE = '/storage/emulated/0';
+
+export class RecordingScreen implements SystemScreen {
+  readonly calls: string[] = [];
+  volume = 0.7;
+  brightness = 0.6;
+  appBrightness: number | null = null;
+  awake = false;
+  lifecycleState: AppLifecycleState = 'resumed';
+  private readonly listeners = new Set<(s: AppLifecycleState) => void>();
+
+  async setPreferredOrientations(o: DeviceOrientation[]): Promise<void> {
+    this.calls.push(`orientations:${o.join(',')}`);
+  }
+  async setSystemUIMode(mode: SystemUiMode): Promise<void> {
+    this.calls.push(`ui:${mode}`);
+  }
+  async getMediaVolume(): Promise<number> {
+    return this.volume;
+  }
+  async setMediaVolume(level: number): Promise<void> {
+    this.volume = level;
+    this.calls.push(`volume:${level.toFixed(2)}`);
+  }
+  async getApplicationBrightness(): Promise<number> {
+    return this.appBrightness ?? this.brightness;
+  }
+  async setApplicationBrightness(level: number): Promise<void> {
+    this.appBrightness = level;
+    this.calls.push(`brightness:${level.toFixed(2)}`);
+  }
+  async resetApplicationBrightness(): Promise<void> {
+    this.appBrightness = null;
+    this.calls.push('brightness:reset');
+  }
+  async keepAwake(on: boolean): Promise<void> {
+    this.awake = on;
+    this.calls.push(`awake:${on}`);
+  }
+  onLifecycleChange(listener: (s: AppLifecycleState) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  get lifecycleListeners(): number {
+    return this.listeners.size;
+  }
+  emitLifecycle(state: AppLifecycleState): void {
+    this.lifecycleState = state;
+    for (const l of [...this.listeners]) l(state);
+  }
+}
+
+export class RecordingShare implements Share {
+  readonly shared: { paths: string[]; text?: string }[] = [];
+  async shareFiles(paths: string[], options?: { text?: string }): Promise<ShareResult> {
+    this.shared.push({ paths, text: options?.text });
+    return { status: 'success' };
+  }
+  async shareText(text: string): Promise<ShareResult> {
+    this.shared.push({ paths: [], text });
+    return { status: 'success' };
+  }
+}
+
+export interface PlayerWorld {
+  env: PlayerEnv;
+  host: Host;
+  root: string;
+  clock: FakeClock;
+  engine: FakeVideoEngine;
+  screen: RecordingScreen;
+  share: RecordingShare;
+  /** The real page stack, with a home page at its base. */
+  navigator: StackNavigator;
+  native: NativeHost;
+  /** Every call the picture-in-picture channel's host side received, as "method:arguments". */
+  pipCalls: string[];
+  messages: PlayerMessage[];
+  settingsBox: SettingsBox;
+  /** Writes a file under the storage folder and answers its device path. */
+  addFile(relative: string, content?: string | Buffer): string;
+  /** The real folder behind the storage root. */
+  storageDir: string;
+  close(): Promise<void>;
+}
+
+export async function createPlayerWorld(o: { device?: object; realMedia?: boolean } = {}): Promise<PlayerWorld> {
+  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-player-'));
+  const storage = path.join(root, 'storage');
+  fs.mkdirSync(storage, { recursive: true });
+  const args = ['--data', path.join(root, 'data'), '--storage', storage, '--port', '0', '--token', 'player-test-token', '--no-open'];
+  if (o.device) {
+    const file = path.join(root, 'device.json');
+    fs.writeFileSync(file, JSON.stringify(o.device));
+    args.push('--device', file);
+  }
+  const host = await buildHost(parseOptions(args), { appDir: path.join(root, 'no-app') });
+  const transport = new InProcessTransport(host.dispatcher);
+  const stores = new RemoteKeyValueStores(transport);
+  const settingsBox = await stores.openSettingsBox();
+  const clock = new FakeClock(new Date(2024, 4, 1, 13, 4, 5, 123).getTime());
+  const engine = new FakeVideoEngine();
+  const screen = new RecordingScreen();
+  const share = new RecordingShare();
+  const navigator = new StackNavigator();
+  void navigator.push({ name: 'HomeScreen', render: () => null });
+  const native = new NativeHost();
+  const pipCalls: string[] = [];
+  for (const method of ['setPiPAllowed', 'setVideoPlayerScreenActive', 'setPipAspectRatio', 'enterPipMode', 'exitPipMode']) {
+    native.handle('com.example/pip', method, (a) => {
+      pipCalls.push(`${method}:${JSON.stringify(a)}`);
+      return method === 'exitPipMode' ? true : null;
+    });
+  }
+  const messages: PlayerMessage[] = [];
+  const messenger = new Messenger(clock);
+  // One snack bar stands at a time; the test wants every one that was shown.
+  let seen = 0;
+  effect(() => {
+    for (const entry of messenger.messages.value) {
+      if (entry.id <= seen) continue;
+      seen = entry.id;
+      messages.push({ tone: entry.background === Colors.red ? 'error' : 'success', title: entry.title ?? '', message: entry.text });
+    }
+  });
+  // The host's media service runs ffprobe; tests that do not read durations keep it out of the way.
+  const media: MediaTools = o.realMedia
+    ? new RemoteMediaTools(transport)
+    : {
+        thumbnail: () => Promise.reject(new Error('no thumbnails in this test')),
+        durationMs: () => Promise.reject(new Error('no media information in this test')),
+      };
+  const env: PlayerEnv = {
+    registry: new ControllerRegistry(),
+    clock,
+    navigator,
+    stores,
+    settingsBox,
+    device: new RemoteDevice(transport),
+    files: new RemoteFileSystem(transport),
+    media,
+    share,
+    screen,
+    videoEngine: engine,
+    channels: native,
+    messenger,
+  };
+  return {
+    env,
+    host,
+    root,
+    clock,
+    engine,
+    screen,
+    share,
+    navigator,
+    native,
+    pipCalls,
+    messages,
+    settingsBox,
+    storageDir: storage,
+    addFile(relative, content = 'video bytes') {
+      const real = path.join(storage, relative);
+      fs.mkdirSync(path.dirname(real), { recursive: true });
+      fs.writeFileSync(real, content);
+      return `${STORAGE}/${relative}`;
+    },
+    async close() {
+      await host.close();
+      fs.rmSync(root, { recursive: true, force: true });
+    },
+  };
+}

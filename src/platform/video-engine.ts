@@ -1,0 +1,109 @@
+/**
+ * The video engine: one controller per local file, its reported state in one value, and a surface
+ * that shows its frames. Picture-in-picture and fullscreen are optional parts, since not every
+ * engine has them.
+ */
+
+/** How a frame fills the box it is shown in (CSS `object-fit` names). */
+export type VideoFit = 'contain' | 'cover' | 'fill' | 'none';
+
+/** A buffered span, in milliseconds. */
+export interface BufferedRange {
+  start: number;
+  end: number;
+}
+
+/**
+ * Everything a controller reports, as one value that is replaced whenever any part changes. Times
+ * are milliseconds (fractional where the engine is finer than that).
+ */
+export interface VideoValue {
+  /** Metadata loaded, size known and a first frame can be shown. */
+  readonly isInitialized: boolean;
+  readonly position: number;
+  readonly duration: number;
+  readonly buffered: readonly BufferedRange[];
+  /** True from the engine's confirmation that playback runs, false from its confirmation that it stopped. */
+  readonly isPlaying: boolean;
+  readonly isBuffering: boolean;
+  readonly isLooping: boolean;
+  /** The position reached the end and no loop restarted it. */
+  readonly isCompleted: boolean;
+  readonly playbackSpeed: number;
+  /** The controller's own volume, 0..1, before the system media volume is applied. */
+  readonly volume: number;
+  /** Natural frame size in pixels; zero until known. */
+  readonly size: { readonly width: number; readonly height: number };
+  /** The engine's error text when the file could not be opened or played, else null. */
+  readonly errorDescription: string | null;
+}
+
+export const UNINITIALIZED_VIDEO_VALUE: VideoValue = Object.freeze({
+  isInitialized: false,
+  position: 0,
+  duration: 0,
+  buffered: Object.freeze([]) as readonly BufferedRange[],
+  isPlaying: false,
+  isBuffering: false,
+  isLooping: false,
+  isCompleted: false,
+  playbackSpeed: 1,
+  volume: 1,
+  size: Object.freeze({ width: 0, height: 0 }),
+  errorDescription: null,
+});
+
+/** Where a controller's frames are drawn; released with `detach`. */
+export interface VideoSurface {
+  setFit(fit: VideoFit): void;
+  detach(): void;
+}
+
+export interface PictureInPicturePart {
+  /** The engine can put this controller's picture into a floating window at all. */
+  readonly isSupported: boolean;
+  readonly isActive: boolean;
+  /** Forbids (or allows again) entering the window, by the user or by the browser itself. */
+  setAllowed(allowed: boolean): void;
+  enter(): Promise<void>;
+  /** Answers whether the window was left. */
+  exit(): Promise<boolean>;
+  /** Called with the new state whenever the window opens or closes, whoever caused it. */
+  onChange(listener: (active: boolean) => void): () => void;
+}
+
+export interface FullscreenPart {
+  readonly isActive: boolean;
+  enter(): Promise<void>;
+  exit(): Promise<void>;
+}
+
+export interface VideoController {
+  /** The device path the controller was made for. */
+  readonly path: string;
+  readonly value: VideoValue;
+  readonly isDisposed: boolean;
+  /** Runs `listener` after every change of `value`. */
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+  /** Opens the file; fails with the engine's error text when it cannot be opened or decoded. */
+  initialize(): Promise<void>;
+  play(): Promise<void>;
+  pause(): Promise<void>;
+  /** Resolves when the engine has reached the position. */
+  seekTo(positionMs: number): Promise<void>;
+  setLooping(looping: boolean): Promise<void>;
+  setPlaybackSpeed(speed: number): Promise<void>;
+  setVolume(volume: number): Promise<void>;
+  /** Shows the frames inside `container`; a controller is shown in one container at a time. */
+  attach(container: HTMLElement): VideoSurface;
+  /** Stops and releases the file and everything the engine held for it. */
+  dispose(): Promise<void>;
+  readonly pictureInPicture?: PictureInPicturePart;
+  readonly fullscreen?: FullscreenPart;
+}
+
+export interface VideoEngine {
+  /** A new, not yet initialised controller for a device path. Several may exist at once. */
+  create(path: string): VideoController;
+}

@@ -1,0 +1,410 @@
+import {
+  UNINITIALIZED_VIDEO_VALUE,
+  type BufferedRange,
+  type FullscreenPart,
+  type PictureInPicturePart,
+  type VideoController,
+  type VideoEngine,
+  type VideoFit,
+  type VideoSurface,
+  type VideoValue,
+} from '../video-engine.js';
+import { MasterVolume } from './master-volume.js';
+
+export interface WebVideoEngineOptions {
+  /** The address of a device file's bytes (the host's Range route). */
+  mediaUrl: (path: string) => string;
+  masterVolume?: MasterVolume;
+  /**
+   * Some browsers decode nothing ahead of `play()`: after the metadata, initialise waits this long
+   * for a first frame and then reports the controller ready anyway.
+   */
+  firstFrameGraceMs?: number;
+}
+
+const MEDIA_ERROR_TEXT: Record<number, string> = {
+  1: 'The loading of the video was aborted',
+  2: 'A network error stopped the loading of the video',
+  3: 'The video could not be decoded',
+  4: 'The video format is not supported',
+};
+
+function mediaErrorText(error: MediaError | null): string {
+  if (!error) return 'The video could not be opened';
+  const base = MEDIA_ERROR_TEXT[error.code] ?? `Media error ${error.code}`;
+  return error.message ? `${base} (${error.message})` : base;
+}
+
+function rangesOf(ranges: TimeRanges): BufferedRange[] {
+  const out: BufferedRange[] = [];
+  for (let i = 0; i < ranges.length; i++) out.push({ start: ranges.start(i) * 1000, end: ranges.end(i) * 1000 });
+  return out;
+}
+
+function finiteMs(seconds: number): number {
+  return Number.isFinite(seconds) && seconds > 0 ? seconds * 1000 : 0;
+}
+
+const MEDIA_EVENTS = [
+  'loadedmetadata',
+  'loadeddata',
+  'durationchange',
+  'timeupdate',
+  'progress',
+  'playing',
+  'pause',
+  'waiting',
+  'canplay',
+  'seeked',
+  'ended',
+  'ratechange',
+  'resize',
+  'error',
+] as const;
+
+/**
+ * One `<video>` element per file. The value follows the element's own events, never the calls made
+ * to it: playing becomes true on 'playing', false on 'pause' or at the end.
+ */
+export class WebVideoController implements VideoController {
+  private readonly element: HTMLVideoElement;
+  private current: VideoValue = UNINITIALIZED_VIDEO_VALUE;
+  private readonly listeners = new Set<() => void>();
+  private readonly releases: (() => void)[] = [];
+  private disposed = false;
+  private started = false;
+  private ownVolume = 1;
+  private surfaceContainer: HTMLElement | null = null;
+  private abortInitialize: ((error: Error) => void) | null = null;
+  readonly pictureInPicture: PictureInPicturePart;
+  readonly fullscreen: FullscreenPart;
+
+  constructor(
+    readonly path: string,
+    private readonly url: string,
+    private readonly masterVolume: MasterVolume,
+    private readonly firstFrameGraceMs: number,
+    private readonly onShown: (controller: WebVideoController, shown: boolean) => void,
+  ) {
+    const el = document.createElement('video');
+    el.preload = 'auto';
+    el.playsInline = true;
+    el.setAttribute('playsinline', '');
+    el.controls = false;
+    el.disableRemotePlayback = true;
+    this.element = el;
+    for (const type of MEDIA_EVENTS) {
+      const handler = () => this.onMediaEvent(type);
+      el.addEventListener(type, handler);
+      this.releases.push(() => el.removeEventListener(type, handler));
+    }
+    this.releases.push(this.masterVolume.register(el, () => this.ownVolume));
+    this.pictureInPicture = this.makePictureInPicture();
+    this.fullscreen = this.makeFullscreen();
+  }
+
+  get value(): VideoValue {
+    return this.current;
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+
+  /** The element itself, for the platform's own parts (the native host's picture-in-picture). */
+  get videoElement(): HTMLVideoElement {
+    return this.element;
+  }
+
+  addListener(listener: () => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
+  initialize(): Promise<void> {
+    this.ensureLive('initialize');
+    if (this.started) return Promise.reject(new Error('VideoController: initialize called twice'));
+    this.started = true;
+    const el = this.element;
+    return new Promise<void>((resolve, reject) => {
+      let grace: ReturnType<typeof setTimeout> | null = null;
+      const done = (error: Error | null) => {
+        el.removeEventListener('loadeddata', onData);
+        el.removeEventListener('loadedmetadata', onMetadata);
+        el.removeEventListener('error', onError);
+        if (grace !== null) clearTimeout(grace);
+        this.abortInitialize = null;
+        if (error) {
+          reject(error);
+          return;
+        }
+        this.update({ isInitialized: true, ...this.readTimes(), size: { width: el.videoWidth, height: el.videoHeight } });
+        resolve();
+      };
+      const onData = () => done(null);
+      const onMetadata = () => {
+        if (el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) done(null);
+        else grace = setTimeout(() => done(null), this.firstFrameGraceMs);
+      };
+      const onError = () => done(new Error(mediaErrorText(el.error)));
+      this.abortInitialize = (e) => done(e);
+      el.addEventListener('loadeddata', onData);
+      el.addEventListener('loadedmetadata', onMetadata);
+      el.addEventListener('error', onError);
+      el.src = this.url;
+      el.load();
+    });
+  }
+
+  async play(): Promise<void> {
+    this.ensureLive('play');
+    await this.element.play();
+  }
+
+  async pause(): Promise<void> {
+    this.ensureLive('pause');
+    this.element.pause();
+  }
+
+  seekTo(positionMs: number): Promise<void> {
+    this.ensureLive('seekTo');
+    const el = this.element;
+    const target = Math.max(0, positionMs) / 1000;
+    const end = finiteMs(el.duration) / 1000;
+    return new Promise<void>((resolve) => {
+      const finish = () => {
+        el.removeEventListener('seeked', finish);
+        el.removeEventListener('error', finish);
+        el.removeEventListener('emptied', finish);
+        resolve();
+      };
+      el.addEventListener('seeked', finish);
+      el.addEventListener('error', finish);
+      el.addEventListener('emptied', finish);
+      el.currentTime = end > 0 ? Math.min(target, end) : target;
+    });
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.ensureLive('setLooping');
+    this.element.loop = looping;
+    // The element has no event for this attribute, so the value follows the attribute itself.
+    this.update({ isLooping: this.element.loop });
+  }
+
+  async setPlaybackSpeed(speed: number): Promise<void> {
+    this.ensureLive('setPlaybackSpeed');
+    if (!(speed > 0)) throw new Error(`VideoController: playback speed must be above zero, got ${speed}`);
+    this.element.playbackRate = speed;
+    this.element.defaultPlaybackRate = speed;
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    this.ensureLive('setVolume');
+    this.ownVolume = Math.min(1, Math.max(0, Number.isFinite(volume) ? volume : 0));
+    this.masterVolume.applyTo(this.element, this.ownVolume);
+    this.update({ volume: this.ownVolume });
+  }
+
+  attach(container: HTMLElement): VideoSurface {
+    this.ensureLive('attach');
+    const el = this.element;
+    el.style.display = 'block';
+    el.style.width = '100%';
+    el.style.height = '100%';
+    el.style.objectFit = 'contain';
+    el.style.background = 'black';
+    container.appendChild(el);
+    this.surfaceContainer = container;
+    this.onShown(this, true);
+    let attached = true;
+    return {
+      setFit: (fit: VideoFit) => {
+        el.style.objectFit = fit;
+      },
+      detach: () => {
+        if (!attached) return;
+        attached = false;
+        if (el.parentNode === container) container.removeChild(el);
+        if (this.surfaceContainer === container) {
+          this.surfaceContainer = null;
+          this.onShown(this, false);
+        }
+      },
+    };
+  }
+
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.abortInitialize?.(new Error('VideoController: disposed while initialising'));
+    for (const release of this.releases.splice(0)) release();
+    this.listeners.clear();
+    const el = this.element;
+    if (document.pictureInPictureElement === el) await document.exitPictureInPicture().catch(() => undefined);
+    el.pause();
+    // Dropping the source and loading again is what makes the element let go of the file and its decoder.
+    el.removeAttribute('src');
+    el.load();
+    el.remove();
+    if (this.surfaceContainer) {
+      this.surfaceContainer = null;
+      this.onShown(this, false);
+    }
+    this.current = UNINITIALIZED_VIDEO_VALUE;
+  }
+
+  private onMediaEvent(type: (typeof MEDIA_EVENTS)[number]): void {
+    if (this.disposed) return;
+    const el = this.element;
+    switch (type) {
+      case 'playing':
+        this.update({ isPlaying: true, isBuffering: false, isCompleted: false, ...this.readTimes() });
+        return;
+      case 'pause':
+        this.update({ isPlaying: false, ...this.readTimes() });
+        return;
+      case 'ended':
+        this.update({ isPlaying: false, isCompleted: true, isBuffering: false, ...this.readTimes() });
+        return;
+      case 'waiting':
+        this.update({ isBuffering: true });
+        return;
+      case 'canplay':
+        this.update({ isBuffering: false });
+        return;
+      case 'ratechange':
+        this.update({ playbackSpeed: el.playbackRate });
+        return;
+      case 'resize':
+      case 'loadedmetadata':
+        this.update({ size: { width: el.videoWidth, height: el.videoHeight }, ...this.readTimes() });
+        return;
+      case 'error':
+        this.update({ errorDescription: mediaErrorText(el.error), isPlaying: false });
+        return;
+      default: {
+        // The end of playback sets `paused` and `ended` before its last 'timeupdate', so that report
+        // already says "not playing" and is not taken for a position reached while playing.
+        const ended = el.ended && !el.loop;
+        const change: Partial<VideoValue> = this.readTimes();
+        if (ended) Object.assign(change, { isPlaying: false, isCompleted: true });
+        this.update(change);
+      }
+    }
+  }
+
+  private readTimes(): Pick<VideoValue, 'position' | 'duration' | 'buffered'> {
+    const el = this.element;
+    return { position: Math.max(0, el.currentTime * 1000), duration: finiteMs(el.duration), buffered: rangesOf(el.buffered) };
+  }
+
+  private update(change: Partial<VideoValue>): void {
+    this.current = { ...this.current, ...change };
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (e) {
+        // A failing listener must not keep the others from hearing about the change.
+        console.error(e);
+      }
+    }
+  }
+
+  private ensureLive(op: string): void {
+    if (this.disposed) throw new Error(`VideoController: ${op} after dispose`);
+  }
+
+  private makePictureInPicture(): PictureInPicturePart {
+    const el = this.element;
+    return {
+      get isSupported() {
+        return typeof document !== 'undefined' && document.pictureInPictureEnabled === true && typeof el.requestPictureInPicture === 'function';
+      },
+      get isActive() {
+        return document.pictureInPictureElement === el;
+      },
+      setAllowed: (allowed) => {
+        el.disablePictureInPicture = !allowed;
+      },
+      enter: async () => {
+        this.ensureLive('enterPictureInPicture');
+        if (el.disablePictureInPicture) throw new Error('Picture-in-picture is not allowed now');
+        await el.requestPictureInPicture();
+      },
+      exit: async () => {
+        if (document.pictureInPictureElement === el) await document.exitPictureInPicture();
+        return document.pictureInPictureElement !== el;
+      },
+      onChange: (listener) => {
+        const enter = () => listener(true);
+        const leave = () => listener(false);
+        el.addEventListener('enterpictureinpicture', enter);
+        el.addEventListener('leavepictureinpicture', leave);
+        return () => {
+          el.removeEventListener('enterpictureinpicture', enter);
+          el.removeEventListener('leavepictureinpicture', leave);
+        };
+      },
+    };
+  }
+
+  private makeFullscreen(): FullscreenPart {
+    const el = this.element;
+    return {
+      get isActive() {
+        return document.fullscreenElement === el;
+      },
+      enter: async () => {
+        this.ensureLive('enterFullscreen');
+        await el.requestFullscreen();
+      },
+      exit: async () => {
+        if (document.fullscreenElement === el) await document.exitFullscreen();
+      },
+    };
+  }
+}
+
+/** Makes controllers and knows which one is on screen, for the parts of the platform that act on it. */
+export class WebVideoEngine implements VideoEngine {
+  private readonly mediaUrl: (path: string) => string;
+  readonly masterVolume: MasterVolume;
+  private readonly firstFrameGraceMs: number;
+  private shown: WebVideoController | null = null;
+  private readonly shownListeners = new Set<(controller: WebVideoController | null) => void>();
+
+  constructor(options: WebVideoEngineOptions) {
+    this.mediaUrl = options.mediaUrl;
+    this.masterVolume = options.masterVolume ?? new MasterVolume();
+    this.firstFrameGraceMs = options.firstFrameGraceMs ?? 3_000;
+  }
+
+  create(path: string): WebVideoController {
+    return new WebVideoController(path, this.mediaUrl(path), this.masterVolume, this.firstFrameGraceMs, (controller, isShown) => {
+      if (isShown) this.setShown(controller);
+      else if (this.shown === controller) this.setShown(null);
+    });
+  }
+
+  /** The controller whose frames are on screen now, if any. */
+  shownController(): WebVideoController | null {
+    return this.shown;
+  }
+
+  onShownChange(listener: (controller: WebVideoController | null) => void): () => void {
+    this.shownListeners.add(listener);
+    return () => {
+      this.shownListeners.delete(listener);
+    };
+  }
+
+  private setShown(controller: WebVideoController | null): void {
+    if (this.shown === controller) return;
+    this.shown = controller;
+    for (const listener of [...this.shownListeners]) listener(controller);
+  }
+}
