@@ -18,6 +18,8 @@ import type { AppEnv } from './env.js';
 import { runApp } from './root/my-app.js';
 import type { MyAppState } from './root/my-app-state.js';
 import { Startup } from './root/startup.js';
+import { DatabaseHelper } from './services/database-helper.js';
+import { PlaylistDatabase } from './services/playlist-database.js';
 
 const container = document.getElementById('app');
 
@@ -52,6 +54,9 @@ if (container) {
   const files = new RemoteFileSystem(transport);
   const databases = new RemoteDatabaseFactory(transport);
   const media = new RemoteMediaTools(transport);
+  // Screens reach the thumbnail and media databases through these two static instances.
+  DatabaseHelper.configure(databases);
+  PlaylistDatabase.configure({ databases, files, clock });
   const ads = new TestAdProvider({ clock, failLoads: adsFailFromQuery(location.search) });
   const navigator = new StackNavigator({ history: browserHistory(window) });
   const messenger = new Messenger(clock);

@@ -1,8 +1,9 @@
 import { mdiCog, mdiFolder, mdiHistory, mdiMusicBoxMultiple, mdiPlaylistPlay } from '@mdi/js';
 import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
+import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
-import { useL10n } from '../app-context.js';
+import { useAppEnv, useL10n } from '../app-context.js';
 import { TabPlaceholder } from './tab-placeholder.js';
 
 export interface HomeTab {
@@ -16,7 +17,7 @@ export interface HomeTab {
 const WatchHistoryScreen = () => <TabPlaceholder title="سجل المشاهدة" />;
 const PlaylistsScreen = () => <TabPlaceholder title="Playlists" />;
 const MusicLibraryScreen = () => <TabPlaceholder title={useL10n().musicLibrary} />;
-const ModernFoldersScreen = () => <TabPlaceholder title={useL10n().videoLibrary} />;
+const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;
 
 /** The five tabs in bar order. */
 export const HOME_TABS: readonly HomeTab[] = [

@@ -8,6 +8,7 @@ import { RemoteDevice } from '../../../platform/remote/device.js';
 import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
 import { RemoteMediaTools } from '../../../platform/remote/media-tools.js';
 import type { Share } from '../../../platform/share.js';
+import { NativeHost } from '../../../platform/web/native-channels.js';
 import { TestAdProvider } from '../../../platform/web/test-ads.js';
 import { Messenger } from '../../../ui/messenger.js';
 import type { Route } from '../../../ui/navigator.js';
@@ -18,7 +19,10 @@ import type { FolderModel } from '../../models/folder-model.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
 import { startLibraryHost, type LibraryHost } from '../../services/library-test-host.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
-import { ModernFoldersScreenState, type ModernFoldersEnv, type ModernFoldersOptions, type ModernFoldersRoutes } from './state.js';
+import type { AppEnv } from '../../env.js';
+import { FakeVideoEngine } from '../../testing/fake-video-engine.js';
+import { RecordingScreen } from '../../testing/player-harness.js';
+import { ModernFoldersScreenState, type ModernFoldersOptions, type ModernFoldersRoutes } from './state.js';
 
 /** What a pushed page was opened with, as the tests read it back from the navigator. */
 export type OpenedPage = { name: 'FolderVideosScreen'; path: string; folderName: string } | { name: 'VideoPlayerScreen'; title: string; paths: string[]; index: number };
@@ -26,8 +30,10 @@ export type OpenedPage = { name: 'FolderVideosScreen'; path: string; folderName:
 /** The real host in-process over a temporary storage tree, and an app around the folders tab. */
 export interface FoldersLab {
   lab: LibraryHost;
-  env: ModernFoldersEnv;
+  env: AppEnv;
   clock: FakeClock;
+  /** Records the orientation and system-bar requests. */
+  screen: RecordingScreen;
   navigator: StackNavigator;
   messenger: Messenger;
   settingsBox: SettingsBox;
@@ -62,9 +68,10 @@ export async function startFoldersLab(): Promise<FoldersLab> {
   const navigator = new StackNavigator();
   navigator.replaceAll({ name: 'HomeScreen', render: () => null });
   const messenger = new Messenger(clock);
+  const screen = new RecordingScreen();
   const database = PlaylistDatabase.configure({ databases: lab.databases, files: lab.files, clock });
   DatabaseHelper.configure(lab.databases);
-  const env: ModernFoldersEnv = {
+  const env: AppEnv = {
     registry,
     clock,
     navigator,
@@ -77,6 +84,9 @@ export async function startFoldersLab(): Promise<FoldersLab> {
     share: noShare,
     ads: new TestAdProvider({ clock, loadDelayMs: 0 }),
     messenger,
+    screen,
+    videoEngine: new FakeVideoEngine(),
+    channels: new NativeHost(),
   };
   const routes: ModernFoldersRoutes = {
     folderVideos: (folder: FolderModel): Route => ({ name: 'FolderVideosScreen', data: { name: 'FolderVideosScreen', path: folder.path, folderName: folder.name }, render: () => null }),
@@ -87,6 +97,7 @@ export async function startFoldersLab(): Promise<FoldersLab> {
     lab,
     env,
     clock,
+    screen,
     navigator,
     messenger,
     settingsBox,

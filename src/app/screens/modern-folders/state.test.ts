@@ -265,6 +265,11 @@ describe('opening the tab', () => {
     expect(t.messenger.messages.value).toEqual([]);
   });
 
+  it('locks the screen upright and draws edge to edge', async () => {
+    await t.open().done;
+    expect(t.screen.calls).toEqual(['orientations:portraitUp', 'ui:edgeToEdge']);
+  });
+
   it('loads the banner and releases it when the tab closes', async () => {
     const real = t.env.ads;
     let released = 0;

@@ -8,10 +8,10 @@ import { showModalBottomSheet } from '../../../ui/dialogs.js';
 import { Colors, MessageColors } from '../../../ui/colors.js';
 import type { Route } from '../../../ui/navigator.js';
 import { withOpacity } from '../../../ui/theme-data.js';
-import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppEnv } from '../../env.js';
-import { failureText, lookupAppLocalizations, type AppLocalizations } from '../../l10n/index.js';
+import { currentTexts } from '../../root/current-texts.js';
+import { failureText, type AppLocalizations } from '../../l10n/index.js';
 import type { FolderModel } from '../../models/folder-model.js';
 import type { VideoModel } from '../../models/video-model.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
@@ -31,15 +31,6 @@ export const SORT_ASCENDING_KEY = 'modern_folders_sort_ascending';
 const STAT_CONCURRENCY = 8;
 const MESSAGE_BAR_MS = 3000;
 
-/** The orientation and system-bar part of the screen services; absent where the platform has none. */
-export interface ScreenModes {
-  setPreferredOrientations(orientations: 'portraitUp'[]): Promise<void>;
-  setSystemUIMode(mode: 'edgeToEdge'): Promise<void>;
-}
-
-/** What the folders tab is given: the app's services, and the screen modes where the platform has them. */
-export type ModernFoldersEnv = AppEnv & { screen?: ScreenModes };
-
 /** The pages the tab opens, built by whoever mounts it, so that the state never builds views. */
 export interface ModernFoldersRoutes {
   folderVideos(folder: FolderModel): Route;
@@ -58,7 +49,7 @@ export interface ModernFoldersOptions {
  * search over every video, the two views and the banner.
  */
 export class ModernFoldersScreenState {
-  private readonly env: ModernFoldersEnv;
+  private readonly env: AppEnv;
   private readonly routes: ModernFoldersRoutes;
   private readonly disposer = new Disposer();
   private readonly videoService: VideoServiceV2;
@@ -97,7 +88,7 @@ export class ModernFoldersScreenState {
   readonly _animationController: EntryAnimation;
   readonly themeController: ThemeController;
 
-  constructor(env: ModernFoldersEnv, routes: ModernFoldersRoutes, options: ModernFoldersOptions = {}) {
+  constructor(env: AppEnv, routes: ModernFoldersRoutes, options: ModernFoldersOptions = {}) {
     this.env = env;
     this.routes = routes;
     this.videoService = options.videoService ?? new VideoServiceV2(env.files, env.media);
@@ -114,8 +105,7 @@ export class ModernFoldersScreenState {
 
   /** The texts in the interface language; read while building, so a language change shows at once. */
   get l10n(): AppLocalizations {
-    const settings = this.env.registry.has(SettingsController) ? this.env.registry.find(SettingsController) : null;
-    return lookupAppLocalizations(settings?.locale.value ?? 'en');
+    return currentTexts(this.env.registry);
   }
 
   /**
@@ -142,10 +132,8 @@ export class ModernFoldersScreenState {
     const load = this._loadFoldersAndVideos();
 
     const screen = this.env.screen;
-    if (screen) {
-      screen.setPreferredOrientations(['portraitUp']).catch((e: unknown) => log(`ModernFoldersScreen: Could not lock the orientation: ${errorText(e)}`));
-      screen.setSystemUIMode('edgeToEdge').catch((e: unknown) => log(`ModernFoldersScreen: Could not set the system bars: ${errorText(e)}`));
-    }
+    screen.setPreferredOrientations(['portraitUp']).catch((e: unknown) => log(`ModernFoldersScreen: Could not lock the orientation: ${errorText(e)}`));
+    screen.setSystemUIMode('edgeToEdge').catch((e: unknown) => log(`ModernFoldersScreen: Could not set the system bars: ${errorText(e)}`));
     return Promise.all([permissions, load]).then(() => undefined);
   }
 
