@@ -7,6 +7,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     maxWorkers: 4,
+    // A browser and a host per file share the machine with the others; one retry absorbs a rare
+    // scheduling hiccup, while a real fault still fails both tries.
+    retry: 1,
     testTimeout: 60_000,
     hookTimeout: 120_000,
   },

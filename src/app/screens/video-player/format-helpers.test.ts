@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FIT_MODES, fitFromStored, speedLabel } from './fit-modes.js';
 import { formatDuration } from './format-duration.js';
-import { localTimestamp, subtitlePathFor, videoTitle } from './media-paths.js';
+import { localTimestamp, videoTitle } from './media-paths.js';
 
 describe('formatDuration', () => {
   it.each([
@@ -36,15 +36,14 @@ describe('player texts', () => {
 
 describe('paths', () => {
   it.each([
-    ['/films/trip.mp4', 'trip', '/films/trip.srt'],
-    ['/films/a.b.mkv', 'a.b', '/films/a.b.srt'],
-    ['/films/no-extension', 'no-extension', null],
-    ['/films/v1.0/clip', 'clip', null],
-    ['/films/.hidden', '.hidden', '/films/.srt'],
-    ['/films/رحلة البحر.webm', 'رحلة البحر', '/films/رحلة البحر.srt'],
-  ])('%s has the title %j and the subtitle file %j', (path, title, subtitles) => {
+    ['/films/trip.mp4', 'trip'],
+    ['/films/a.b.mkv', 'a.b'],
+    ['/films/no-extension', 'no-extension'],
+    ['/films/v1.0/clip', 'clip'],
+    ['/films/.hidden', '.hidden'],
+    ['/films/رحلة البحر.webm', 'رحلة البحر'],
+  ])('%s has the title %j', (path, title) => {
     expect(videoTitle(path)).toBe(title);
-    expect(subtitlePathFor(path)).toBe(subtitles);
   });
 
   it('writes the local time without a zone, with milliseconds', () => {

@@ -6,15 +6,6 @@ export function videoTitle(path: string): string {
 }
 
 /**
- * The subtitle file of a video: its last extension replaced by ".srt" (/films/trip.mp4 gives
- * /films/trip.srt). A path without an extension has none, rather than the video itself.
- */
-export function subtitlePathFor(path: string): string | null {
-  const replaced = path.replace(/\.\w+$/, '.srt');
-  return replaced === path ? null : replaced;
-}
-
-/**
  * A local time as ISO-8601 without a zone: "2024-05-01T13:04:05.123". The clock has milliseconds
  * only, so the fraction always has three digits.
  */
