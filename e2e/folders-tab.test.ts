@@ -1,6 +1,9 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import ffmpeg from '@ffmpeg-installer/ffmpeg';
+import { mdiFolder, mdiFolderOpen } from '@mdi/js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp, type OpenedApp } from './support/browser.js';
@@ -189,19 +192,73 @@ describe('the banner slot', () => {
     await tab.leave();
     await tab.open();
     await expect.poll(() => tab.names(), { timeout: 30_000 }).toEqual(Array.from({ length: n }, (_, i) => `F${i + 1}`));
+    let bannerSeen = false;
     const expectRows = async (expected: string[]) => {
       if (expected.includes('banner')) {
         await expect.poll(() => tab.rows(), { timeout: 10_000 }).toEqual(expected);
-      } else {
-        // No banner has a place here: wait past the banner's load and see that none came.
-        await app.page.waitForTimeout(1500);
-        expect(await tab.rows()).toEqual(expected);
+        bannerSeen = true;
+        return;
       }
+      // No slot holds the banner here. Unless it has already shown itself in the other view, give
+      // its load (600 ms) time to end, so that a banner drawn in the wrong place would be seen.
+      if (!bannerSeen) await app.page.waitForTimeout(1500);
+      expect(await tab.rows()).toEqual(expected);
     };
     await expectRows(cards);
     await tab.button('Show as List').click();
     await expectRows(tiles);
     await tab.button('Show as Grid').click();
     await tab.list.getByText(`Found ${n} folders`).waitFor();
+  });
+});
+
+describe('folder thumbnails in the cards view', () => {
+  let host: HostProcess;
+  let browser: Browser;
+  let storage: string;
+  let app: OpenedApp;
+  let tab: FoldersTabPage;
+
+  beforeAll(async () => {
+    storage = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-e2e-thumbs-'));
+    fs.mkdirSync(path.join(storage, 'Clips'));
+    execFileSync(ffmpeg.path, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=5', '-t', '0.4', '-c:v', 'mpeg4', path.join(storage, 'Clips', 'clip.mp4')]);
+    host = await startHost({ storage });
+    browser = await launchBrowser();
+    app = await openApp(browser, host);
+    tab = new FoldersTabPage(app.page);
+    await tab.waitForFolders();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+    fs.rmSync(storage, { recursive: true, force: true });
+  });
+
+  /** The icon or image the card of "Clips" shows in its thumbnail box. */
+  const thumbnailBox = () =>
+    tab.folder('Clips').evaluate((card) => {
+      const img = card.querySelector<HTMLImageElement>('.mf-thumb img');
+      if (img) return img.complete && img.naturalWidth > 0 ? 'image' : 'loading';
+      return card.querySelector('.mf-thumb path')?.getAttribute('d') ?? 'nothing';
+    });
+
+  it('shows the frame, the open-folder icon when the image cannot be read, and the folder icon once it is deleted', async () => {
+    await expect.poll(thumbnailBox, { timeout: 30_000 }).toBe('image');
+    const jpegs = fs.readdirSync(path.join(host.data, 'cache')).filter((f) => f.endsWith('.jpg'));
+    expect(jpegs.length).toBe(1);
+    const jpeg = path.join(host.data, 'cache', jpegs[0]!);
+
+    // A new page: the one before keeps the picture it decoded for that address.
+    fs.writeFileSync(jpeg, 'not a picture');
+    await app.page.reload();
+    await tab.waitForFolders();
+    await expect.poll(thumbnailBox).toBe(mdiFolderOpen);
+
+    fs.rmSync(jpeg);
+    await tab.leave();
+    await tab.open();
+    await expect.poll(thumbnailBox).toBe(mdiFolder);
   });
 });

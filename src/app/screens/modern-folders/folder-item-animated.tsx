@@ -17,7 +17,8 @@ export interface FolderItemAnimatedProps {
   mediaUrl: (path: string) => string;
 }
 
-type Thumbnail = 'none' | 'shown' | 'broken';
+/** `checking`: the existence check has not answered yet, and the box stays empty rather than flash an icon. */
+type Thumbnail = 'checking' | 'none' | 'shown' | 'broken';
 
 /** A folder's card in the cards view: slides up and fades in over its part of the entry animation. */
 export function FolderItemAnimated(props: FolderItemAnimatedProps) {
@@ -25,12 +26,16 @@ export function FolderItemAnimated(props: FolderItemAnimatedProps) {
   const run = animationController.runs.value;
   // Read once per card and run: a card drawn after its part has passed stands still in its place.
   const timing = useMemo(() => cardTiming(index, animationController.value, animationController.durationMs), [run, index]);
-  const [thumbnail, setThumbnail] = useState<Thumbnail>('none');
+  const [thumbnail, setThumbnail] = useState<Thumbnail>(folder.thumbnailPath === null ? 'none' : 'checking');
   useEffect(() => {
+    if (folder.thumbnailPath === null) {
+      setThumbnail('none');
+      return;
+    }
     let live = true;
-    setThumbnail('none');
+    setThumbnail('checking');
     void props.hasValidThumbnail(folder).then((valid) => {
-      if (live && valid) setThumbnail('shown');
+      if (live) setThumbnail(valid ? 'shown' : 'none');
     });
     return () => {
       live = false;
@@ -49,7 +54,7 @@ export function FolderItemAnimated(props: FolderItemAnimatedProps) {
           <div class="mf-thumb">
             {thumbnail === 'shown' && folder.thumbnailPath ? (
               <img src={props.mediaUrl(folder.thumbnailPath)} alt="" onError={() => setThumbnail('broken')} />
-            ) : (
+            ) : thumbnail === 'checking' ? null : (
               <Icon path={thumbnail === 'broken' ? mdiFolderOpen : mdiFolder} size={35} color={0xffffffff} />
             )}
           </div>
