@@ -3,6 +3,7 @@ import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
+import { WatchHistoryTab } from '../../screens/watch-history/tab.js';
 import { useAppEnv, useL10n } from '../app-context.js';
 import { TabPlaceholder } from './tab-placeholder.js';
 
@@ -13,8 +14,8 @@ export interface HomeTab {
   screen: ComponentType;
 }
 
-// The watch history's title is Arabic in every language, and the playlists' English.
-const WatchHistoryScreen = () => <TabPlaceholder title="سجل المشاهدة" />;
+const WatchHistoryScreen = () => <WatchHistoryTab env={useAppEnv()} />;
+// The playlists' title is English in every language.
 const PlaylistsScreen = () => <TabPlaceholder title="Playlists" />;
 const MusicLibraryScreen = () => <TabPlaceholder title={useL10n().musicLibrary} />;
 const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;

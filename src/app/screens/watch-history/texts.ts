@@ -1,0 +1,34 @@
+/**
+ * The watch history's texts. They are Arabic in both interface languages and are not entries of the
+ * catalogue, so they live here beside the screen.
+ */
+export const HistoryTexts = {
+  title: 'سجل المشاهدة',
+  clearAll: 'مسح الكل',
+  empty: 'لا يوجد سجل مشاهدة بعد',
+  error: 'خطأ',
+  videoMissing: 'الفيديو غير موجود في المسار الأصلي',
+  deletedTitle: 'تم الحذف',
+  deletedText: 'تم حذف العنصر من سجل المشاهدة',
+  clearDialogTitle: 'مسح سجل المشاهدة',
+  clearDialogText: 'هل أنت متأكد من مسح جميع سجلات المشاهدة؟ لا يمكن التراجع عن هذه العملية.',
+  cancel: 'إلغاء',
+  clear: 'مسح',
+  clearedTitle: 'تم المسح',
+  clearedText: 'تم مسح سجل المشاهدة بنجاح',
+  now: 'الآن',
+  /** The accessible stand-in for the swipe: the catalogue's Arabic "Delete". */
+  remove: 'حذف',
+} as const;
+
+export function daysAgo(days: number): string {
+  return `منذ ${days} يوم`;
+}
+
+export function hoursAgo(hours: number): string {
+  return `منذ ${hours} ساعة`;
+}
+
+export function minutesAgo(minutes: number): string {
+  return `منذ ${minutes} دقيقة`;
+}
