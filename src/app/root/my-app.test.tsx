@@ -16,6 +16,8 @@ import { settle } from '../../ui/test-render.js';
 import { SettingsController } from '../controllers/settings-controller.js';
 import { ThemeController } from '../controllers/theme-controller.js';
 import { AppLocalizationsAr } from '../l10n/ar.js';
+import { DatabaseHelper } from '../services/database-helper.js';
+import { PlaylistDatabase } from '../services/playlist-database.js';
 import { AppHost } from '../testing/app-host.js';
 import { runApp } from './my-app.js';
 import { Startup } from './startup.js';
@@ -51,6 +53,10 @@ async function startApp() {
   const navigator = new StackNavigator();
   const messenger = new Messenger(clock);
   const ads = new TestAdProvider({ clock, document });
+  // As main.ts does: the folders tab, open first, reads the media and thumbnail databases.
+  const databases = new RemoteDatabaseFactory(transport);
+  DatabaseHelper.configure(databases);
+  PlaylistDatabase.configure({ databases, files, clock });
   const el = document.createElement('div');
   document.body.append(el);
   container = el;
@@ -67,7 +73,7 @@ async function startApp() {
     runApp: (firstScreen, settingsBox) => {
       act(() => {
         runApp({
-          env: { registry, clock, navigator, messenger, stores, settingsBox, device, files, databases: new RemoteDatabaseFactory(transport), media: new RemoteMediaTools(transport), share: new WebShare({ files }), ads, ...playerParts(files) },
+          env: { registry, clock, navigator, messenger, stores, settingsBox, device, files, databases, media: new RemoteMediaTools(transport), share: new WebShare({ files }), ads, ...playerParts(files) },
           navigator,
           firstScreen,
           container: el,

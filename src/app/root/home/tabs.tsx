@@ -1,6 +1,7 @@
 import { mdiCog, mdiFolder, mdiHistory, mdiMusicBoxMultiple, mdiPlaylistPlay } from '@mdi/js';
 import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
+import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
 import { WatchHistoryTab } from '../../screens/watch-history/tab.js';
 import { useAppEnv, useL10n } from '../app-context.js';
@@ -17,7 +18,7 @@ const WatchHistoryScreen = () => <WatchHistoryTab env={useAppEnv()} />;
 // The playlists' title is English in every language.
 const PlaylistsScreen = () => <TabPlaceholder title="Playlists" />;
 const MusicLibraryScreen = () => <TabPlaceholder title={useL10n().musicLibrary} />;
-const ModernFoldersScreen = () => <TabPlaceholder title={useL10n().videoLibrary} />;
+const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;
 
 /** The five tabs in bar order. */
 export const HOME_TABS: readonly HomeTab[] = [
