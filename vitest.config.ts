@@ -6,6 +6,7 @@ export default defineConfig({
   plugins: [preact()],
   resolve: { alias: { react: 'preact/compat', 'react-dom': 'preact/compat' } },
   test: {
+    globalSetup: ['test-setup/demo-template.ts'],
     include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'scripts/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',

@@ -3,6 +3,7 @@ import { defineConfig } from 'vitest/config';
 // Browser tests: each file starts a real host on a temporary data directory and drives Chromium.
 export default defineConfig({
   test: {
+    globalSetup: ['test-setup/demo-template.ts'],
     include: ['e2e/**/*.test.ts'],
     environment: 'node',
     pool: 'forks',

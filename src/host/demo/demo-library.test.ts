@@ -13,6 +13,9 @@ import { StorageMap } from '../storage-map.js';
 import { DemoLibrary, type DemoLibraryResult } from './demo-library.js';
 import { demoMarkerFile, demoStorageDir } from './demo-paths.js';
 
+// These tests are about making the library, so never copy the run's prepared one.
+delete process.env.MIVORA_DEMO_TEMPLATE;
+
 const tools = locateMediaTools();
 const videoExtensions = ['.mp4', '.avi', '.mkv', '.mov', '.webm'];
 // The scanner leaves out every path containing one of these, in any letter case.
@@ -160,6 +163,24 @@ describe('the demo library', () => {
     expect(again).toMatchObject({ state: 'ready', made: [], failed: [] });
     expect(log.lines).toEqual([`DemoLibrary: using the demo library in ${storage}`]);
     expect(snapshot(storage)).toEqual(before);
+  });
+});
+
+describe('a prepared demo library', () => {
+  it('is copied into a new data directory instead of encoded again, file for file', async () => {
+    const other = path.join(root, 'copied');
+    process.env.MIVORA_DEMO_TEMPLATE = data;
+    try {
+      const log = captureLog({ quiet: true });
+      // No ffmpeg: anything the copy lacked would have to be encoded and would fail.
+      const copied = await new DemoLibrary({ dataDir: other, ffmpeg: null }).ensure();
+      log.stop();
+      expect(copied).toMatchObject({ state: 'generated', made: [], failed: [] });
+      const sizes = (dir: string) => Object.fromEntries(Object.entries(snapshot(dir)).map(([f, v]) => [f, v.split(':')[0]]));
+      expect(sizes(demoStorageDir(other))).toEqual(sizes(storage));
+    } finally {
+      delete process.env.MIVORA_DEMO_TEMPLATE;
+    }
   });
 });
 

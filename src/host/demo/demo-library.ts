@@ -58,6 +58,7 @@ export class DemoLibrary {
         return result;
       }
       await fs.mkdir(this.root, { recursive: true });
+      await this.copyTemplate();
       await this.generate(result);
       if (result.failed.length === 0) {
         await writeFileAtomically(this.marker, Buffer.from(JSON.stringify({ version: libraryVersion }) + '\n'));
@@ -77,6 +78,24 @@ export class DemoLibrary {
       );
     }
     return result;
+  }
+
+  /**
+   * Test runs start hundreds of hosts; encoding the library for each of them would load the machine
+   * for nothing. `MIVORA_DEMO_TEMPLATE` names a data directory whose demo library is complete, and
+   * its files are copied instead (never over a file that exists). The usual check then finds
+   * nothing missing, or makes what the copy lacked.
+   */
+  private async copyTemplate(): Promise<void> {
+    const template = process.env.MIVORA_DEMO_TEMPLATE;
+    if (!template) return;
+    const source = demoStorageDir(template);
+    if (path.resolve(source) === path.resolve(this.root)) return;
+    try {
+      await fs.cp(source, this.root, { recursive: true, force: false, errorOnExist: false });
+    } catch (e) {
+      log(`DemoLibrary: could not copy the prepared library from ${source}: ${errorText(e)}`);
+    }
   }
 
   private async isComplete(): Promise<boolean> {
