@@ -79,15 +79,15 @@ export function chooseRange(header: string | undefined, size: number): RangeChoi
   if (header === undefined) return whole;
   const m = /^\s*bytes\s*=\s*([^,]*)/i.exec(header);
   if (!m) return whole;
-  const spec = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(m[1]!);
-  if (!spec || (spec[1] === '' && spec[2] === '')) return whole;
-  if (spec[1] === '') {
-    const suffix = Number(spec[2]);
+  const bounds = /^\s*(\d*)\s*-\s*(\d*)\s*$/.exec(m[1]!);
+  if (!bounds || (bounds[1] === '' && bounds[2] === '')) return whole;
+  if (bounds[1] === '') {
+    const suffix = Number(bounds[2]);
     if (suffix === 0 || size === 0) return 'unsatisfiable';
     return { start: Math.max(0, size - suffix), end: size - 1, partial: true };
   }
-  const start = Number(spec[1]);
-  const last = spec[2] === '' ? Infinity : Number(spec[2]);
+  const start = Number(bounds[1]);
+  const last = bounds[2] === '' ? Infinity : Number(bounds[2]);
   if (last < start) return whole;
   if (start >= size) return 'unsatisfiable';
   return { start, end: Math.min(last, size - 1), partial: true };

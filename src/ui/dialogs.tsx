@@ -126,35 +126,35 @@ export interface AlertSpec<T> {
 
 /**
  * An alert described in plain data, so that a screen's state can show one without building views:
- * answers the chosen action's (or choice's) value, or undefined when dismissed. The spec is kept in
+ * answers the chosen action's (or choice's) value, or undefined when dismissed. The shape is kept in
  * the route's `data` for tests that run without rendering.
  */
-export function showAlertDialog<T>(navigator: Navigator, spec: AlertSpec<T>): Promise<T | undefined> {
+export function showAlertDialog<T>(navigator: Navigator, shape: AlertSpec<T>): Promise<T | undefined> {
   return showDialog<T>(navigator, {
-    name: spec.name ?? 'AlertDialog',
-    dismissible: spec.dismissible ?? true,
-    data: spec,
-    render: ({ pop }) => <AlertFromSpec spec={spec} pop={pop} />,
+    name: shape.name ?? 'AlertDialog',
+    dismissible: shape.dismissible ?? true,
+    data: shape,
+    render: ({ pop }) => <AlertFromSpec shape={shape} pop={pop} />,
   });
 }
 
-function AlertFromSpec<T>(props: { spec: AlertSpec<T>; pop: (value?: T) => void }) {
-  const { spec, pop } = props;
-  const paragraphs = spec.text === undefined ? [] : typeof spec.text === 'string' ? [spec.text] : spec.text;
+function AlertFromSpec<T>(props: { shape: AlertSpec<T>; pop: (value?: T) => void }) {
+  const { shape, pop } = props;
+  const paragraphs = shape.text === undefined ? [] : typeof shape.text === 'string' ? [shape.text] : shape.text;
   return (
     <AlertDialog
-      title={spec.title}
-      centerTitle={spec.centerTitle}
+      title={shape.title}
+      centerTitle={shape.centerTitle}
       content={
         <>
           {paragraphs.map((p, i) => (
             <p key={i}>{p}</p>
           ))}
-          {spec.list && (
+          {shape.list && (
             <>
-              <p class="mv-bold">{spec.list.heading}</p>
-              <div class="mv-alert-box" style={{ height: `${spec.list.height ?? 100}px` }} role="list" aria-label={spec.list.heading}>
-                {spec.list.items.map((item, i) => (
+              <p class="mv-bold">{shape.list.heading}</p>
+              <div class="mv-alert-box" style={{ height: `${shape.list.height ?? 100}px` }} role="list" aria-label={shape.list.heading}>
+                {shape.list.items.map((item, i) => (
                   <div role="listitem" key={i}>
                     {item}
                   </div>
@@ -162,9 +162,9 @@ function AlertFromSpec<T>(props: { spec: AlertSpec<T>; pop: (value?: T) => void 
               </div>
             </>
           )}
-          {spec.choices && (
+          {shape.choices && (
             <div class="mv-alert-choices" role="list">
-              {spec.choices.map((c, i) => (
+              {shape.choices.map((c, i) => (
                 <div role="listitem" key={i}>
                   <button type="button" class="mv-alert-choice" onClick={() => pop(c.value)}>
                     {c.label}
@@ -175,7 +175,7 @@ function AlertFromSpec<T>(props: { spec: AlertSpec<T>; pop: (value?: T) => void 
           )}
         </>
       }
-      actions={spec.actions.map((a, i) => {
+      actions={shape.actions.map((a, i) => {
         const variant: ButtonVariant = a.style === 'filled' || a.style === 'destructive' ? 'filled' : 'text';
         const color = a.color ?? (a.style === 'destructive' ? 0xfff44336 : undefined);
         const textColor = a.textColor ?? (a.style === 'destructive' ? 0xffffffff : undefined);
@@ -210,21 +210,21 @@ export interface ProgressDialogSpec {
  * A dialog that cannot be dismissed, with an endless (or measured) progress bar, shown while a long
  * operation runs; the caller closes it when the work is done.
  */
-export function showProgressDialog(navigator: Navigator, spec: ProgressDialogSpec): ProgressDialogHandle {
+export function showProgressDialog(navigator: Navigator, shape: ProgressDialogSpec): ProgressDialogHandle {
   let closedFlag = false;
   const route: Route<void> = {
-    name: spec.name ?? 'ProgressDialog',
+    name: shape.name ?? 'ProgressDialog',
     kind: 'dialog',
     dismissible: false,
-    data: spec,
+    data: shape,
     onWillPop: () => false,
     render: () => (
       <AlertDialog
-        title={spec.title}
+        title={shape.title}
         content={
           <>
-            <LinearProgress value={spec.value?.()} color={spec.color} trackColor={spec.trackColor} label={spec.title} />
-            {spec.text && <p>{spec.text}</p>}
+            <LinearProgress value={shape.value?.()} color={shape.color} trackColor={shape.trackColor} label={shape.title} />
+            {shape.text && <p>{shape.text}</p>}
           </>
         }
       />

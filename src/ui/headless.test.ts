@@ -40,9 +40,9 @@ describe('dialogs without a DOM', () => {
     let finish!: (n: number) => void;
     const run = deleteSelected(navigator, messenger, () => new Promise<number>((r) => (finish = r)));
 
-    const spec = navigator.top?.data as AlertSpec<boolean>;
-    expect(spec.title).toBe('Confirm Delete');
-    expect(spec.actions.map((a) => a.label)).toEqual(['Cancel', 'Delete']);
+    const shape = navigator.top?.data as AlertSpec<boolean>;
+    expect(shape.title).toBe('Confirm Delete');
+    expect(shape.actions.map((a) => a.label)).toEqual(['Cancel', 'Delete']);
     if (answer === undefined) navigator.systemBack();
     else navigator.pop(answer);
     await Promise.resolve();

@@ -103,7 +103,7 @@ describe('NavigatorView', () => {
     expect(getByRole(root, 'dialog', { name: 'Pasting...' })).toBeTruthy();
   });
 
-  test('showAlertDialog keeps its spec in the route and answers choices and actions', async () => {
+  test('showAlertDialog keeps its shape in the route and answers choices and actions', async () => {
     const { navigator, view, run, root } = setup();
     cleanup = view.unmount;
     let picked!: ReturnType<typeof watch<number | undefined>>;

@@ -158,10 +158,10 @@ describe('PermissionScreenState', () => {
     const state = screen(w);
     const done = state._requestPermissions();
     await expect.poll(() => top(w)).toBe('PermissionSettingsDialog');
-    const spec = w.navigator.top!.data as AlertSpec<boolean>;
-    expect(spec.title).toBe('Permission Required');
-    expect(spec.text).toBe('Please go to app settings and grant the required permissions manually.');
-    expect(spec.actions.map((a) => a.label)).toEqual(['Later', 'Open Settings']);
+    const shape = w.navigator.top!.data as AlertSpec<boolean>;
+    expect(shape.title).toBe('Permission Required');
+    expect(shape.text).toBe('Please go to app settings and grant the required permissions manually.');
+    expect(shape.actions.map((a) => a.label)).toEqual(['Later', 'Open Settings']);
     const logs = captureLog({ quiet: true });
     w.navigator.pop(false);
     await done;

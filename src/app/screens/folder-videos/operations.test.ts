@@ -41,7 +41,7 @@ function select(s: FolderVideosScreenState, ...wanted: string[]) {
 }
 
 /** Runs an operation that asks first, gives `answer` to its dialog, and waits for the rest. */
-async function answering<T>(operation: Promise<void>, answer: T | 'back', check?: (spec: AlertSpec<T>) => void): Promise<void> {
+async function answering<T>(operation: Promise<void>, answer: T | 'back', check?: (shape: AlertSpec<T>) => void): Promise<void> {
   await flushMicrotasks();
   check?.(dialog<T>());
   if (answer === 'back') t.navigator.systemBack();
@@ -155,10 +155,10 @@ describe('paste', () => {
       if (route.name === 'FileOperationProgress') progress = route.data as ProgressDialogSpec;
       return pushed(route);
     };
-    await answering(s._pasteVideos(), true, (spec) => {
-      expect(spec.title).toBe('Paste Videos');
-      expect(spec.text).toBe('Are you sure you want to paste 1 videos into "Movies"?');
-      expect(spec.actions.map((a) => a.label)).toEqual(['Cancel', 'Paste']);
+    await answering(s._pasteVideos(), true, (shape) => {
+      expect(shape.title).toBe('Paste Videos');
+      expect(shape.text).toBe('Are you sure you want to paste 1 videos into "Movies"?');
+      expect(shape.actions.map((a) => a.label)).toEqual(['Cancel', 'Paste']);
     });
     expect(progress).toMatchObject({ title: 'Pasting...', text: 'Pasting in progress...' });
     expect(t.navigator.top?.name).toBe('Base');
@@ -176,10 +176,10 @@ describe('paste', () => {
     select(a, 'x.mp4');
     a._moveSelectedVideos();
     const b = await opened('B');
-    await answering(b._pasteVideos(), true, (spec) => {
-      expect(spec.title).toBe('Move Videos');
-      expect(spec.text).toBe('Are you sure you want to move 1 videos to "B"?');
-      expect(spec.actions.map((x) => x.label)).toEqual(['Cancel', 'Move']);
+    await answering(b._pasteVideos(), true, (shape) => {
+      expect(shape.title).toBe('Move Videos');
+      expect(shape.text).toBe('Are you sure you want to move 1 videos to "B"?');
+      expect(shape.actions.map((x) => x.label)).toEqual(['Cancel', 'Move']);
     });
     expect(t.namesIn('A')).toEqual([]);
     expect(t.namesIn('B')).toEqual(['x.mp4', 'x_moved_copy.mp4']);
@@ -241,10 +241,10 @@ describe('delete', () => {
     t.write({ 'Movies/a.mp4': 'a', 'Movies/b.mp4': 'b', 'Movies/c.mp4': 'c' });
     const s = await opened('Movies');
     select(s, 'a.mp4', 'c.mp4');
-    await answering(s._deleteSelectedVideos(), true, (spec) => {
-      expect(spec.title).toBe('Confirm Delete');
-      expect(spec.text).toBe('Are you sure you want to delete 2 selected videos permanently?');
-      expect(spec.actions.map((a) => [a.label, a.style ?? 'text'])).toEqual([
+    await answering(s._deleteSelectedVideos(), true, (shape) => {
+      expect(shape.title).toBe('Confirm Delete');
+      expect(shape.text).toBe('Are you sure you want to delete 2 selected videos permanently?');
+      expect(shape.actions.map((a) => [a.label, a.style ?? 'text'])).toEqual([
         ['Cancel', 'text'],
         ['Delete', 'destructive'],
       ]);
@@ -301,11 +301,11 @@ describe('add to playlist', () => {
     select(s, 'a.mp4', 'b.mp4');
     const run = s._showAddToPlaylistDialog();
     await expect.poll(() => t.navigator.top?.name).toBe('AddToPlaylistDialog');
-    const spec = dialog<{ id: number; name: string } | null>();
-    expect(spec.title).toBe('Add to Playlist');
-    expect(spec.choices!.map((c) => c.label).sort()).toEqual(['Favorites', 'Road trip']);
-    expect(spec.actions.map((a) => a.label)).toEqual(['Cancel']);
-    const favorites = spec.choices!.find((c) => c.label === 'Favorites')!.value!;
+    const shape = dialog<{ id: number; name: string } | null>();
+    expect(shape.title).toBe('Add to Playlist');
+    expect(shape.choices!.map((c) => c.label).sort()).toEqual(['Favorites', 'Road trip']);
+    expect(shape.actions.map((a) => a.label)).toEqual(['Cancel']);
+    const favorites = shape.choices!.find((c) => c.label === 'Favorites')!.value!;
     t.navigator.pop(favorites);
     await run;
     const items = await t.playlistDatabase.getPlaylistItems(Number(favorites.id));

@@ -6,7 +6,7 @@ import type { MethodCall, MethodChannel } from '../../../platform/method-channel
 import type { AppLifecycleState, SystemScreen } from '../../../platform/screen.js';
 import type { VideoController } from '../../../platform/video-engine.js';
 import { failureText, type AppLocalizations } from '../../l10n/index.js';
-import { normalizeAspectRatio } from './pip-aspect-ratio.js';
+import { normalizeAspectRatio } from './pip-ratio.js';
 
 const TAG = 'VideoPlayerScreen';
 const MIN_PIP_SDK = 26;

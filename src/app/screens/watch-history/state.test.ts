@@ -133,10 +133,10 @@ describe('clearing the history', () => {
     const l = await start(stored);
     const done = l.open()._clearWatchHistory(noDialogView);
     expect(l.navigator.top?.name).toBe(CLEAR_DIALOG_NAME);
-    const spec = l.navigator.top?.data as ClearDialogSpec;
-    expect(spec.title).toBe('مسح سجل المشاهدة');
-    expect(spec.text).toBe('هل أنت متأكد من مسح جميع سجلات المشاهدة؟ لا يمكن التراجع عن هذه العملية.');
-    expect([spec.cancel.label, spec.clear.label, spec.clear.color, spec.clear.textColor]).toEqual(['إلغاء', 'مسح', Colors.red, Colors.white]);
+    const shape = l.navigator.top?.data as ClearDialogSpec;
+    expect(shape.title).toBe('مسح سجل المشاهدة');
+    expect(shape.text).toBe('هل أنت متأكد من مسح جميع سجلات المشاهدة؟ لا يمكن التراجع عن هذه العملية.');
+    expect([shape.cancel.label, shape.clear.label, shape.clear.color, shape.clear.textColor]).toEqual(['إلغاء', 'مسح', Colors.red, Colors.white]);
     l.navigator.pop(false);
     await done;
   });

@@ -34,7 +34,7 @@ export const CLEAR_DIALOG = {
 export type ClearDialogSpec = typeof CLEAR_DIALOG;
 
 /** Draws the confirmation; the view hands it in, so that the state builds no views. */
-export type ClearDialogRender = (spec: ClearDialogSpec, context: RouteContext<boolean>) => ReturnType<Route<boolean>['render']>;
+export type ClearDialogRender = (shape: ClearDialogSpec, context: RouteContext<boolean>) => ReturnType<Route<boolean>['render']>;
 
 /** How often the time texts are brought up to date while the tab is open. */
 const TIME_TEXT_REFRESH_MS = 30_000;

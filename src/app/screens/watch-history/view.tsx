@@ -31,7 +31,7 @@ export function WatchHistoryView({ state }: { state: WatchHistoryScreen }) {
             centerTitle
             background={theme.cardColor}
             foreground={theme.textColor}
-            actions={items.length > 0 ? <IconButton icon={mdiDeleteSweep} tooltip={HistoryTexts.clearAll} color={theme.textColor} onClick={() => void state._clearWatchHistory((spec, context) => <ClearHistoryDialog spec={spec} context={context} theme={theme} />)} /> : undefined}
+            actions={items.length > 0 ? <IconButton icon={mdiDeleteSweep} tooltip={HistoryTexts.clearAll} color={theme.textColor} onClick={() => void state._clearWatchHistory((shape, context) => <ClearHistoryDialog shape={shape} context={context} theme={theme} />)} /> : undefined}
           />
         }
         body={items.length === 0 ? <EmptyHistory dark={dark} /> : <HistoryList state={state} items={items} />}

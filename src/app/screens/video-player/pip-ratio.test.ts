@@ -1,5 +1,5 @@
 import { expect, it } from 'vitest';
-import { normalizeAspectRatio } from './pip-aspect-ratio.js';
+import { normalizeAspectRatio } from './pip-ratio.js';
 
 it.each<[number, number, [number, number]]>([
   [1920, 1080, [16, 9]],
