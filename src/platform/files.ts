@@ -2,38 +2,10 @@
  * The device's file system, by device path ("/storage/emulated/0/Movies/a.mp4"). Every operation
  * on a path outside the storage mapping fails with a clear error and touches nothing.
  */
-export type EntryType = 'file' | 'directory' | 'other';
+import type { DirectoryEntry, FileStat, TreeWalkOptions, WalkedDirectory } from '../contract/files.js';
 
-export interface DirectoryEntry {
-  /** The entry's full device path. */
-  path: string;
-  name: string;
-  type: EntryType;
-}
-
-export interface FileStat {
-  type: EntryType;
-  size: number;
-  /** Modification time, milliseconds since the epoch. */
-  modified: number;
-}
-
-/** What a whole-tree listing leaves out; the scanner's own rules, applied by the host while it walks. */
-export interface TreeWalkOptions {
-  /** Directories more than this many levels below the root (level 0) are not listed. */
-  maxDepth: number;
-  /** Directories whose base name begins with "." are neither listed nor entered. */
-  skipHidden: boolean;
-  /** Directories whose lower-cased device path contains one of these texts are neither listed nor entered. */
-  skipFragments: string[];
-}
-
-export interface WalkedDirectory {
-  /** The directory's device path. */
-  path: string;
-  /** Its immediate entries in listing order (links followed); null when it could not be read. */
-  entries: DirectoryEntry[] | null;
-}
+// The records are those the host answers; one definition serves both sides.
+export type { DirectoryEntry, EntryType, FileStat, TreeWalkOptions, WalkedDirectory } from '../contract/files.js';
 
 export interface FileSystem {
   directoryExists(path: string): Promise<boolean>;
