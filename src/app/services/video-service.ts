@@ -4,12 +4,13 @@ import { errorText, log } from '../../kit/log.js';
 import type { DirectoryEntry, FileSystem, WalkedDirectory } from '../../platform/files.js';
 import type { MediaTools } from '../../platform/media-tools.js';
 import { FolderModel } from '../models/folder-model.js';
-import { pathHash, pathHashText } from '../models/path-hash.js';
+import { pathHash } from '../models/path-hash.js';
 import { VideoModel } from '../models/video-model.js';
 import { DatabaseHelper } from './database-helper.js';
+import { makeStoredThumbnail } from './thumbnail-file.js';
 
-export const INTERNAL_STORAGE = '/storage/emulated/0';
-export const SD_CARD = '/storage/sdcard1';
+export { INTERNAL_STORAGE, SD_CARD } from '../../contract/device-paths.js';
+import { INTERNAL_STORAGE, SD_CARD } from '../../contract/device-paths.js';
 
 export const VIDEO_EXTENSIONS = [
   '.mp4', '.avi', '.mkv', '.mov', '.wmv', '.flv', '.webm', '.m4v', '.3gp', '.ts', '.vob', '.ogv', '.m2ts',
@@ -24,9 +25,7 @@ export const SKIPPED_PATH_FRAGMENTS = [
 /** The roots are depth 0: the root and five levels below it are listed. */
 export const MAX_SCAN_DEPTH = 5;
 
-export const THUMBNAIL_MAX_WIDTH = 200;
-export const THUMBNAIL_QUALITY = 75;
-export const THUMBNAIL_TIME_MS = 0;
+export { THUMBNAIL_MAX_WIDTH, THUMBNAIL_QUALITY, THUMBNAIL_TIME_MS } from './thumbnail-file.js';
 
 /** Gives up on finding a free "_copy" name after this many tries rather than looping for ever. */
 const MAX_NAME_ATTEMPTS = 10_000;
@@ -161,20 +160,7 @@ export class VideoServiceV2 {
     const stored = await this._storedThumbnail(videoPath, snapshot);
     if (stored !== null && (await this._thumbnailFileExists(stored, snapshot))) return stored;
     try {
-      const target = `${await this._temporaryDirectory()}/${pathHashText(videoPath)}.jpg`;
-      // An empty file left by an earlier failed attempt would otherwise stand in the way.
-      const leftover = await this.files.stat(target);
-      if (leftover && leftover.type === 'file' && leftover.size === 0) await this.files.delete(target);
-      const made = await this.media.thumbnail({
-        video: videoPath,
-        thumbnailPath: target,
-        maxWidth: THUMBNAIL_MAX_WIDTH,
-        quality: THUMBNAIL_QUALITY,
-        timeMs: THUMBNAIL_TIME_MS,
-      });
-      if (made === null) return null;
-      await this.databaseHelper.insertThumbnailPath(videoPath, made);
-      return made;
+      return await makeStoredThumbnail({ files: this.files, media: this.media, databaseHelper: this.databaseHelper }, await this._temporaryDirectory(), videoPath);
     } catch (e) {
       log(`VideoServiceV2: Error generating thumbnail for ${videoPath}: ${errorText(e)}`);
       return null;

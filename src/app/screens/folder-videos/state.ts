@@ -17,17 +17,12 @@ import type { Messenger } from '../../../ui/messenger.js';
 import type { Navigator, Route } from '../../../ui/navigator.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { failureText, type AppLocalizations } from '../../l10n/index.js';
-import { pathHash, pathHashText } from '../../models/path-hash.js';
+import { pathHash } from '../../models/path-hash.js';
 import { VideoModel } from '../../models/video-model.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
-import {
-  THUMBNAIL_MAX_WIDTH,
-  THUMBNAIL_QUALITY,
-  THUMBNAIL_TIME_MS,
-  VideoServiceV2,
-  type FileOperationResult,
-} from '../../services/video-service.js';
+import { makeStoredThumbnail } from '../../services/thumbnail-file.js';
+import { VideoServiceV2, type FileOperationResult } from '../../services/video-service.js';
 import { currentTexts } from '../../root/current-texts.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDate, formatFileSize } from './formatting.js';
@@ -464,19 +459,8 @@ export class FolderVideosScreenState {
         this.thumbnailMemory.set(videoPath, stored);
         return stored;
       }
-      const target = `${await this._temporaryDirectory()}/${pathHashText(videoPath)}.jpg`;
-      // An empty file left by an earlier failed attempt would otherwise stand in the way.
-      const leftover = await this.files.stat(target);
-      if (leftover && leftover.type === 'file' && leftover.size === 0) await this.files.delete(target);
-      const made = await this.media.thumbnail({
-        video: videoPath,
-        thumbnailPath: target,
-        maxWidth: THUMBNAIL_MAX_WIDTH,
-        quality: THUMBNAIL_QUALITY,
-        timeMs: THUMBNAIL_TIME_MS,
-      });
+      const made = await makeStoredThumbnail({ files: this.files, media: this.media, databaseHelper: this.databaseHelper }, await this._temporaryDirectory(), videoPath);
       if (made === null) return null;
-      await this.databaseHelper.insertThumbnailPath(videoPath, made);
       this.thumbnailMemory.set(videoPath, made);
       return made;
     } catch (e) {
