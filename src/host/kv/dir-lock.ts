@@ -120,13 +120,20 @@ function isAlive(holder: LockContent): boolean {
   // Our own pid in the file, but not held in this process: left by an earlier life of a container
   // whose processes start with the same numbers.
   if (holder.pid === process.pid) return false;
-  try {
-    process.kill(holder.pid, 0);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'EPERM') return false;
-  }
+  if (!pidInUse(holder.pid)) return false;
   // Some process has that pid; it is the holder only if it started when the holder did.
   if (holder.started === undefined) return true;
   const now = processStartMark(holder.pid);
-  return now === null || now === holder.started;
+  if (now !== null) return now === holder.started;
+  // Unreadable: either it ended a moment ago, or the system hides it (another user's, say).
+  return pidInUse(holder.pid);
+}
+
+function pidInUse(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
 }
