@@ -73,7 +73,8 @@ async function burstUntilKilled(host: ListeningHost, progress: Progress, killAft
       try {
         await apply(host.origin, [{ op: 'put', key: keyOf(w, seq), value: { seq, pad: pad(w, seq) } }]);
       } catch (e) {
-        // The host is gone. A refused write, or a lost connection before the kill, is a fault.
+        // After the kill a lost connection means the host is gone; a refused write, or a
+        // connection lost before the kill, is a fault of its own.
         if (killed && !(e instanceof HostAnswered)) return;
         throw e;
       }
