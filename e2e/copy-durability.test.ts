@@ -4,12 +4,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { isTemporaryName } from '../src/host/no-replace.js';
-import { startHost } from './support/host-process.js';
+import { startHost, type HostProcess } from './support/host-process.js';
 
 const SIZE = 200 * 1024 * 1024;
 let tmp: string;
 let storage: string;
 let sourceHash: string;
+const hosts: HostProcess[] = [];
 
 function sha256(file: string): string {
   const hash = crypto.createHash('sha256');
@@ -37,16 +38,19 @@ beforeAll(() => {
   sourceHash = sha256(path.join(storage, 'Movies', 'big.mp4'));
 });
 
-afterAll(() => {
+afterAll(async () => {
+  // A failed check leaves its host running, copying into the folder about to be removed.
+  for (const host of hosts) await host.stop('SIGKILL');
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-it('a host killed with SIGKILL during a copy leaves no file or the whole file under the final name', async () => {
+it('a host killed with SIGKILL during a copy leaves no file or the whole file under the final name', { timeout: 300_000 }, async () => {
   const dest = path.join(storage, 'Dest');
-  const outcomes: string[] = [];
-  // Kill points from "the temporary file has just appeared" to "the copy is probably flushing".
-  for (const [i, waitMs] of [0, 20, 80, 250, 600].entries()) {
+  let copies = 0;
+  const killDuringCopy = async (waitMs: number): Promise<string> => {
+    const i = copies++;
     const host = await startHost({ storage, data: path.join(tmp, `data-${i}`) });
+    hosts.push(host);
     const finalName = path.join(dest, `big-${i}.mp4`);
     const call = fetch(`${host.origin}/rpc`, {
       method: 'POST',
@@ -66,14 +70,22 @@ it('a host killed with SIGKILL during a copy leaves no file or the whole file un
     if (fs.existsSync(finalName)) {
       expect(fs.statSync(finalName).size).toBe(SIZE);
       expect(sha256(finalName)).toBe(sourceHash);
-      outcomes.push(answer === 'connection lost' ? 'complete, answer lost' : 'complete');
-    } else {
-      expect(answer).toBe('connection lost');
-      outcomes.push('absent');
+      // Checked; a run with many tries would otherwise keep gigabytes of copies until the end.
+      fs.rmSync(finalName);
+      return answer === 'connection lost' ? 'complete, answer lost' : 'complete';
     }
-  }
-  // The test means something only if at least one kill came before the copy was placed.
+    expect(answer).toBe('connection lost');
+    return 'absent';
+  };
+
+  const outcomes: string[] = [];
+  // Kill points from "the temporary file has just appeared" to "the copy is probably flushing".
+  for (const waitMs of [0, 20, 80, 250, 600]) outcomes.push(await killDuringCopy(waitMs));
+  // The test means something only if at least one kill came before the copy was placed. On a busy
+  // machine the copy can outrun this process's look at the folder, so the earliest kill point is
+  // tried again, each time under the same checks, until one lands before the copy is placed.
+  for (let retry = 0; retry < 10 && !outcomes.includes('absent'); retry++) outcomes.push(await killDuringCopy(0));
   expect(outcomes).toContain('absent');
   // Nothing but the final names and dot-named temporaries is ever left in the folder.
-  for (const name of fs.readdirSync(dest)) expect(isTemporaryName(name) || /^big-\d\.mp4$/.test(name)).toBe(true);
+  for (const name of fs.readdirSync(dest)) expect(isTemporaryName(name) || /^big-\d+\.mp4$/.test(name)).toBe(true);
 });

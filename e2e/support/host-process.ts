@@ -70,7 +70,8 @@ export async function startHost(o: StartOptions = {}): Promise<HostProcess> {
     output,
     stop(signal = 'SIGTERM') {
       return new Promise((resolve) => {
-        if (child.exitCode !== null) return resolve(child.exitCode);
+        // A host ended by a signal has no exit code, and its 'exit' has been and gone.
+        if (child.exitCode !== null || child.signalCode !== null) return resolve(child.exitCode);
         child.once('exit', (code) => resolve(code));
         child.kill(signal);
       });

@@ -4,20 +4,24 @@ import path from 'node:path';
 import { log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
 import { tempNameFor } from './durable-file.js';
+import { processStartMark } from './process-start.js';
 
 const LOCK_FILE = 'host.lock';
 
 interface LockContent {
   pid: number;
   hostname: string;
+  /** When the holder started (`processStartMark`), so a later process given the same pid is not taken for it. */
+  started?: string;
 }
 
 /** Directories locked by this process; a second host built in the same process must be refused too. */
 const heldHere = new Set<string>();
 
 /**
- * One writer per directory of stores. The lock file names the process holding it; a lock whose
- * process is gone (the host was killed) is taken over, a live one refuses with the holder's pid.
+ * One writer per directory of stores. The lock file names the process holding it by pid and start
+ * time; a lock whose process is gone (the host was killed) is taken over, also when its pid has
+ * since been given to another process; a live one refuses with the holder's pid.
  */
 export class DirLock {
   private released = false;
@@ -66,7 +70,8 @@ function inUse(dir: string, pid: number) {
  * other host can ever read it half-written and take it for stale.
  */
 function tryCreate(file: string): boolean {
-  const content: LockContent = { pid: process.pid, hostname: os.hostname() };
+  const started = processStartMark(process.pid);
+  const content: LockContent = { pid: process.pid, hostname: os.hostname(), ...(started === null ? {} : { started }) };
   const temp = tempNameFor(file);
   fs.writeFileSync(temp, JSON.stringify(content), { flag: 'wx' });
   try {
@@ -99,7 +104,10 @@ function readLock(file: string): LockContent | null | 'gone' {
   }
   try {
     const c = JSON.parse(text) as Partial<LockContent>;
-    if (typeof c.pid === 'number' && Number.isInteger(c.pid) && c.pid > 0 && typeof c.hostname === 'string') return { pid: c.pid, hostname: c.hostname };
+    if (typeof c.pid === 'number' && Number.isInteger(c.pid) && c.pid > 0 && typeof c.hostname === 'string') {
+      // Locks written before the start time was recorded have none; they are judged by the pid alone.
+      return { pid: c.pid, hostname: c.hostname, ...(typeof c.started === 'string' ? { started: c.started } : {}) };
+    }
   } catch {
     // fall through: unreadable
   }
@@ -112,8 +120,18 @@ function isAlive(holder: LockContent): boolean {
   // Our own pid in the file, but not held in this process: left by an earlier life of a container
   // whose processes start with the same numbers.
   if (holder.pid === process.pid) return false;
+  if (!pidInUse(holder.pid)) return false;
+  // Some process has that pid; it is the holder only if it started when the holder did.
+  if (holder.started === undefined) return true;
+  const now = processStartMark(holder.pid);
+  if (now !== null) return now === holder.started;
+  // Unreadable: either it ended a moment ago, or the system hides it (another user's, say).
+  return pidInUse(holder.pid);
+}
+
+function pidInUse(pid: number): boolean {
   try {
-    process.kill(holder.pid, 0);
+    process.kill(pid, 0);
     return true;
   } catch (e) {
     return (e as NodeJS.ErrnoException).code === 'EPERM';

@@ -1,56 +1,38 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { KvOp, KvValue } from '../../contract/kv.js';
+import { launchHost, startHost as startHostOn, type HostProcess, type ListeningHost } from '../test-support/host-process.js';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const TOKEN = 'durability-token';
 
-interface Running {
-  child: ChildProcess;
-  origin: string;
-  output: string[];
-  exited: Promise<number | null>;
-}
-
 let dir: string;
-const children: ChildProcess[] = [];
+const hosts: HostProcess[] = [];
 
 beforeEach(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-durability-'));
 });
 
 afterEach(() => {
-  for (const c of children.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  for (const { child } of hosts.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-function launch(): { child: ChildProcess; output: string[]; exited: Promise<number | null> } {
-  const args = ['--import', 'tsx', 'src/host/kv/test-support/host-main.ts', '--data', dir, '--port', '0', '--token', TOKEN, '--no-open'];
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
-  children.push(child);
-  const output: string[] = [];
-  child.stdout!.on('data', (c: Buffer) => output.push(c.toString()));
-  child.stderr!.on('data', (c: Buffer) => output.push(c.toString()));
-  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
-  return { child, output, exited };
+function launch(): HostProcess {
+  const host = launchHost(dir, TOKEN);
+  hosts.push(host);
+  return host;
 }
 
-async function startHost(): Promise<Running> {
-  const { child, output, exited } = launch();
-  const origin = await new Promise<string>((resolve, reject) => {
-    const check = () => {
-      const m = /(http:\/\/127\.0\.0\.1:\d+)\/\?token=/.exec(output.join(''));
-      if (m) resolve(m[1]!);
-    };
-    child.stdout!.on('data', check);
-    void exited.then((code) => reject(new Error(`host exited with ${code}:\n${output.join('')}`)));
-  });
-  return { child, origin, output, exited };
+async function startHost(): Promise<ListeningHost> {
+  const host = await startHostOn(dir, TOKEN);
+  hosts.push(host);
+  return host;
 }
+
+/** The host answered, with an error: unlike a lost connection, never a sign of the kill. */
+class HostAnswered extends Error {}
 
 async function rpc(origin: string, service: string, method: string, args: unknown[]): Promise<unknown> {
   const res = await fetch(`${origin}/rpc`, {
@@ -59,7 +41,7 @@ async function rpc(origin: string, service: string, method: string, args: unknow
     body: JSON.stringify({ service, method, args }),
   });
   const answer = (await res.json()) as { value?: unknown; error?: { message: string } };
-  if (answer.error) throw new Error(answer.error.message);
+  if (answer.error) throw new HostAnswered(`${service}.${method}: ${answer.error.message}`);
   return answer.value;
 }
 
@@ -81,19 +63,26 @@ interface Progress {
  * Each worker writes its own keys one request after another, so for each key the host's order is
  * the worker's order. The host is killed with -9 as soon as `killAfter` answers have arrived.
  */
-async function burstUntilKilled(host: Running, progress: Progress, killAfter: number): Promise<void> {
+async function burstUntilKilled(host: ListeningHost, progress: Progress, killAfter: number): Promise<void> {
   let answers = 0;
+  let killed = false;
   const worker = async (w: number) => {
     for (;;) {
       const seq = progress.sent[w]! + 1;
       progress.sent[w] = seq;
       try {
         await apply(host.origin, [{ op: 'put', key: keyOf(w, seq), value: { seq, pad: pad(w, seq) } }]);
-      } catch {
-        return; // the host is gone
+      } catch (e) {
+        // After the kill a lost connection means the host is gone; a refused write, or a
+        // connection lost before the kill, is a fault of its own.
+        if (killed && !(e instanceof HostAnswered)) return;
+        throw e;
       }
       progress.acked[w] = seq;
-      if (++answers === killAfter) host.child.kill('SIGKILL');
+      if (++answers === killAfter) {
+        killed = true;
+        host.child.kill('SIGKILL');
+      }
     }
   };
   await Promise.all(Array.from({ length: WORKERS }, (_, w) => worker(w)));

@@ -9,6 +9,7 @@ import { parseOptions } from '../options.js';
 import { RpcDispatcher } from '../rpc-dispatch.js';
 import { buildHost } from '../server.js';
 import { KvService } from './kv-service.js';
+import { processStartMark } from './process-start.js';
 
 let dir: string;
 let logs: ReturnType<typeof captureLog>;
@@ -91,6 +92,34 @@ describe('kv service', () => {
     await expect(KvService.start(dir)).rejects.toThrow(`process ${holder}`);
     // The refused host must leave the holder's lock alone.
     expect(JSON.parse(fs.readFileSync(path.join(dir, 'host.lock'), 'utf8')).pid).toBe(holder);
+  });
+
+  // A killed host's pid is handed out again, within seconds on a busy machine: the lock must tell
+  // the process that took the number from the holder itself.
+  const liveProcess = process.ppid;
+  const liveStart = processStartMark(liveProcess);
+  describe.runIf(liveStart !== null)('when the lock names a pid that is in use', () => {
+    it('takes the lock over when the process with that pid started after the holder', async () => {
+      const [boot, ticks] = liveStart!.split('/');
+      const earlier = `${boot}/${Number(ticks) - 1}`;
+      fs.writeFileSync(path.join(dir, 'host.lock'), JSON.stringify({ pid: liveProcess, hostname: os.hostname(), started: earlier }));
+      await start();
+      expect(logs.lines.some((l) => l.startsWith(`DirLock: taking over the lock of process ${liveProcess}, which is no longer running`))).toBe(true);
+      expect(JSON.parse(fs.readFileSync(path.join(dir, 'host.lock'), 'utf8'))).toEqual({ pid: process.pid, hostname: os.hostname(), started: processStartMark(process.pid) });
+    });
+
+    it('takes the lock over when the holder ran before the machine last started', async () => {
+      const [, ticks] = liveStart!.split('/');
+      fs.writeFileSync(path.join(dir, 'host.lock'), JSON.stringify({ pid: liveProcess, hostname: os.hostname(), started: `an-earlier-boot/${ticks}` }));
+      await start();
+      expect(logs.lines.some((l) => l.startsWith(`DirLock: taking over the lock of process ${liveProcess}`))).toBe(true);
+    });
+
+    it('refuses when that process is the holder itself', async () => {
+      fs.writeFileSync(path.join(dir, 'host.lock'), JSON.stringify({ pid: liveProcess, hostname: os.hostname(), started: liveStart }));
+      await expect(KvService.start(dir)).rejects.toThrow(`in use by another Mivora host (process ${liveProcess})`);
+      expect(JSON.parse(fs.readFileSync(path.join(dir, 'host.lock'), 'utf8')).started).toBe(liveStart);
+    });
   });
 
   it('keeps the stores of the host under <data>/boxes and refuses a second host on the same data', async () => {

@@ -1,44 +1,24 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
+import { startHost, type ListeningHost } from '../test-support/host-process.js';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 const token = 'durability-token-1';
 
-let child: ChildProcess | null = null;
+let host: ListeningHost | null = null;
 let data: string;
 
 afterEach(() => {
-  if (child && child.exitCode === null) child.kill('SIGKILL');
-  child = null;
+  if (host && host.child.exitCode === null && host.child.signalCode === null) host.child.kill('SIGKILL');
+  host = null;
   fs.rmSync(data, { recursive: true, force: true });
 });
 
-/** Starts the real host as `npm start` does and answers its port. */
-async function startHost(): Promise<number> {
-  data = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-durability-'));
-  const proc = spawn(process.execPath, ['--import', 'tsx', 'src/host/cli.ts', '--data', data, '--port', '0', '--token', token, '--no-open'], {
-    cwd: repoRoot,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child = proc;
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const m = /http:\/\/127\.0\.0\.1:(\d+)\/\?token=/.exec(output);
-      if (m) resolve(Number(m[1]));
-    };
-    proc.stdout!.on('data', onData);
-    proc.stderr!.on('data', onData);
-    proc.on('exit', (code) => reject(new Error(`host exited with ${code}:\n${output}`)));
-  });
-}
+/** The host answered, with an error: unlike a lost connection, never a sign of the kill. */
+class HostAnswered extends Error {}
 
 function rpcClient(port: number) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: 8 });
@@ -58,13 +38,14 @@ function rpcClient(port: number) {
           let text = '';
           res.on('data', (c: Buffer) => (text += c.toString()));
           res.on('end', () => {
+            let answer: { value?: unknown; error?: { message: string } };
             try {
-              const answer = JSON.parse(text) as { value?: unknown; error?: { message: string } };
-              if (answer.error) reject(new Error(answer.error.message));
-              else resolve(answer.value);
+              answer = JSON.parse(text) as typeof answer;
             } catch (e) {
-              reject(e as Error);
+              return reject(e as Error);
             }
+            if (answer.error) reject(new HostAnswered(`${method}: ${answer.error.message}`));
+            else resolve(answer.value);
           });
           res.on('error', reject);
         },
@@ -76,44 +57,72 @@ function rpcClient(port: number) {
 
 describe('durability', () => {
   it('a host killed during a thousand committed inserts loses none whose answer arrived', { timeout: 180_000 }, async () => {
-    const port = await startHost();
-    const call = rpcClient(port);
+    data = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-durability-'));
+    host = await startHost(data, token);
+    const call = rpcClient(Number(new URL(host.origin).port));
     const { db } = (await call('open', 'durable.db')) as { db: string };
     await call('execute', { db }, 'CREATE TABLE rows (k TEXT PRIMARY KEY, part INTEGER)');
 
     const committed: string[] = [];
     let killed = false;
     const killAt = 500;
+    // Calls sent and not answered yet: the kill must find some, or it fell after the burst.
+    let outstanding = 0;
+    let outstandingAtKill = 0;
+    const send = async (method: string, ...args: unknown[]) => {
+      outstanding++;
+      try {
+        return await call(method, ...args);
+      } finally {
+        outstanding--;
+      }
+    };
     const noteCommitted = (...keys: string[]) => {
       committed.push(...keys);
       if (!killed && committed.length >= killAt) {
         killed = true;
-        child!.kill('SIGKILL');
+        outstandingAtKill = outstanding;
+        host!.child.kill('SIGKILL');
       }
+    };
+    /**
+     * Answers that were on their way when the kill was sent still arrive, and count as committed,
+     * so a writer goes on until a call finds the host gone. Anything else that stops it fails the
+     * test with its own message.
+     */
+    const untilTheHostIsGone = async (write: (i: number) => Promise<void>, rounds: number) => {
+      for (let i = 0; i < rounds; i++) {
+        try {
+          await write(i);
+        } catch (e) {
+          if (killed && !(e instanceof HostAnswered)) return 'lost';
+          throw e;
+        }
+      }
+      return 'done';
     };
     // Two writers of single inserts and two of two-insert transactions, all in flight at once.
-    const single = async (w: number) => {
-      for (let i = 0; i < 250 && !killed; i++) {
+    const single = (w: number) =>
+      untilTheHostIsGone(async (i) => {
         const k = `s${w}-${i}`;
-        await call('insert', { db }, 'rows', { k, part: 0 });
+        await send('insert', { db }, 'rows', { k, part: 0 });
         noteCommitted(k);
-      }
-    };
-    const paired = async (w: number) => {
-      for (let i = 0; i < 125 && !killed; i++) {
-        const txn = await call('begin', db);
+      }, 250);
+    const paired = (w: number) =>
+      untilTheHostIsGone(async (i) => {
+        const txn = await send('begin', db);
         const a = `p${w}-${i}-a`;
         const b = `p${w}-${i}-b`;
-        await call('insert', { db, txn }, 'rows', { k: a, part: 1 });
-        await call('insert', { db, txn }, 'rows', { k: b, part: 2 });
-        await call('commit', { db, txn });
+        await send('insert', { db, txn }, 'rows', { k: a, part: 1 });
+        await send('insert', { db, txn }, 'rows', { k: b, part: 2 });
+        await send('commit', { db, txn });
         noteCommitted(a, b);
-      }
-    };
-    const writers = await Promise.allSettled([single(0), single(1), paired(0), paired(1)]);
+      }, 125);
+    const endings = await Promise.all([single(0), single(1), paired(0), paired(1)]);
     expect(killed).toBe(true);
-    expect(writers.some((w) => w.status === 'rejected')).toBe(true);
-    await new Promise<void>((resolve) => (child!.exitCode !== null || child!.signalCode !== null ? resolve() : child!.once('exit', () => resolve())));
+    expect(outstandingAtKill).toBeGreaterThan(0);
+    expect(endings).toContain('lost');
+    await host.exited;
 
     const file = new BetterSqlite3(path.join(data, 'databases', 'durable.db'));
     try {

@@ -3,9 +3,9 @@
  * and start it again on the same data directory. Prints the address like the real command.
  */
 import path from 'node:path';
-import { HostError } from '../../errors.js';
-import { parseOptions } from '../../options.js';
-import { buildHost } from '../../server.js';
+import { HostError } from '../errors.js';
+import { parseOptions } from '../options.js';
+import { buildHost } from '../server.js';
 
 const options = parseOptions(process.argv.slice(2));
 try {
