@@ -15,6 +15,8 @@ afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 const script = (name: string, body: string) => writeScript(path.join(dir, name), body);
 const pidsOf = scriptPids;
 const groupGone = processGroupGone;
+// SIGKILL is sent to the whole group; a member other than the reaped leader may take a moment to exit.
+const groupEnds = (pid: number) => expect.poll(() => groupGone(pid), { timeout: 5_000, interval: 20 }).toBe(true);
 
 describe('JobPool', () => {
   it('kills a job past its time limit together with the children it started', async () => {
@@ -25,7 +27,7 @@ describe('JobPool', () => {
     expect(r.signal).toBe('SIGKILL');
     const [pid] = pidsOf(hang);
     expect(r.pid).toBe(pid);
-    expect(groupGone(pid!)).toBe(true);
+    await groupEnds(pid!);
     expect(pool.activeCount).toBe(0);
   });
 
@@ -35,7 +37,7 @@ describe('JobPool', () => {
     const r = await pool.run({ command: flood, args: [], timeoutMs: 10_000, maxStdoutBytes: 256 * 1024 });
     expect(r.outcome).toBe('too-much-output');
     expect(r.stdout.length).toBe(0);
-    expect(groupGone(pidsOf(flood)[0]!)).toBe(true);
+    await groupEnds(pidsOf(flood)[0]!);
   });
 
   it('runs no more than its bound at once and starts the rest in order as slots free', async () => {
@@ -81,7 +83,7 @@ describe('JobPool', () => {
     expect((await running).outcome).toBe('closed');
     expect((await waiting).outcome).toBe('closed');
     expect(pidsOf(hang)).toHaveLength(1);
-    expect(groupGone(pidsOf(hang)[0]!)).toBe(true);
+    await groupEnds(pidsOf(hang)[0]!);
     expect((await pool.run({ command: hang, args: [], timeoutMs: 1000, maxStdoutBytes: 10 })).outcome).toBe('closed');
   });
 });
