@@ -1,5 +1,6 @@
 import { mdiCalendar, mdiCheck, mdiCheckCircle, mdiDatabase, mdiFilmstrip, mdiMovieOutline, mdiPlay, mdiPlayCircleOutline } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
 import { Card, CircularProgress, Icon, Text, toCss, withOpacity, type ColorValue } from '../../../ui/index.js';
 import type { VideoModel } from '../../models/video-model.js';
 import type { FileInfo, FolderVideosScreenState } from './state.js';
@@ -60,6 +61,25 @@ function SelectionMark(props: { selected: boolean; accent: number; idle: ColorVa
   );
 }
 
+/** The card both views share: a tap opens or toggles the video, a long press selects it, and a selected card is outlined in the accent. */
+function SelectableVideoCard({ state, video, index, selected, selectionMode, class: className, children }: CardProps & { class: string; children: ComponentChildren }) {
+  const accent = state.themeController.accentColor;
+  return (
+    <Card
+      radius={12}
+      class={className}
+      background={selected ? withOpacity(accent, 0.1) : state.themeController.cardColor}
+      style={selected ? { boxShadow: `inset 0 0 0 2px ${toCss(accent)}` } : undefined}
+      label={video.name}
+      selected={selectionMode ? selected : undefined}
+      onTap={() => state._onVideoTap(index)}
+      onLongPress={() => state._toggleItemSelection(index)}
+    >
+      {children}
+    </Card>
+  );
+}
+
 /** A card of the list view: mark, thumbnail, name, date and size. */
 export function VideoListCard({ state, video, index, selected, selectionMode }: CardProps) {
   const theme = state.themeController;
@@ -68,16 +88,7 @@ export function VideoListCard({ state, video, index, selected, selectionMode }: 
   const info = useFileInfo(state, video.path);
   const grey = withOpacity(0xff9e9e9e, theme.isDarkMode ? 0.2 : 0.1);
   return (
-    <Card
-      radius={12}
-      class="fv-list-card"
-      background={selected ? withOpacity(accent, 0.1) : theme.cardColor}
-      style={selected ? { boxShadow: `inset 0 0 0 2px ${toCss(accent)}` } : undefined}
-      label={video.name}
-      selected={selectionMode ? selected : undefined}
-      onTap={() => state._onVideoTap(index)}
-      onLongPress={() => state._toggleItemSelection(index)}
-    >
+    <SelectableVideoCard class="fv-list-card" {...{ state, video, index, selected, selectionMode }}>
       <div class="fv-list-row">
         {selectionMode && <SelectionMark selected={selected} accent={accent} idle={grey} edge="#9e9e9e" />}
         <div class="fv-list-thumb" style={{ background: withOpacity(accent, 0.2) }}>
@@ -99,7 +110,7 @@ export function VideoListCard({ state, video, index, selected, selectionMode }: 
           )}
         </div>
       </div>
-    </Card>
+    </SelectableVideoCard>
   );
 }
 
@@ -111,16 +122,7 @@ export function VideoGridCard({ state, video, index, selected, selectionMode }: 
   const [thumb, failed] = useThumbnail(state, video.path);
   const info = useFileInfo(state, video.path);
   return (
-    <Card
-      radius={12}
-      class="fv-grid-card"
-      background={selected ? withOpacity(accent, 0.1) : theme.cardColor}
-      style={selected ? { boxShadow: `inset 0 0 0 2px ${toCss(accent)}` } : undefined}
-      label={video.name}
-      selected={selectionMode ? selected : undefined}
-      onTap={() => state._onVideoTap(index)}
-      onLongPress={() => state._toggleItemSelection(index)}
-    >
+    <SelectableVideoCard class="fv-grid-card" {...{ state, video, index, selected, selectionMode }}>
       <div class="fv-grid-thumb" style={{ background: withOpacity(accent, 0.1) }}>
         {thumb.kind === 'loading' && <CircularProgress size={20} strokeWidth={2} color={accent} />}
         {thumb.kind === 'none' && <Icon path={mdiMovieOutline} size={60} color={accent} />}
@@ -155,6 +157,6 @@ export function VideoGridCard({ state, video, index, selected, selectionMode }: 
           {selected ? l10n.selected : l10n.play}
         </span>
       </div>
-    </Card>
+    </SelectableVideoCard>
   );
 }
