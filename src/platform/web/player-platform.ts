@@ -1,3 +1,4 @@
+import { WebAudioEngine } from './audio-engine.js';
 import { MasterVolume } from './master-volume.js';
 import { createNativeHost, type NativeHost, type PictureInPictureHost } from './native-channels.js';
 import { installAutoPictureInPicture } from './pip-auto-entry.js';
@@ -11,11 +12,13 @@ export interface PlayerPlatform {
   channels: NativeHost;
   pictureInPicture: PictureInPictureHost;
   masterVolume: MasterVolume;
+  /** The one audio player, behind the app's audio handler. */
+  audioPlayer: WebAudioEngine;
 }
 
 /**
- * The browser's video engine, screen services and native host, made once at start-up. They share
- * one master volume, which is "the system's media volume" for every media element of the app.
+ * The browser's video engine, audio player, screen services and native host, made once at start-up.
+ * They share one master volume, which is "the system's media volume" for every media element of the app.
  */
 export function createPlayerPlatform(options: { mediaUrl: (path: string) => string }): PlayerPlatform {
   const masterVolume = new MasterVolume();
@@ -27,5 +30,6 @@ export function createPlayerPlatform(options: { mediaUrl: (path: string) => stri
     shown: () => videoEngine.shownController(),
     isAllowed: () => pip.isAllowed,
   });
-  return { videoEngine, screen, channels: host, pictureInPicture: pip, masterVolume };
+  const audioPlayer = new WebAudioEngine({ mediaUrl: options.mediaUrl, masterVolume });
+  return { videoEngine, screen, channels: host, pictureInPicture: pip, masterVolume, audioPlayer };
 }
