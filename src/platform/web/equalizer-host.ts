@@ -1,10 +1,7 @@
-import { Channels } from '../channel-names.js';
+import { Channels, STOCK_EQUALIZER_BANDS } from '../channel-names.js';
 import { PlatformException, type CodecValue } from '../method-channel.js';
 import { findAudioGraph, type AudioGraph } from './audio-graph.js';
 import type { NativeHost } from './native-channels.js';
-
-/** The five bands of a phone's stock equalizer, in Hz. */
-export const DEFAULT_BAND_FREQUENCIES: readonly number[] = Object.freeze([60, 230, 910, 3_600, 14_000]);
 
 /** The device's range of a band's gain; a level beyond it is held at the edge. */
 export const MAX_BAND_LEVEL_DB = 15;
@@ -122,7 +119,7 @@ export class EqualizerHost {
       } catch {
         // A profile that cannot be read leaves the device with its stock bands.
       }
-      return DEFAULT_BAND_FREQUENCIES;
+      return STOCK_EQUALIZER_BANDS;
     })();
     return this.frequencies;
   }
