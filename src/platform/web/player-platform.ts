@@ -1,4 +1,5 @@
 import { WebAudioEngine } from './audio-engine.js';
+import type { EqualizerHost } from './equalizer-host.js';
 import { MasterVolume } from './master-volume.js';
 import { createNativeHost, type NativeHost, type PictureInPictureHost } from './native-channels.js';
 import { installAutoPictureInPicture } from './pip-auto-entry.js';
@@ -11,6 +12,7 @@ export interface PlayerPlatform {
   /** The native host's three channels; later parts add their host handlers with `channels.handle`. */
   channels: NativeHost;
   pictureInPicture: PictureInPictureHost;
+  equalizer: EqualizerHost;
   masterVolume: MasterVolume;
   /** The one audio player, behind the app's audio handler. */
   audioPlayer: WebAudioEngine;
@@ -20,16 +22,20 @@ export interface PlayerPlatform {
  * The browser's video engine, audio player, screen services and native host, made once at start-up.
  * They share one master volume, which is "the system's media volume" for every media element of the app.
  */
-export function createPlayerPlatform(options: { mediaUrl: (path: string) => string }): PlayerPlatform {
+export function createPlayerPlatform(options: {
+  mediaUrl: (path: string) => string;
+  /** The device's equalizer bands in Hz, when it has other than the stock five. */
+  equalizerBands?: () => Promise<readonly number[] | null | undefined>;
+}): PlayerPlatform {
   const masterVolume = new MasterVolume();
   const videoEngine = new WebVideoEngine({ mediaUrl: options.mediaUrl, masterVolume });
   const screen = new WebScreen({ masterVolume });
-  const { host, pip } = createNativeHost(videoEngine);
+  const { host, pip, equalizer } = createNativeHost(videoEngine, { equalizer: { bandFrequencies: options.equalizerBands } });
   installAutoPictureInPicture({
     mediaSession: typeof navigator !== 'undefined' ? navigator.mediaSession : null,
     shown: () => videoEngine.shownController(),
     isAllowed: () => pip.isAllowed,
   });
   const audioPlayer = new WebAudioEngine({ mediaUrl: options.mediaUrl, masterVolume });
-  return { videoEngine, screen, channels: host, pictureInPicture: pip, masterVolume, audioPlayer };
+  return { videoEngine, screen, channels: host, pictureInPicture: pip, equalizer, masterVolume, audioPlayer };
 }
