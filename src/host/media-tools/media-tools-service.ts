@@ -50,10 +50,14 @@ export class MediaToolsService implements MediaApi {
   async thumbnail(request: MediaThumbnailRequest): Promise<string | null> {
     const r = checkedRequest(request);
     const videoReal = await this.storage.resolve(r.video);
-    const unnamed = r.thumbnailPath === undefined;
     const targetDevice = r.thumbnailPath ?? `${APP_CACHE_DIR}/${defaultThumbnailName(r)}`;
     // Only a JPEG name may be written: a wrong argument must never replace a user's video with a picture.
     if (!/\.jpe?g$/i.test(targetDevice)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${targetDevice}`);
+    // Thumbnails belong to the app's cache: a target among the user's files would let any caller
+    // replace a photo there with a frame of a video.
+    if (this.storage.locate(targetDevice).root.device !== APP_CACHE_DIR) {
+      throw hostErrors.confined(`${JSON.stringify(targetDevice)} (a thumbnail is written to the app's cache directory only)`);
+    }
     // The name itself is what gets replaced: a link there is swapped for the picture, never written through.
     const targetReal = (await this.storage.resolvePath(targetDevice, { entry: true })).real;
     if (targetReal === videoReal) throw hostErrors.invalid(`A thumbnail cannot replace its own video: ${targetDevice}`);
@@ -77,7 +81,7 @@ export class MediaToolsService implements MediaApi {
     if (!isCompleteJpeg(result.stdout)) return fail(result.stdout.length === 0 ? 'ffmpeg found no frame' : 'ffmpeg wrote no complete JPEG');
 
     try {
-      if (unnamed) await fs.mkdir(path.dirname(targetReal), { recursive: true });
+      await fs.mkdir(path.dirname(targetReal), { recursive: true });
       await writeFileAtomically(targetReal, result.stdout);
     } catch (e) {
       return fail(`writing ${targetDevice} failed: ${errorText(e)}`);
