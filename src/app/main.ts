@@ -61,7 +61,10 @@ if (container) {
   const navigator = new StackNavigator({ history: browserHistory(window) });
   const messenger = new Messenger(clock);
   const share = new WebShare({ files });
-  const player = createPlayerPlatform({ mediaUrl: (path) => files.mediaUrl(path) });
+  const player = createPlayerPlatform({
+    mediaUrl: (path) => files.mediaUrl(path),
+    equalizerBands: async () => (await device.info()).equalizerBands,
+  });
   let root: MyAppState | null = null;
 
   const startup = new Startup({
