@@ -9,6 +9,7 @@ import { DeviceService } from './device-service.js';
 import { FilesService } from './files.js';
 import { KvService } from './kv/kv-service.js';
 import { installMediaRoute } from './media-route.js';
+import { FailureMemory } from './media-tools/failure-memory.js';
 import { locateMediaTools } from './media-tools/locate-tools.js';
 import { MediaToolsService } from './media-tools/media-tools-service.js';
 import type { HostOptions } from './options.js';
@@ -63,7 +64,9 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   {
     const tools = locateMediaTools();
     if (options.storage === null) await new DemoLibrary({ dataDir: options.data, ffmpeg: tools.ffmpeg }).ensure();
-    const media = new MediaToolsService({ storage, tools });
+    // Unreadable files are remembered beside the databases, so a library of them costs ffmpeg once.
+    const failures = FailureMemory.load(path.join(options.data, 'media-failures.jsonl'));
+    const media = new MediaToolsService({ storage, tools, sqlite, failures });
     dispatcher.register(MEDIA_SERVICE, media);
     app.addHook('onClose', async () => media._close());
   }
