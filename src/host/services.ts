@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FILES_SERVICE } from '../contract/files.js';
 import { MEDIA_SERVICE } from '../contract/media.js';
+import { SONGS_SERVICE } from '../contract/songs.js';
 import { SQLITE_SERVICE } from '../contract/sqlite.js';
 import { DemoLibrary } from './demo/demo-library.js';
 import { loadDeviceProfile } from './device-profile.js';
@@ -15,6 +16,9 @@ import { MediaToolsService } from './media-tools/media-tools-service.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
 import { SqliteService } from './sqlite/sqlite-service.js';
+import { ArtworkCache } from './songs/artwork-cache.js';
+import { installArtworkRoute } from './songs/artwork-route.js';
+import { SongIndexService } from './songs/song-index.js';
 import { StorageMap } from './storage-map.js';
 import { TemporaryFileJournal } from './temporary-files.js';
 
@@ -27,6 +31,8 @@ export interface HostContext {
   kv: KvService;
   /** Device paths to real paths and back; every service resolves its paths through it. */
   storage: StorageMap;
+  /** The device's song index. */
+  songs: SongIndexService;
 }
 
 /**
@@ -71,6 +77,16 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
     app.addHook('onClose', async () => media._close());
   }
 
-  const context: HostContext = { options, device, kv, storage };
+  // The song index in <data>/song-index, begun at once (after the demo library exists) so that the
+  // Music tab's first query finds it mostly done; queries wait for it to be up to date.
+  const songDir = path.join(options.data, 'song-index');
+  const artwork = new ArtworkCache(path.join(songDir, 'artwork'));
+  const songs = new SongIndexService({ storage, directory: songDir, onSongChanged: (old) => artwork.forget(old) });
+  dispatcher.register(SONGS_SERVICE, songs);
+  installArtworkRoute(app, songs, artwork);
+  app.addHook('onClose', async () => songs._close());
+  songs._refresh().catch(() => undefined);
+
+  const context: HostContext = { options, device, kv, storage, songs };
   return context;
 }

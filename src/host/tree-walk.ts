@@ -26,7 +26,13 @@ const WALK_BATCH = 512;
  * one that leads back to a folder above it is listed and not entered, and each linked folder is
  * entered once per walk.
  */
-export async function walkTree(storage: StorageMap, root: string, options: TreeWalkOptions): Promise<WalkedDirectory[]> {
+export async function walkTree(
+  storage: StorageMap,
+  root: string,
+  options: TreeWalkOptions,
+  /** Told the real directory behind each listed one, for host services that go on to read its files. */
+  onDirectory?: (device: string, real: string) => void,
+): Promise<WalkedDirectory[]> {
   const rules = checkOptions(options);
   let start: ResolvedPath;
   try {
@@ -73,6 +79,7 @@ export async function walkTree(storage: StorageMap, root: string, options: TreeW
       if (enter) children.push([entryPath, childReal]);
     }
     out.push({ path: device, entries });
+    onDirectory?.(device, real);
     for (const [childDevice, childReal] of children) await visit(childDevice, childReal, depth + 1);
   };
   await visit(start.device, start.real, 0);
