@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { LongPressDetector, type PressCallbacks } from './long-press.js';
+import { swallowReleaseClick } from './release-guard.js';
 import { useToolkit } from './toolkit-context.js';
 import type { Clock } from '../kit/clock.js';
 
@@ -19,8 +20,19 @@ function fromInnerControl(e: Event, owner: Element): boolean {
 export function usePress(callbacks: PressCallbacks, clockOverride?: Clock) {
   const { clock } = useToolkit();
   const detector = useRef<LongPressDetector | null>(null);
-  if (!detector.current) detector.current = new LongPressDetector(clockOverride ?? clock, callbacks);
-  detector.current.update(callbacks);
+  const onLongPress = callbacks.onLongPress;
+  const guarded: PressCallbacks = {
+    onTap: callbacks.onTap,
+    onLongPress: onLongPress
+      ? () => {
+          // Before the callback, which may already put a new control under the finger.
+          if (typeof document !== 'undefined') swallowReleaseClick(document);
+          onLongPress();
+        }
+      : undefined,
+  };
+  if (!detector.current) detector.current = new LongPressDetector(clockOverride ?? clock, guarded);
+  detector.current.update(guarded);
   useEffect(() => () => detector.current?.dispose(), []);
   const d = detector.current;
   const active = !!(callbacks.onTap || callbacks.onLongPress);
