@@ -20,13 +20,15 @@ function fromInnerControl(e: Event, owner: Element): boolean {
 export function usePress(callbacks: PressCallbacks, clockOverride?: Clock) {
   const { clock } = useToolkit();
   const detector = useRef<LongPressDetector | null>(null);
+  const pointerHeld = useRef(false);
   const onLongPress = callbacks.onLongPress;
   const guarded: PressCallbacks = {
     onTap: callbacks.onTap,
     onLongPress: onLongPress
       ? () => {
-          // Before the callback, which may already put a new control under the finger.
-          if (typeof document !== 'undefined') swallowReleaseClick(document);
+          // Before the callback, which may already put a new control under the finger. A long press
+          // without a pointer held (the keyboard's menu key) has no release to guard against.
+          if (pointerHeld.current && typeof document !== 'undefined') swallowReleaseClick(document);
           onLongPress();
         }
       : undefined,
@@ -39,11 +41,19 @@ export function usePress(callbacks: PressCallbacks, clockOverride?: Clock) {
   if (!active) return {};
   return {
     onPointerDown: (e: PointerEvent) => {
-      if (!fromInnerControl(e, e.currentTarget as Element)) d.pointerDown(e);
+      if (fromInnerControl(e, e.currentTarget as Element)) return;
+      pointerHeld.current = true;
+      d.pointerDown(e);
     },
     onPointerMove: (e: PointerEvent) => d.pointerMove(e),
-    onPointerUp: () => d.pointerUp(),
-    onPointerCancel: () => d.pointerCancel(),
+    onPointerUp: () => {
+      pointerHeld.current = false;
+      d.pointerUp();
+    },
+    onPointerCancel: () => {
+      pointerHeld.current = false;
+      d.pointerCancel();
+    },
     onPointerLeave: () => d.pointerCancel(),
     onClick: (e: MouseEvent) => {
       if (!fromInnerControl(e, e.currentTarget as Element)) d.click();
