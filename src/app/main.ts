@@ -76,8 +76,7 @@ if (container) {
     stores,
     device,
     ads,
-    // The song index joins the artwork look-up once the host offers it.
-    mediaSession: new WebMediaSession({ artworkFor: mediaArtworkResolver({ files, songs: null }) }),
+    mediaSession: new WebMediaSession({ artworkFor: mediaArtworkResolver({ files, songs }) }),
     audioPlayer: player.audioPlayer,
     equalizerChannel: player.channels.equalizer,
     browserLocale: window.navigator.language || null,

@@ -187,7 +187,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
   }
 
   /** The player itself, for the equalizer screen, which reads its audio session id. */
-  get audioPlayer(): AudioPlayer | null {
+  get player(): AudioPlayer | null {
     return this._player;
   }
 

@@ -2,9 +2,10 @@ import { mdiCog, mdiFolder, mdiHistory, mdiMusicBoxMultiple, mdiPlaylistPlay } f
 import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
+import { MusicLibraryTab } from '../../screens/music-library/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
 import { WatchHistoryTab } from '../../screens/watch-history/tab.js';
-import { useAppEnv, useL10n } from '../../env-context.js';
+import { useAppEnv } from '../../env-context.js';
 import { TabPlaceholder } from './tab-placeholder.js';
 
 export interface HomeTab {
@@ -17,7 +18,7 @@ export interface HomeTab {
 const WatchHistoryScreen = () => <WatchHistoryTab env={useAppEnv()} />;
 // The playlists' title is English in every language.
 const PlaylistsScreen = () => <TabPlaceholder title="Playlists" />;
-const MusicLibraryScreen = () => <TabPlaceholder title={useL10n().musicLibrary} />;
+const MusicLibraryScreen = () => <MusicLibraryTab env={useAppEnv()} />;
 const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;
 
 /** The five tabs in bar order. */
