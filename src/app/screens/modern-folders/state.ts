@@ -10,7 +10,7 @@ import type { Route } from '../../../ui/navigator.js';
 import { withOpacity } from '../../../ui/theme-data.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppEnv } from '../../env.js';
-import { currentTexts } from '../../root/current-texts.js';
+import { currentTexts } from '../../controllers/current-texts.js';
 import { failureText, type AppLocalizations } from '../../l10n/index.js';
 import type { FolderModel } from '../../models/folder-model.js';
 import type { VideoModel } from '../../models/video-model.js';
