@@ -36,9 +36,10 @@ export interface OpenedApp {
 export async function openApp(
   browser: Browser,
   host: HostProcess,
-  o: { locale?: string; viewport?: { width: number; height: number }; beforeGoto?: (page: Page) => Promise<void> } = {},
+  o: { locale?: string; viewport?: { width: number; height: number }; touch?: boolean; beforeGoto?: (page: Page) => Promise<void> } = {},
 ): Promise<OpenedApp> {
-  const context = await browser.newContext({ locale: o.locale ?? 'en-US', viewport: o.viewport ?? { width: 412, height: 860 } });
+  // `touch`: a phone's touch screen, for tests that tap with a finger (see touch.ts).
+  const context = await browser.newContext({ locale: o.locale ?? 'en-US', viewport: o.viewport ?? { width: 412, height: 860 }, hasTouch: o.touch ?? false, isMobile: o.touch ?? false });
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));

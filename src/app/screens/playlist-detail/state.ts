@@ -9,7 +9,7 @@ import { showAlertDialog } from '../../../ui/dialogs.js';
 import type { Navigator } from '../../../ui/navigator.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppLocalizations } from '../../l10n/index.js';
-import { currentTexts } from '../../root/current-texts.js';
+import { currentTexts } from '../../controllers/current-texts.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { MOST_PLAYED_ID, type PlaylistOpening } from '../playlists/playlist-entry.js';
@@ -25,11 +25,15 @@ export interface PlaylistDetailDeps {
   navigator: Navigator;
   files: FileSystem;
   media: MediaTools;
-  songs: SongIndex;
+  /** The device's song index; null where the app has none. */
+  songs: SongIndex | null;
   /** Opens the video player over this screen; settles when it closes. */
   openVideoPlayer: (title: string, paths: string[], index: number) => Promise<unknown>;
-  /** Opens the song player over this screen, playing at once from the start at speed 1.0. */
-  openSongPlayer: (songs: SongRecord[], index: number) => Promise<unknown>;
+  /**
+   * Opens the song player over this screen, playing at once from the start at speed 1.0; null where
+   * the app has no song player.
+   */
+  openSongPlayer: ((songs: SongRecord[], index: number) => Promise<unknown>) | null;
   /** Defaults: the shared instances. */
   playlistDatabase?: PlaylistDatabase;
   databaseHelper?: DatabaseHelper;
@@ -109,8 +113,8 @@ export class PlaylistDetailScreenState {
   }
 
   /** Where a song's cover art loads from; the address answers 404 when the song has none. */
-  artworkUrl(songId: number): string {
-    return this.deps.songs.artworkUrl(songId);
+  artworkUrl(songId: number): string | null {
+    return this.deps.songs?.artworkUrl(songId) ?? null;
   }
 
   _getItemDisplayName(entry: DetailEntry): string {
@@ -154,7 +158,7 @@ export class PlaylistDetailScreenState {
         }
         shown.push(entry);
       }
-      await completeFromSongIndex(this.deps.songs, songsToComplete);
+      if (this.deps.songs) await completeFromSongIndex(this.deps.songs, songsToComplete);
       if (current()) this._entries.value = shown;
     } catch (e) {
       log(`Error loading playlist items: ${errorText(e)}${e instanceof Error && e.stack ? `\n${e.stack}` : ''}`);
@@ -193,6 +197,11 @@ export class PlaylistDetailScreenState {
         void this.deps.openVideoPlayer(name, videos, videos.indexOf(entry.path));
       } else if (entry.isAudio) {
         const l10n = this.l10n;
+        const openSongPlayer = this.deps.openSongPlayer;
+        if (!openSongPlayer) {
+          void this._showAlertDialog(l10n.error, l10n.audioPlayerNotFound);
+          return;
+        }
         const songs = entries.filter((e) => e.isAudio).map((e) => songRecordOf(e, l10n.unknownArtist, l10n.unknownAlbum));
         const at = songs.findIndex((s) => s._data === entry.path);
         const song = songs[at]!;
@@ -210,7 +219,7 @@ export class PlaylistDetailScreenState {
         }
         if (!this._mounted) return;
         log(`PlaylistDetailScreen: Playing song at index ${at}: ${name}`);
-        void this.deps.openSongPlayer(songs, at);
+        void openSongPlayer(songs, at);
       } else {
         return;
       }

@@ -127,6 +127,7 @@ function VideoPicture({ state, entry, accent }: { state: PlaylistDetailScreenSta
 function SongPicture({ state, entry, accent }: { state: PlaylistDetailScreenState; entry: DetailEntry; accent: number }) {
   const [failed, setFailed] = useState(false);
   useEffect(() => setFailed(false), [entry.song_id]);
-  if (entry.song_id <= 0 || failed) return <Icon path={mdiMusicNote} size={28} color={accent} />;
-  return <img src={state.artworkUrl(entry.song_id)} alt="" loading="lazy" onError={() => setFailed(true)} />;
+  const url = entry.song_id > 0 ? state.artworkUrl(entry.song_id) : null;
+  if (url === null || failed) return <Icon path={mdiMusicNote} size={28} color={accent} />;
+  return <img src={url} alt="" loading="lazy" onError={() => setFailed(true)} />;
 }

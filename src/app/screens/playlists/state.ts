@@ -6,7 +6,7 @@ import { showAlertDialog } from '../../../ui/dialogs.js';
 import type { Navigator, Route, RouteContext } from '../../../ui/navigator.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { failureText, type AppLocalizations } from '../../l10n/index.js';
-import { currentTexts } from '../../root/current-texts.js';
+import { currentTexts } from '../../controllers/current-texts.js';
 import { isMediaPath } from '../../services/media-kinds.js';
 import { FAVORITES_PLAYLIST, localTimestamp, PlaylistDatabase } from '../../services/playlist-database.js';
 import { CreatePlaylistDialogState } from './create-dialog-state.js';
