@@ -9,6 +9,7 @@ import { RemoteFileSystem } from '../platform/remote/files.js';
 import { HttpTransport } from '../platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../platform/remote/key-value.js';
 import { RemoteMediaTools } from '../platform/remote/media-tools.js';
+import { RemoteSongIndex } from '../platform/remote/song-index.js';
 import { WebMediaSession } from '../platform/web/media-session.js';
 import { createPlayerPlatform } from '../platform/web/player-platform.js';
 import { WebShare } from '../platform/web/share.js';
@@ -54,6 +55,7 @@ if (container) {
   const files = new RemoteFileSystem(transport);
   const databases = new RemoteDatabaseFactory(transport);
   const media = new RemoteMediaTools(transport);
+  const songs = new RemoteSongIndex(transport);
   // Screens reach the thumbnail and media databases through these two static instances.
   DatabaseHelper.configure(databases);
   PlaylistDatabase.configure({ databases, files, clock });
@@ -61,7 +63,10 @@ if (container) {
   const navigator = new StackNavigator({ history: browserHistory(window) });
   const messenger = new Messenger(clock);
   const share = new WebShare({ files });
-  const player = createPlayerPlatform({ mediaUrl: (path) => files.mediaUrl(path) });
+  const player = createPlayerPlatform({
+    mediaUrl: (path) => files.mediaUrl(path),
+    equalizerBands: async () => (await device.info()).equalizerBands,
+  });
   let root: MyAppState | null = null;
 
   const startup = new Startup({
@@ -86,6 +91,7 @@ if (container) {
         files,
         databases,
         media,
+        songs,
         share,
         ads,
         screen: player.screen,
