@@ -16,7 +16,7 @@ export function playlistDetailRoute(env: AppEnv, opening: PlaylistOpening): Rout
     navigator: env.navigator,
     files: env.files,
     media: env.media,
-    songs: null,
+    songs: env.songs,
     openVideoPlayer: (title, paths, index) => env.navigator.push(videoPlayerRoute(env, title, paths, index)),
     openSongPlayer: null,
   });

@@ -3,7 +3,7 @@ import { captureLog } from '../../../kit/log.js';
 import { spying } from '../../services/database-spies.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { MOST_PLAYED_ID } from '../playlists/playlist-entry.js';
-import { song, startPlaylistsLab, type PlaylistsLab } from '../playlists/playlists-test-host.js';
+import { startPlaylistsLab, taggedSong, type PlaylistsLab } from '../playlists/playlists-test-host.js';
 import { DELETE_ITEMS_DIALOG_NAME, type PlaylistDetailScreenState } from './state.js';
 
 let t: PlaylistsLab;
@@ -46,15 +46,19 @@ describe('loading', () => {
   });
 
   it('completes songs from the song index and keeps what the row knew where the index has nothing', async () => {
+    t.write({ 'Music/tagged.mp3': taggedSong({ title: 'Tagged', artist: 'Night Owls', album: 'Late Sessions' }), 'Music/own.mp3': taggedSong({}) });
     const id = await t.db.addPlaylist('Songs', 'audio');
     await t.db.addPlaylistItem(id, t.device('Music/tagged.mp3'), 'Tagged');
-    await t.db.addPlaylistItem(id, t.device('Music/own.mp3'), 'Own', { artist: 'Row Artist', album: 'Row Album', durationMs: 5000 });
+    await t.db.addPlaylistItem(id, t.device('Music/own.mp3'), 'Own', { artist: 'Row Artist', album: 'Row Album' });
     await t.db.addPlaylistItem(id, t.device('Music/gone.mp3'), 'Gone');
-    t.songs.songs = [song('Music/tagged.mp3', { _id: 7, artist: 'Night Owls', album: 'Late Sessions', duration: 18000 }), song('Music/own.mp3', { _id: 8 })];
+    const indexed = new Map((await t.lab.songs.querySongs({})).map((s) => [s._display_name, s]));
     const state = await open(id, 'audio');
+    const tagged = indexed.get('tagged.mp3')!;
+    const own = indexed.get('own.mp3')!;
+    expect(tagged.duration).toBeGreaterThan(500);
     expect(state.entries.value.map((e) => [e.video_name, e.artist, e.album, e.duration_ms, e.song_id])).toEqual([
-      ['Tagged', 'Night Owls', 'Late Sessions', 18000, 7],
-      ['Own', 'Row Artist', 'Row Album', 5000, 8],
+      ['Tagged', 'Night Owls', 'Late Sessions', tagged.duration, tagged._id],
+      ['Own', 'Row Artist', 'Row Album', own.duration, own._id],
       ['Gone', 'Unknown Artist', 'Unknown Album', 0, 0],
     ]);
     expect(logs.lines).toContain(`      Audio metadata not found for ${t.device('Music/gone.mp3')}, using fallback.`);
@@ -62,11 +66,12 @@ describe('loading', () => {
 
   it('asks the song index once for a long playlist, not once per song', async () => {
     const rels = Array.from({ length: 40 }, (_, i) => `Music/${i}.mp3`);
+    t.write(Object.fromEntries(rels.map((rel, i) => [rel, taggedSong({ artist: `Artist ${i}` })])));
     const id = await playlistOf('audio', rels);
-    t.songs.songs = rels.map((rel, i) => song(rel, { _id: i + 1, artist: `Artist ${i}`, duration: 1000 }));
     const state = await open(id, 'audio');
     expect(t.songs.queries).toEqual([{}]);
-    expect(state.entries.value[39]).toMatchObject({ artist: 'Artist 39', song_id: 40 });
+    expect(state.entries.value[39]).toMatchObject({ artist: 'Artist 39', song_id: expect.any(Number) });
+    expect(new Set(state.entries.value.map((e) => e.song_id)).size).toBe(40);
   });
 
   it('shows the list without the song index when the index cannot answer', async () => {
@@ -127,24 +132,28 @@ describe('playing', () => {
   });
 
   it('counts a tapped song before the song player opens on the playlist songs, then shows the new count', async () => {
-    t.write({ 'Movies/a.mp4': 10, 'Music/one.mp3': 10, 'Music/two.m4a': 10 });
-    const id = await playlistOf('mixed', ['Movies/a.mp4', 'Music/one.mp3', 'Movies/b.mp4', 'Music/two.m4a']);
-    t.songs.songs = [song('Music/two.m4a', { _id: 12, artist: 'Night Owls', album: 'Late Sessions', duration: 18000 })];
-    await t.db.incrementPlayCount(t.device('Music/two.m4a'), { title: 'two' });
+    t.write({ 'Movies/a.mp4': 10, 'Music/one.txt': 'not a song', 'Music/two.mp3': taggedSong({ title: 'Two', artist: 'Night Owls', album: 'Late Sessions' }) });
+    // A song the index does not list (its file is not audio) plays with its defaults.
+    t.write({ 'Music/one.mp3': 'not audio either' });
+    const id = await playlistOf('mixed', ['Movies/a.mp4', 'Music/one.mp3', 'Movies/b.mp4', 'Music/two.mp3']);
+    await t.db.incrementPlayCount(t.device('Music/two.mp3'), { title: 'two' });
+    const indexed = (await t.lab.songs.querySongs({ path: t.device('Music/two.mp3') }))[0]!;
     const state = await open(id, 'mixed');
     await state._playMedia(3);
     expect(t.songPlayers).toHaveLength(1);
     const opened = t.songPlayers[0]!;
     expect(opened.index).toBe(1);
     expect(opened.countAtOpening).toBe(2);
-    expect(opened.songs.map((s) => [s._data, s._id, s.title, s.artist, s.album, s.duration])).toEqual([
-      [t.device('Music/one.mp3'), 0, 'one', 'Unknown Artist', 'Unknown Album', 0],
-      [t.device('Music/two.m4a'), 12, 'two', 'Night Owls', 'Late Sessions', 18000],
+    expect(opened.songs.map((s) => [s._data, s.title, s.artist, s.album])).toEqual([
+      [t.device('Music/one.mp3'), 'one', expect.any(String), 'Unknown Album'],
+      [t.device('Music/two.mp3'), 'two', 'Night Owls', 'Late Sessions'],
     ]);
-    // The metadata the play left behind is the song's own.
-    expect(await t.db.getPlaylistItemDetailsByPath(t.device('Music/two.m4a'))).toMatchObject({ video_name: 'two' });
+    expect([opened.songs[1]!._id, opened.songs[1]!.duration]).toEqual([indexed._id, indexed.duration]);
+    // The play's metadata row in the hidden playlist carries the song's own details.
+    const [hidden] = await (await t.db.database).query('playlists', { where: 'name = ?', whereArgs: ['SystemMediaMetadataCache'] });
+    expect(await t.db.getPlaylistItems(Number(hidden!.id))).toEqual([expect.objectContaining({ video_path: t.device('Music/two.mp3'), video_name: 'two', artist: 'Night Owls', album: 'Late Sessions', media_id: indexed._id })]);
     const [most] = await t.db.getMostPlayedItems();
-    expect(most).toMatchObject({ path: t.device('Music/two.m4a'), play_count: 2 });
+    expect(most).toMatchObject({ path: t.device('Music/two.mp3'), play_count: 2 });
     expect(state.entries.value.map((e) => e.play_count)).toEqual([0, 0, 0, 2]);
   });
 

@@ -12,6 +12,7 @@ import { StackNavigator } from '../../../ui/stack-navigator.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
+import { encodeUntaggedMp3, taggedMp3 } from '../../../host/songs/testing/id3-writer.js';
 import { startLibraryHost, type LibraryHost } from '../../services/library-test-host.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { PlaylistDetailScreenState, type PlaylistDetailDeps } from '../playlist-detail/state.js';
@@ -20,31 +21,30 @@ import { PlaylistsScreenState } from './state.js';
 
 export const INTERNAL = '/storage/emulated/0';
 
-/**
- * A song index over a fixed list of records, standing in for the device's; it counts its queries so
- * that a test sees how the screen asks.
- */
-export class ListedSongIndex implements SongIndex {
+/** The host's song index, with the queries it was asked and a failure a test can switch on. */
+export class WatchedSongIndex implements SongIndex {
   readonly queries: SongQuery[] = [];
   failure: Error | null = null;
 
-  constructor(public songs: SongRecord[] = []) {}
+  constructor(private readonly real: SongIndex) {}
 
   async querySongs(query: SongQuery = {}): Promise<SongRecord[]> {
     this.queries.push(query);
     if (this.failure) throw this.failure;
-    const found = query.path === undefined ? this.songs : this.songs.filter((s) => s._data === query.path);
-    return found.map((s) => ({ ...s }));
+    return this.real.querySongs(query);
   }
 
   artworkUrl(songId: number): string {
-    return `/artwork?id=${songId}`;
+    return this.real.artworkUrl(songId);
   }
 }
 
-export function song(rel: string, fields: Partial<SongRecord> & { _id: number }): SongRecord {
-  const name = path.posix.basename(rel);
-  return { _data: `${INTERNAL}/${rel}`, title: name.replace(/\.[^.]+$/, ''), artist: null, album: null, duration: null, date_added: 0, _display_name: name, _size: 0, ...fields };
+let untagged: Buffer | null = null;
+
+/** The bytes of a short MP3 with these tags, as a tagger leaves them. */
+export function taggedSong(tags: { title?: string; artist?: string; album?: string }): Buffer {
+  untagged ??= encodeUntaggedMp3(1);
+  return taggedMp3(untagged, { ...(tags.title ? { TIT2: tags.title } : {}), ...(tags.artist ? { TPE1: tags.artist } : {}), ...(tags.album ? { TALB: tags.album } : {}) });
 }
 
 export interface PlaylistsLab {
@@ -53,14 +53,14 @@ export interface PlaylistsLab {
   clock: FakeClock;
   navigator: StackNavigator;
   registry: ControllerRegistry;
-  songs: ListedSongIndex;
+  songs: WatchedSongIndex;
   /** Every detail screen the playlists screen opened. */
   opened: PlaylistOpening[];
   /** Every video player and song player a detail screen opened, with what it was given. */
   videoPlayers: { title: string; paths: string[]; index: number }[];
   songPlayers: { songs: SongRecord[]; index: number; countAtOpening: number }[];
-  /** Writes files below the storage root: "Music/a.mp3" → its text, or a length of zeros. */
-  write(files: Record<string, string | number>): void;
+  /** Writes files below the storage root: "Music/a.mp3" → its bytes, a text, or a length of zeros. */
+  write(files: Record<string, string | number | Buffer>): void;
   remove(rel: string): void;
   device(rel: string): string;
   playlists(databases?: DatabaseFactory): PlaylistsScreenState;
@@ -86,7 +86,7 @@ export async function startPlaylistsLab(): Promise<PlaylistsLab> {
   void navigator.push({ name: 'Base', render: () => null });
   const databaseHelper = DatabaseHelper.configure(lab.databases);
   const db = PlaylistDatabase.configure({ databases: lab.databases, files: lab.files, clock });
-  const songs = new ListedSongIndex();
+  const songs = new WatchedSongIndex(lab.songs);
   const opened: PlaylistOpening[] = [];
   const videoPlayers: PlaylistsLab['videoPlayers'] = [];
   const songPlayers: PlaylistsLab['songPlayers'] = [];
