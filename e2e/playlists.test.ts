@@ -28,7 +28,7 @@ afterEach(async () => {
 /** A new user on the demo library, on a phone held upright. */
 async function openOnDemo(o: { touch?: boolean } = {}): Promise<Page> {
   host = await startHost();
-  const opened = await openApp(browser, host, { viewport: { width: 390, height: 780 }, touch: o.touch });
+  const opened = await openApp(browser, host, { viewport: { width: 390, height: 780 }, hasTouch: o.touch });
   context = opened.context;
   return opened.page;
 }
@@ -36,7 +36,7 @@ async function openOnDemo(o: { touch?: boolean } = {}): Promise<Page> {
 describe('the Playlists tab', () => {
   it('creates an audio playlist with the finger, refuses its name a second time and deletes it after a long press', async () => {
     const page = await openOnDemo({ touch: true });
-    const finger = await Finger.of(page);
+    const finger = new Finger(page);
     const playlists = new PlaylistsPage(page);
     await finger.tap(playlists.tab);
     await playlists.list.waitFor({ timeout: 30_000 });

@@ -1,20 +1,15 @@
-import type { CDPSession, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import { touchHold } from './browser.js';
 
 /**
- * A finger on the touch screen, through the browser's own touch input (CDP), for pages opened with
- * `touch: true`. Each gesture lands on the middle of the element.
+ * A finger on an element of a page opened with `hasTouch`: the middle of the element, through the
+ * browser's own touch input (`touchHold`).
  */
 export class Finger {
-  private constructor(
-    private readonly page: Page,
-    private readonly cdp: CDPSession,
-  ) {}
-
-  static async of(page: Page): Promise<Finger> {
-    return new Finger(page, await page.context().newCDPSession(page));
-  }
+  constructor(private readonly page: Page) {}
 
   private async centre(target: Locator): Promise<{ x: number; y: number }> {
+    await target.waitFor();
     await target.scrollIntoViewIfNeeded();
     const box = await target.boundingBox();
     if (!box) throw new Error('the element is not on screen');
@@ -23,18 +18,13 @@ export class Finger {
 
   /** Touches and lifts at once. */
   async tap(target: Locator): Promise<void> {
-    await target.waitFor();
-    const at = await this.centre(target);
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const { x, y } = await this.centre(target);
+    await touchHold(this.page, x, y, 50);
   }
 
   /** Holds the finger still for longer than a long press takes, then lifts it. */
-  async longPress(target: Locator, ms = 800): Promise<void> {
-    await target.waitFor();
-    const at = await this.centre(target);
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-    await this.page.waitForTimeout(ms);
-    await this.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  async longPress(target: Locator): Promise<void> {
+    const { x, y } = await this.centre(target);
+    await touchHold(this.page, x, y, 800);
   }
 }
