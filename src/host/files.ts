@@ -17,7 +17,7 @@ import { ErrorCode, type Remote } from '../contract/rpc.js';
 import { log } from '../kit/log.js';
 import { HostError, hostErrors } from './errors.js';
 import { errnoCode, fsFailure } from './fs-failure.js';
-import { copyNoReplace, DestinationExists, renameNoReplace } from './no-replace.js';
+import { copyNoReplace, DestinationExists, renameNoReplace, type TemporaryFolders } from './no-replace.js';
 import { openRegularFile } from './open-regular-file.js';
 import { decodeText, NotTextError } from './text-encoding.js';
 import { WalkMemory } from './walk-memory.js';
@@ -33,7 +33,11 @@ const LISTING_BATCH = 512;
 export class FilesService implements Remote<FilesApi> {
   private readonly walks: WalkMemory;
 
-  constructor(private readonly storage: StorageMap) {
+  constructor(
+    private readonly storage: StorageMap,
+    /** Where the folders of temporary copies are recorded, for the clean-up after a crash. */
+    private readonly temporaries?: TemporaryFolders,
+  ) {
     this.walks = new WalkMemory(storage);
   }
 
@@ -100,7 +104,7 @@ export class FilesService implements Remote<FilesApi> {
     if (!st.isFile()) throw hostErrors.invalid(`Not a file: ${src.device}`);
     await this._checkFreeName(dst);
     try {
-      await copyNoReplace(src.real, dst.real);
+      await copyNoReplace(src.real, dst.real, this.temporaries);
     } catch (e) {
       throw this._placeFailure(e, dst, 'copy');
     }
@@ -115,7 +119,7 @@ export class FilesService implements Remote<FilesApi> {
     if (st.isDirectory()) throw hostErrors.invalid(`Not a file: ${src.device}`);
     await this._checkFreeName(dst);
     try {
-      await renameNoReplace(src.real, dst.real);
+      await renameNoReplace(src.real, dst.real, this.temporaries);
     } catch (e) {
       throw this._placeFailure(e, dst, 'rename');
     }
