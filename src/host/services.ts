@@ -10,11 +10,15 @@ import { FilesService } from './files.js';
 import { KvService } from './kv/kv-service.js';
 import { installMediaRoute } from './media-route.js';
 import { locateMediaTools } from './media-tools/locate-tools.js';
+import { JobPool } from './media-tools/job-pool.js';
 import { MediaToolsService } from './media-tools/media-tools-service.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
 import { SqliteService } from './sqlite/sqlite-service.js';
 import { StorageMap } from './storage-map.js';
+import { STREAMS_SERVICE } from '../contract/streams.js';
+import { installStreamRoutes } from './streams/stream-route.js';
+import { StreamsService } from './streams/streams-service.js';
 
 /** What the host's services share: the options and the real directories they work in. */
 export interface HostContext {
@@ -56,9 +60,19 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   {
     const tools = locateMediaTools();
     if (options.storage === null) await new DemoLibrary({ dataDir: options.data, ffmpeg: tools.ffmpeg }).ensure();
-    const media = new MediaToolsService({ storage, tools });
+    // Thumbnails, durations and the probes of the streams share one bounded pool.
+    const pool = new JobPool();
+    const media = new MediaToolsService({ storage, tools, pool });
     dispatcher.register(MEDIA_SERVICE, media);
-    app.addHook('onClose', async () => media._close());
+    // Videos the browser cannot read as they are: probed, then copied or converted into segments.
+    const streams = new StreamsService({ storage, tools, probePool: pool, cacheDir: path.join(options.data, 'cache', 'streams') });
+    dispatcher.register(STREAMS_SERVICE, streams);
+    installStreamRoutes(app, streams);
+    app.addHook('onClose', async () => {
+      await streams._close();
+      await media._close();
+      await pool.close();
+    });
   }
 
   const context: HostContext = { options, device, kv, storage };

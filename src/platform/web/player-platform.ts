@@ -1,3 +1,4 @@
+import type { VideoStreams } from '../video-streams.js';
 import { MasterVolume } from './master-volume.js';
 import { createNativeHost, type NativeHost, type PictureInPictureHost } from './native-channels.js';
 import { installAutoPictureInPicture } from './pip-auto-entry.js';
@@ -17,9 +18,9 @@ export interface PlayerPlatform {
  * The browser's video engine, screen services and native host, made once at start-up. They share
  * one master volume, which is "the system's media volume" for every media element of the app.
  */
-export function createPlayerPlatform(options: { mediaUrl: (path: string) => string }): PlayerPlatform {
+export function createPlayerPlatform(options: { mediaUrl: (path: string) => string; streams?: VideoStreams }): PlayerPlatform {
   const masterVolume = new MasterVolume();
-  const videoEngine = new WebVideoEngine({ mediaUrl: options.mediaUrl, masterVolume });
+  const videoEngine = new WebVideoEngine({ mediaUrl: options.mediaUrl, masterVolume, ...(options.streams ? { streams: options.streams } : {}) });
   const screen = new WebScreen({ masterVolume });
   const { host, pip } = createNativeHost(videoEngine);
   installAutoPictureInPicture({
