@@ -7,9 +7,10 @@ export interface HlsPlayback {
 
 let loading: Promise<typeof HlsType> | null = null;
 
-/** hls.js is large and only a converted video needs it: it is loaded the first time one opens. */
+/** hls.js is large and only a converted video needs it: its light build (no subtitles, alternative audio
+ * or DRM, which the host's segments never carry) is loaded the first time one opens. */
 function loadHls(): Promise<typeof HlsType> {
-  loading ??= import('hls.js').then((m) => m.default).catch((e: unknown) => {
+  loading ??= import('hls.js/light').then((m) => m.default).catch((e: unknown) => {
     loading = null;
     throw e;
   });
