@@ -21,6 +21,13 @@ export default tseslint.config(
   layer(['src/platform/**'], [{ group: ['**/app/**', '**/host/**'], message: 'platform never imports app or host' }]),
   layer(['src/ui/**'], [{ group: ['**/app/**', '**/host/**'], message: 'ui never imports app or host' }]),
   layer(['src/host/**'], [{ group: ['**/app/**', '**/ui/**', '**/platform/**', 'preact', 'preact/*'], message: 'host imports only contract and kit' }]),
+  // Inside app, imports point down: only start-up (main.ts) reaches the root; screens, controllers,
+  // services and the catalogue find what they share (texts, the environment) below themselves.
+  {
+    files: ['src/app/**'],
+    ignores: ['src/app/main.ts', 'src/app/root/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/root/**'], message: 'only main.ts and the root itself import the root' }] }] },
+  },
   layer(['src/app/**/state.ts'], [{ group: ['preact', 'preact/*', '@preact/signals'], message: 'a screen state never imports the view library; use kit/reactive' }]),
   {
     // Time and storage come from injected services, so tests can run fake time.

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
+import iconv from 'iconv-lite';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './support/browser.js';
@@ -28,6 +29,9 @@ beforeAll(async () => {
   fs.mkdirSync(films, { recursive: true });
   makeVideo(path.join(films, 'Trip.mp4'));
   fs.copyFileSync(path.join(films, 'Trip.mp4'), path.join(films, 'Bare.mp4'));
+  fs.copyFileSync(path.join(films, 'Trip.mp4'), path.join(films, 'Souk.mp4'));
+  // As most Arabic subtitle files in the wild are written: Windows-1256, no byte-order mark.
+  fs.writeFileSync(path.join(films, 'Souk.srt'), iconv.encode('1\r\n00:00:00,000 --> 00:00:30,000\r\nأهلاً بكم في السوق القديم\r\n', 'windows-1256'));
   fs.writeFileSync(
     path.join(films, 'Trip.srt'),
     '\ufeff1\r\n00:00:00,000 --> 00:00:30,000\r\n<i>On the road</i>\r\n<img src=x onerror="document.title=\'pwned\'">\r\n',
@@ -96,6 +100,18 @@ describe('subtitles in Chromium', () => {
       .poll(() => page.getByRole('status').textContent())
       .toContain("Subtitle file (.srt) not found for this video. Please ensure it's in the same directory and has the same name as the video.");
     expect(await (await control(page, 'Disable Subtitles')).count()).toBe(1);
+    await context.close();
+  });
+
+  it('shows the Arabic cue of a Windows-1256 subtitle file', async () => {
+    const { page, context } = await openPlayerPage(browser, host, bundle, [`${S}/Films/Souk.mp4`], 'Souk');
+    await playing(page);
+    const on = (await page.evaluate(() => document.querySelector('[aria-label="Disable Subtitles"]') !== null)) ? 'Disable Subtitles' : 'Enable Subtitles';
+    await (await control(page, on)).click();
+    const toggle = page.getByRole('switch', { name: 'Enable Subtitles' });
+    if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByText('أهلاً بكم في السوق القديم').isVisible(), { timeout: 15_000 }).toBe(true);
     await context.close();
   });
 });

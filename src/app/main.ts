@@ -9,6 +9,7 @@ import { RemoteFileSystem } from '../platform/remote/files.js';
 import { HttpTransport } from '../platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../platform/remote/key-value.js';
 import { RemoteMediaTools } from '../platform/remote/media-tools.js';
+import { RemoteSongIndex } from '../platform/remote/song-index.js';
 import { RemoteVideoStreams } from '../platform/remote/video-streams.js';
 import { browserCapabilities } from '../platform/web/browser-capabilities.js';
 import { WebMediaSession } from '../platform/web/media-session.js';
@@ -57,6 +58,7 @@ if (container) {
   const files = new RemoteFileSystem(transport);
   const databases = new RemoteDatabaseFactory(transport);
   const media = new RemoteMediaTools(transport);
+  const songs = new RemoteSongIndex(transport);
   // Screens reach the thumbnail and media databases through these two static instances.
   DatabaseHelper.configure(databases);
   PlaylistDatabase.configure({ databases, files, clock });
@@ -71,7 +73,11 @@ if (container) {
     maxHeight: () => (registry.has(SettingsController) ? videoQualityHeight(registry.find(SettingsController).defaultVideoQuality.value) : 0),
     beacon: (url, body) => window.navigator.sendBeacon(url, body),
   });
-  const player = createPlayerPlatform({ mediaUrl: (path) => files.mediaUrl(path), streams });
+  const player = createPlayerPlatform({
+    mediaUrl: (path) => files.mediaUrl(path),
+    equalizerBands: async () => (await device.info()).equalizerBands,
+    streams,
+  });
   let root: MyAppState | null = null;
 
   const startup = new Startup({
@@ -96,6 +102,7 @@ if (container) {
         files,
         databases,
         media,
+        songs,
         share,
         ads,
         screen: player.screen,

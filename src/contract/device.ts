@@ -13,6 +13,8 @@ export interface DeviceProfile {
   /** A locale tag, or null for the browser's own language. */
   locale: string | null;
   permissions: Record<DevicePermission, DevicePermissionStatus>;
+  /** The centre frequencies (Hz) of the device's equalizer bands; absent for the stock five. */
+  equalizerBands?: number[];
 }
 
 /** What `--device FILE` and the test route may hold: any part of a profile. */
@@ -20,11 +22,13 @@ export interface DeviceProfilePatch {
   sdkInt?: number;
   locale?: string | null;
   permissions?: Partial<Record<DevicePermission, DevicePermissionStatus>>;
+  equalizerBands?: number[];
 }
 
 export interface DeviceInfoAnswer {
   sdkInt: number;
   locale: string | null;
+  equalizerBands?: number[];
 }
 
 export interface DeviceService {

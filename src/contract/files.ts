@@ -55,6 +55,15 @@ export const MAX_WALK_ENTRIES = 2_000_000;
 /** The largest file `readAsString` reads; subtitle files are far smaller. */
 export const MAX_TEXT_BYTES = 16 * 1024 * 1024;
 
+/** The largest subtitle file read; real ones are well under a megabyte, so a larger one is no subtitle file. */
+export const MAX_SUBTITLE_BYTES = 4 * 1024 * 1024;
+
+export interface DecodedText {
+  text: string;
+  /** The encoding the file was read in ("utf-8", "windows-1256", ...). */
+  encoding: string;
+}
+
 export interface FilesApi {
   directoryExists(path: string): boolean;
   listDirectory(path: string): DirectoryEntry[];
@@ -78,6 +87,12 @@ export interface FilesApi {
   delete(path: string): void;
   /** Strict UTF-8: invalid bytes are INVALID; a file above `MAX_TEXT_BYTES` is INVALID. */
   readAsString(path: string): string;
+  /**
+   * A subtitle file in whatever encoding it was written: a byte-order mark decides, then valid UTF-8,
+   * then the most plausible of the detected encodings. Bytes that are no text in any of them, or a
+   * file above `MAX_SUBTITLE_BYTES`, are INVALID.
+   */
+  readSubtitleText(path: string): DecodedText;
   /** Creates the directory and any missing parents; an existing directory is fine. */
   createDirectory(path: string): void;
   temporaryDirectory(): string;

@@ -19,6 +19,21 @@ export class DeviceProfileError extends Error {
 const LOCALE = /^[A-Za-z]{2,8}(?:[-_][A-Za-z0-9]{1,8})*$/;
 const MAX_SDK = 1000;
 
+const MAX_BANDS = 32;
+
+/** A list of 1 to 32 rising whole frequencies in Hz, as a device's equalizer reports them. */
+function equalizerBands(value: unknown): number[] {
+  const fail = () =>
+    new DeviceProfileError(`"equalizerBands" must be a list of 1 to ${MAX_BANDS} rising whole frequencies in Hz from 1 to 24000, such as [31, 62, 125, 250, 500, 1000, 2000, 4000, 8000, 16000], not ${JSON.stringify(value)}`);
+  if (!Array.isArray(value) || value.length < 1 || value.length > MAX_BANDS) throw fail();
+  let last = 0;
+  for (const f of value) {
+    if (typeof f !== 'number' || !Number.isInteger(f) || f <= last || f > 24_000) throw fail();
+    last = f;
+  }
+  return [...(value as number[])];
+}
+
 /**
  * Merges `patch` (any part of a profile, as parsed JSON) into `base`. Every field is checked and an
  * unknown one refused, so a typing error in a profile fails loudly instead of being ignored.
@@ -26,6 +41,7 @@ const MAX_SDK = 1000;
 export function mergeDeviceProfile(base: DeviceProfile, patch: unknown): DeviceProfile {
   if (typeof patch !== 'object' || patch === null || Array.isArray(patch)) throw new DeviceProfileError('a device profile must be a JSON object');
   const next: DeviceProfile = { ...base, permissions: { ...base.permissions } };
+  if (base.equalizerBands) next.equalizerBands = [...base.equalizerBands];
   for (const [key, value] of Object.entries(patch)) {
     switch (key) {
       case 'sdkInt':
@@ -50,8 +66,11 @@ export function mergeDeviceProfile(base: DeviceProfile, patch: unknown): DeviceP
           next.permissions[name] = status as DevicePermissionStatus;
         }
         break;
+      case 'equalizerBands':
+        next.equalizerBands = equalizerBands(value);
+        break;
       default:
-        throw new DeviceProfileError(`unknown field "${key}" (a device profile has sdkInt, locale and permissions)`);
+        throw new DeviceProfileError(`unknown field "${key}" (a device profile has sdkInt, locale, permissions and equalizerBands)`);
     }
   }
   return next;

@@ -55,6 +55,11 @@ describe('device profile', () => {
     expect(await device.permissionStatus('videos')).toBe('granted');
   });
 
+  it('reports the equalizer bands of a profile that has other than the stock five', async () => {
+    const bands = [31, 62, 125, 250, 500, 1_000, 2_000, 4_000, 8_000, 16_000];
+    expect(await deviceOf(await hostWith({ equalizerBands: bands })).info()).toEqual({ sdkInt: 34, locale: null, equalizerBands: bands });
+  });
+
   const bad: [string, object | string, RegExp][] = [
     ['text that is no JSON', '{"sdkInt": 34,', /is not valid JSON/],
     ['a list instead of an object', '[34]', /must be a JSON object/],
@@ -63,6 +68,8 @@ describe('device profile', () => {
     ['a locale that is no tag', { locale: 'en US!' }, /"locale" must be a language tag/],
     ['an unknown permission', { permissions: { camera: 'granted' } }, /unknown permission "camera" \(known: notification, storage, audio, videos\)/],
     ['an unknown status', { permissions: { storage: 'yes' } }, /"permissions.storage" must be one of granted, denied, permanentlyDenied, restricted, limited, provisional, not "yes"/],
+    ['equalizer bands that do not rise', { equalizerBands: [60, 60, 910] }, /"equalizerBands" must be a list of 1 to 32 rising whole frequencies/],
+    ['no equalizer bands', { equalizerBands: [] }, /"equalizerBands" must be a list/],
     ['a misspelt field', { permission: { storage: 'denied' } }, /unknown field "permission"/],
   ];
   it.each(bad)('refuses to start with %s, naming the file and the problem', async (_name, profile, message) => {

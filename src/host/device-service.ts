@@ -23,7 +23,9 @@ export class DeviceService implements DeviceContract {
   ) {}
 
   info(): DeviceInfoAnswer {
-    return { sdkInt: this.profile.sdkInt, locale: this.profile.locale };
+    const answer: DeviceInfoAnswer = { sdkInt: this.profile.sdkInt, locale: this.profile.locale };
+    if (this.profile.equalizerBands) answer.equalizerBands = [...this.profile.equalizerBands];
+    return answer;
   }
 
   requestPermissions(names: DevicePermission[]): Partial<Record<DevicePermission, DevicePermissionStatus>> {

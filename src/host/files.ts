@@ -2,7 +2,9 @@ import fs, { type Dirent, type Stats } from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import {
+  MAX_SUBTITLE_BYTES,
   MAX_TEXT_BYTES,
+  type DecodedText,
   type DirectoryEntry,
   type EntryType,
   type FilesApi,
@@ -17,6 +19,7 @@ import { HostError, hostErrors } from './errors.js';
 import { errnoCode, fsFailure } from './fs-failure.js';
 import { copyNoReplace, DestinationExists, renameNoReplace } from './no-replace.js';
 import { openRegularFile } from './open-regular-file.js';
+import { decodeText, NotTextError } from './text-encoding.js';
 import { walkTree } from './tree-walk.js';
 import { APP_CACHE_DIR, APP_DATA_DIR, APP_DATABASES_DIR, isInside, type ResolvedPath, type StorageMap } from './storage-map.js';
 
@@ -127,15 +130,35 @@ export class FilesService implements Remote<FilesApi> {
   }
 
   async readAsString(devicePath: string): Promise<string> {
+    const { device, bytes } = await this._readCapped(devicePath, MAX_TEXT_BYTES);
+    try {
+      return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    } catch {
+      throw hostErrors.invalid(`Not valid UTF-8 text: ${device}`);
+    }
+  }
+
+  async readSubtitleText(devicePath: string): Promise<DecodedText> {
+    const { device, bytes } = await this._readCapped(devicePath, MAX_SUBTITLE_BYTES);
+    try {
+      return decodeText(bytes);
+    } catch (e) {
+      if (e instanceof NotTextError) throw hostErrors.invalid(`${e.message}: ${device}`);
+      throw e;
+    }
+  }
+
+  /** The whole file, refused without reading it when it is larger than `max` bytes. */
+  async _readCapped(devicePath: string, max: number): Promise<{ device: string; bytes: Buffer }> {
     const file = await this.storage.resolvePath(devicePath);
     const chunks: Buffer[] = [];
     let total = 0;
     try {
       const handle = await openRegularFile(file);
       try {
-        if ((await handle.stat()).size > MAX_TEXT_BYTES) throw tooLarge(file.device);
+        if ((await handle.stat()).size > max) throw tooLarge(file.device, max);
         // Reads one byte past the cap, so a file that grew since the stat is caught too.
-        for await (const chunk of handle.createReadStream({ start: 0, end: MAX_TEXT_BYTES, autoClose: false })) {
+        for await (const chunk of handle.createReadStream({ start: 0, end: max, autoClose: false })) {
           chunks.push(chunk as Buffer);
           total += (chunk as Buffer).length;
         }
@@ -145,12 +168,8 @@ export class FilesService implements Remote<FilesApi> {
     } catch (e) {
       throw fsFailure(e, file.device);
     }
-    if (total > MAX_TEXT_BYTES) throw tooLarge(file.device);
-    try {
-      return new TextDecoder('utf-8', { fatal: true }).decode(Buffer.concat(chunks, total));
-    } catch {
-      throw hostErrors.invalid(`Not valid UTF-8 text: ${file.device}`);
-    }
+    if (total > max) throw tooLarge(file.device, max);
+    return { device: file.device, bytes: Buffer.concat(chunks, total) };
   }
 
   async createDirectory(devicePath: string): Promise<void> {
@@ -281,6 +300,6 @@ function parentDevice(device: string): string {
   return device.slice(0, device.lastIndexOf('/')) || '/';
 }
 
-function tooLarge(device: string) {
-  return hostErrors.invalid(`File too large to read as text (over ${MAX_TEXT_BYTES} bytes): ${device}`);
+function tooLarge(device: string, max: number) {
+  return hostErrors.invalid(`File too large to read as text (over ${max} bytes): ${device}`);
 }

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FILES_SERVICE } from '../contract/files.js';
 import { MEDIA_SERVICE } from '../contract/media.js';
+import { SONGS_SERVICE } from '../contract/songs.js';
 import { SQLITE_SERVICE } from '../contract/sqlite.js';
 import { DemoLibrary } from './demo/demo-library.js';
 import { loadDeviceProfile } from './device-profile.js';
@@ -9,12 +10,16 @@ import { DeviceService } from './device-service.js';
 import { FilesService } from './files.js';
 import { KvService } from './kv/kv-service.js';
 import { installMediaRoute } from './media-route.js';
+import { FailureMemory } from './media-tools/failure-memory.js';
 import { locateMediaTools } from './media-tools/locate-tools.js';
 import { JobPool } from './media-tools/job-pool.js';
 import { MediaToolsService } from './media-tools/media-tools-service.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
 import { SqliteService } from './sqlite/sqlite-service.js';
+import { ArtworkCache } from './songs/artwork-cache.js';
+import { installArtworkRoute } from './songs/artwork-route.js';
+import { SongIndexService } from './songs/song-index.js';
 import { StorageMap } from './storage-map.js';
 import { STREAMS_SERVICE } from '../contract/streams.js';
 import { installStreamRoutes } from './streams/stream-route.js';
@@ -29,6 +34,8 @@ export interface HostContext {
   kv: KvService;
   /** Device paths to real paths and back; every service resolves its paths through it. */
   storage: StorageMap;
+  /** The device's song index. */
+  songs: SongIndexService;
 }
 
 /**
@@ -60,9 +67,11 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   {
     const tools = locateMediaTools();
     if (options.storage === null) await new DemoLibrary({ dataDir: options.data, ffmpeg: tools.ffmpeg }).ensure();
+    // Unreadable files are remembered beside the databases, so a library of them costs ffmpeg once.
+    const failures = FailureMemory.load(path.join(options.data, 'media-failures.jsonl'));
     // Thumbnails, durations and the probes of the streams share one bounded pool.
     const pool = new JobPool();
-    const media = new MediaToolsService({ storage, tools, pool });
+    const media = new MediaToolsService({ storage, tools, sqlite, failures, pool });
     dispatcher.register(MEDIA_SERVICE, media);
     // Videos the browser cannot read as they are: probed, then copied or converted into segments.
     const streams = new StreamsService({ storage, tools, probePool: pool, cacheDir: path.join(options.data, 'cache', 'streams') });
@@ -75,6 +84,16 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
     });
   }
 
-  const context: HostContext = { options, device, kv, storage };
+  // The song index in <data>/song-index, begun at once (after the demo library exists) so that the
+  // Music tab's first query finds it mostly done; queries wait for it to be up to date.
+  const songDir = path.join(options.data, 'song-index');
+  const artwork = new ArtworkCache(path.join(songDir, 'artwork'));
+  const songs = new SongIndexService({ storage, directory: songDir, onSongChanged: (old) => artwork.forget(old) });
+  dispatcher.register(SONGS_SERVICE, songs);
+  installArtworkRoute(app, songs, artwork);
+  app.addHook('onClose', async () => songs._close());
+  songs._refresh().catch(() => undefined);
+
+  const context: HostContext = { options, device, kv, storage, songs };
   return context;
 }

@@ -24,7 +24,13 @@ const WALK_BATCH = 512;
  * directories it would have listed one by one, at the cost of one round trip instead of thousands.
  * Links are followed as in a listing; one that leads outside its mapping is "other" and not entered.
  */
-export async function walkTree(storage: StorageMap, root: string, options: TreeWalkOptions): Promise<WalkedDirectory[]> {
+export async function walkTree(
+  storage: StorageMap,
+  root: string,
+  options: TreeWalkOptions,
+  /** Told the real directory behind each listed one, for host services that go on to read its files. */
+  onDirectory?: (device: string, real: string) => void,
+): Promise<WalkedDirectory[]> {
   const rules = checkOptions(options);
   let start: ResolvedPath;
   try {
@@ -64,6 +70,7 @@ export async function walkTree(storage: StorageMap, root: string, options: TreeW
       if (type === 'directory') children.push([entryPath, childReal]);
     }
     out.push({ path: device, entries });
+    onDirectory?.(device, real);
     for (const [childDevice, childReal] of children) await visit(childDevice, childReal, depth + 1);
   };
   await visit(start.device, start.real, 0);

@@ -56,3 +56,9 @@ export const Channels = {
 export type ChannelKey = keyof typeof Channels;
 export type ChannelName = (typeof Channels)[ChannelKey]['name'];
 export type MethodName<K extends ChannelKey> = (typeof Channels)[K]['methods'][keyof (typeof Channels)[K]['methods']];
+
+/**
+ * The centre frequencies (Hz) of a phone's stock 5-band equalizer: what the host reports unless the
+ * device has other bands, and what the app assumes when the host gives no list.
+ */
+export const STOCK_EQUALIZER_BANDS: readonly number[] = Object.freeze([60, 230, 910, 3_600, 14_000]);

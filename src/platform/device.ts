@@ -14,6 +14,8 @@ export interface DeviceInfo {
   sdkInt: number;
   /** The device's locale tag ("ar", "en-US", "iw"), or null to use the browser's own language. */
   locale: string | null;
+  /** The centre frequencies (Hz) of the device's equalizer bands, when it reports other than the stock five. */
+  equalizerBands?: readonly number[];
 }
 
 export interface Permissions {

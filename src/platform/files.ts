@@ -2,10 +2,10 @@
  * The device's file system, by device path ("/storage/emulated/0/Movies/a.mp4"). Every operation
  * on a path outside the storage mapping fails with a clear error and touches nothing.
  */
-import type { DirectoryEntry, FileStat, TreeWalkOptions, WalkedDirectory } from '../contract/files.js';
+import type { DecodedText, DirectoryEntry, FileStat, TreeWalkOptions, WalkedDirectory } from '../contract/files.js';
 
 // The records are those the host answers; one definition serves both sides.
-export type { DirectoryEntry, EntryType, FileStat, TreeWalkOptions, WalkedDirectory } from '../contract/files.js';
+export type { DecodedText, DirectoryEntry, EntryType, FileStat, TreeWalkOptions, WalkedDirectory } from '../contract/files.js';
 
 export interface FileSystem {
   directoryExists(path: string): Promise<boolean>;
@@ -30,6 +30,8 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Reads a file whole as UTF-8; invalid UTF-8 is an error. */
   readAsString(path: string): Promise<string>;
+  /** Reads a subtitle file in the encoding it was written in (detected); bytes that are no text are an error. */
+  readSubtitleText(path: string): Promise<DecodedText>;
   createDirectory(path: string): Promise<void>;
   temporaryDirectory(): Promise<string>;
   dataDirectory(): Promise<string>;

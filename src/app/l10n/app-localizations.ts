@@ -200,6 +200,7 @@ export abstract class AppLocalizations {
   abstract readonly failedToEnterPip: string;
   abstract readonly disableSubtitles: string;
   abstract readonly subtitleFileNotFound: string;
+  abstract readonly subtitleFileUnreadable: string;
   /** The name of the video player's progress bar, for screen readers. */
   abstract readonly videoProgress: string;
   /** The name of the video player's brightness level, for screen readers. */

@@ -169,6 +169,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly failedToEnterPip = 'فشل في الدخول إلى وضع صورة داخل صورة';
   readonly disableSubtitles = 'تعطيل الترجمة';
   readonly subtitleFileNotFound = 'لم يتم العثور على ملف ترجمة (.srt) لهذا الفيديو. يُرجى التأكد من وجوده في المجلد نفسه وبالاسم نفسه الذي يحمله الفيديو.';
+  readonly subtitleFileUnreadable = 'تم العثور على ملف ترجمة (.srt) لهذا الفيديو، لكن تعذّرت قراءة نصه.';
   readonly videoProgress = 'تقدم الفيديو';
   readonly brightness = 'السطوع';
 

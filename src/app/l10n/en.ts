@@ -169,6 +169,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly failedToEnterPip = 'Failed to enter Picture-in-Picture mode';
   readonly disableSubtitles = 'Disable Subtitles';
   readonly subtitleFileNotFound = 'Subtitle file (.srt) not found for this video. Please ensure it\'s in the same directory and has the same name as the video.';
+  readonly subtitleFileUnreadable = 'A subtitle file (.srt) was found for this video, but its text could not be read.';
   readonly videoProgress = 'Video progress';
   readonly brightness = 'Brightness';
 

@@ -4,8 +4,8 @@ import { applyTheme, defaultDarkTheme, defaultLightTheme, MessengerView, Navigat
 import { SettingsController } from '../controllers/settings-controller.js';
 import { ThemeController } from '../controllers/theme-controller.js';
 import type { AppEnv } from '../env.js';
-import { AppEnvContext } from './app-context.js';
-import { APP_NAME } from './app-name.js';
+import { AppEnvContext } from '../env-context.js';
+import { APP_NAME } from '../l10n/app-name.js';
 import { MyAppState, type NotificationTapListener } from './my-app-state.js';
 import { createRootRoutes } from './routes.js';
 import type { FirstScreen } from './startup.js';

@@ -9,3 +9,20 @@ const LAST_EXTENSION = /\.[A-Za-z0-9_]+$/;
 export function subtitlePathFor(videoPath: string): string {
   return videoPath.replace(LAST_EXTENSION, '.srt');
 }
+
+// The language tags people put before ".srt": two-letter and three-letter forms.
+const LANGUAGE_SUFFIXES: Readonly<Record<string, readonly string[]>> = { en: ['en', 'eng'], ar: ['ar', 'ara'] };
+
+/**
+ * The subtitle files a video may have, the most wanted first: those in the preferred language
+ * ("trip.ar.srt", "trip.ara.srt"), then the plain one ("trip.srt"), then the other languages'.
+ * A video without an extension has none (it would name itself).
+ */
+export function subtitleCandidatesFor(videoPath: string, preferredLanguage: string): string[] {
+  const plain = subtitlePathFor(videoPath);
+  if (plain === videoPath) return [];
+  const base = plain.slice(0, -'.srt'.length);
+  const tagged = (language: string) => (LANGUAGE_SUFFIXES[language] ?? [language]).map((tag) => `${base}.${tag}.srt`);
+  const others = Object.keys(LANGUAGE_SUFFIXES).filter((l) => l !== preferredLanguage);
+  return [...tagged(preferredLanguage), plain, ...others.flatMap(tagged)];
+}

@@ -1,20 +1,36 @@
 import { errorText, log } from '../../kit/log.js';
 import type { FileSystem } from '../../platform/files.js';
-import { subtitlePathFor } from './subtitle-path.js';
+import { subtitleCandidatesFor } from './subtitle-path.js';
+import { SubtitleTrack } from './subtitle-track.js';
+
+/** What looking for a video's subtitles found. */
+export type SubtitleLoad =
+  | { readonly kind: 'loaded'; readonly path: string; readonly text: string; readonly encoding: string }
+  /** No subtitle file lies beside the video. */
+  | { readonly kind: 'missing' }
+  /** A file is there, but it holds no cue text that could be read. */
+  | { readonly kind: 'unreadable'; readonly path: string; readonly reason: string };
 
 /**
- * Reads the SubRip file beside a video whole, or answers null when there is none. A file that
- * cannot be read or is not valid UTF-8 counts as no file; the reason is logged under `logName`.
+ * Finds the SubRip file beside a video, in the preferred language where there is one, and reads
+ * it in whatever encoding it was written. A file that exists but holds no readable cue gives way
+ * to the next candidate; when none reads, the first one's reason is answered. Failures are logged
+ * under `logName`.
  */
-export async function readSubtitleFile(files: FileSystem, videoPath: string, logName: string): Promise<string | null> {
-  const path = subtitlePathFor(videoPath);
-  // A video without an extension would name itself: that is a video, not its subtitles.
-  if (path === videoPath) return null;
-  try {
-    if (!(await files.fileExists(path))) return null;
-    return await files.readAsString(path);
-  } catch (e) {
-    log(`${logName}: Error loading subtitles from ${path}: ${errorText(e)}`);
-    return null;
+export async function loadSubtitleFile(files: FileSystem, videoPath: string, logName: string, preferredLanguage = 'en'): Promise<SubtitleLoad> {
+  const candidates = subtitleCandidatesFor(videoPath, preferredLanguage);
+  const present = await Promise.all(candidates.map((path) => files.fileExists(path).catch(() => false)));
+  let unreadable: SubtitleLoad | null = null;
+  for (const [i, path] of candidates.entries()) {
+    if (!present[i]) continue;
+    try {
+      const { text, encoding } = await files.readSubtitleText(path);
+      if (SubtitleTrack.fromSubRip(text).cues.length > 0) return { kind: 'loaded', path, text, encoding };
+      throw new Error('No subtitle cue could be read from the file');
+    } catch (e) {
+      log(`${logName}: Error loading subtitles from ${path}: ${errorText(e)}`);
+      unreadable ??= { kind: 'unreadable', path, reason: errorText(e) };
+    }
   }
+  return unreadable ?? { kind: 'missing' };
 }

@@ -1,6 +1,6 @@
 import { FILES_SERVICE, MEDIA_ROUTE, type FilesApi } from '../../contract/files.js';
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
-import type { DirectoryEntry, FileStat, FileSystem, TreeWalkOptions, WalkedDirectory } from '../files.js';
+import type { DecodedText, DirectoryEntry, FileStat, FileSystem, TreeWalkOptions, WalkedDirectory } from '../files.js';
 
 /** The device's file system as the host's "files" service, over the RPC transport. */
 export class RemoteFileSystem implements FileSystem {
@@ -56,6 +56,10 @@ export class RemoteFileSystem implements FileSystem {
 
   readAsString(path: string): Promise<string> {
     return this.api.readAsString(path);
+  }
+
+  readSubtitleText(path: string): Promise<DecodedText> {
+    return this.api.readSubtitleText(path);
   }
 
   async createDirectory(path: string): Promise<void> {

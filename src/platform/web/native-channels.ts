@@ -7,6 +7,7 @@ import {
   type MethodChannel,
   type NativeChannels,
 } from '../method-channel.js';
+import { EqualizerHost, type EqualizerHostOptions } from './equalizer-host.js';
 import { StandardMethodCodec } from './standard-codec.js';
 import type { WebVideoController, WebVideoEngine } from './video-engine.js';
 
@@ -202,10 +203,14 @@ export class PictureInPictureHost {
   }
 }
 
-/** The host as the browser app uses it: the three channels, with picture-in-picture answered. */
-export function createNativeHost(engine: WebVideoEngine): { host: NativeHost; pip: PictureInPictureHost } {
+/** The host as the browser app uses it: the three channels, with picture-in-picture and the equalizer answered. */
+export function createNativeHost(
+  engine: WebVideoEngine,
+  options: { equalizer?: EqualizerHostOptions } = {},
+): { host: NativeHost; pip: PictureInPictureHost; equalizer: EqualizerHost } {
   const host = new NativeHost();
   const pip = new PictureInPictureHost(host, engine);
-  return { host, pip };
+  const equalizer = new EqualizerHost(host, options.equalizer);
+  return { host, pip, equalizer };
 }
 

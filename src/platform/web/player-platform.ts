@@ -1,4 +1,5 @@
 import type { VideoStreams } from '../video-streams.js';
+import type { EqualizerHost } from './equalizer-host.js';
 import { MasterVolume } from './master-volume.js';
 import { createNativeHost, type NativeHost, type PictureInPictureHost } from './native-channels.js';
 import { installAutoPictureInPicture } from './pip-auto-entry.js';
@@ -11,6 +12,7 @@ export interface PlayerPlatform {
   /** The native host's three channels; later parts add their host handlers with `channels.handle`. */
   channels: NativeHost;
   pictureInPicture: PictureInPictureHost;
+  equalizer: EqualizerHost;
   masterVolume: MasterVolume;
 }
 
@@ -18,15 +20,21 @@ export interface PlayerPlatform {
  * The browser's video engine, screen services and native host, made once at start-up. They share
  * one master volume, which is "the system's media volume" for every media element of the app.
  */
-export function createPlayerPlatform(options: { mediaUrl: (path: string) => string; streams?: VideoStreams }): PlayerPlatform {
+export function createPlayerPlatform(options: {
+  mediaUrl: (path: string) => string;
+  /** The device's equalizer bands in Hz, when it has other than the stock five. */
+  equalizerBands?: () => Promise<readonly number[] | null | undefined>;
+  /** The host's streams, for the files the browser cannot read as they are. */
+  streams?: VideoStreams;
+}): PlayerPlatform {
   const masterVolume = new MasterVolume();
   const videoEngine = new WebVideoEngine({ mediaUrl: options.mediaUrl, masterVolume, ...(options.streams ? { streams: options.streams } : {}) });
   const screen = new WebScreen({ masterVolume });
-  const { host, pip } = createNativeHost(videoEngine);
+  const { host, pip, equalizer } = createNativeHost(videoEngine, { equalizer: { bandFrequencies: options.equalizerBands } });
   installAutoPictureInPicture({
     mediaSession: typeof navigator !== 'undefined' ? navigator.mediaSession : null,
     shown: () => videoEngine.shownController(),
     isAllowed: () => pip.isAllowed,
   });
-  return { videoEngine, screen, channels: host, pictureInPicture: pip, masterVolume };
+  return { videoEngine, screen, channels: host, pictureInPicture: pip, equalizer, masterVolume };
 }

@@ -1,5 +1,5 @@
 import { AppBar, Scaffold } from '../../../ui/index.js';
-import { useAppEnv } from '../app-context.js';
+import { useAppEnv } from '../../env-context.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 
 /** A tab whose screen is not built yet: its title bar over an empty body. */

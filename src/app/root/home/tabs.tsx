@@ -4,7 +4,7 @@ import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
 import { WatchHistoryTab } from '../../screens/watch-history/tab.js';
-import { useAppEnv, useL10n } from '../app-context.js';
+import { useAppEnv, useL10n } from '../../env-context.js';
 import { TabPlaceholder } from './tab-placeholder.js';
 
 export interface HomeTab {

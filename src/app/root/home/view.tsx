@@ -1,6 +1,6 @@
 import { BottomNavigation, cssColor } from '../../../ui/index.js';
-import { APP_NAME } from '../app-name.js';
-import { useL10n } from '../app-context.js';
+import { APP_NAME } from '../../l10n/app-name.js';
+import { useL10n } from '../../env-context.js';
 import type { HomeScreenState } from './state.js';
 import { HOME_TABS } from './tabs.js';
 

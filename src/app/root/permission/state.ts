@@ -9,7 +9,7 @@ import type { Messenger } from '../../../ui/messenger.js';
 import type { Navigator } from '../../../ui/navigator.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { failureText } from '../../l10n/index.js';
-import { currentTexts } from '../current-texts.js';
+import { currentTexts } from '../../controllers/current-texts.js';
 import { _getRequiredPermissions, allGranted } from '../permissions.js';
 import type { RootRoutes } from '../root-routes.js';
 

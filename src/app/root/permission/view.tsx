@@ -1,6 +1,6 @@
 import { mdiFolder } from '@mdi/js';
 import { Button, CircularProgress, Icon, Scaffold, Text } from '../../../ui/index.js';
-import { useL10n } from '../app-context.js';
+import { useL10n } from '../../env-context.js';
 import type { PermissionScreenState } from './state.js';
 
 /** The page of the permission screen; its whole body is the content. */

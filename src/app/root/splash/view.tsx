@@ -1,6 +1,6 @@
 import { cssColor, withOpacity } from '../../../ui/index.js';
-import { useL10n } from '../app-context.js';
-import { APP_NAME } from '../app-name.js';
+import { useL10n } from '../../env-context.js';
+import { APP_NAME } from '../../l10n/app-name.js';
 import type { SplashScreenState } from './state.js';
 
 export const SPLASH_BACKGROUND_IMAGE = '/assets/images/splash_background.png';

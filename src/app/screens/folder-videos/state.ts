@@ -23,7 +23,7 @@ import { DatabaseHelper } from '../../services/database-helper.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { makeStoredThumbnail } from '../../services/thumbnail-file.js';
 import { VideoServiceV2, type FileOperationResult } from '../../services/video-service.js';
-import { currentTexts } from '../../root/current-texts.js';
+import { currentTexts } from '../../controllers/current-texts.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDate, formatFileSize } from './formatting.js';
 import type { VideoClipboard } from './video-clipboard.js';

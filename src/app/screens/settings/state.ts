@@ -3,7 +3,7 @@ import { showDialog, showModalBottomSheet, type BottomSheetOptions } from '../..
 import type { Navigator } from '../../../ui/navigator.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
-import { currentTexts } from '../../root/current-texts.js';
+import { currentTexts } from '../../controllers/current-texts.js';
 
 /** What a view hands in to draw a sheet or dialog; the state only decides when it is shown. */
 export type OverlayContent = BottomSheetOptions<void>['render'];

@@ -6,8 +6,8 @@ import { AlertDialog, AppBar, Button, cssColor, Divider, DropDown, Icon, ListTil
 import { SORT_BY_CHOICES, SUPPORTED_LANGUAGES, VIDEO_QUALITY_CHOICES, type LanguageCode, type SortBy, type VideoQuality } from '../../controllers/settings-controller.js';
 import type { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppLocalizations } from '../../l10n/index.js';
-import { useAppEnv, useL10n } from '../../root/app-context.js';
-import { APP_NAME } from '../../root/app-name.js';
+import { useAppEnv, useL10n } from '../../env-context.js';
+import { APP_NAME } from '../../l10n/app-name.js';
 import { SettingsScreenState } from './state.js';
 import './settings.css';
 

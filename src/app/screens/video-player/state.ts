@@ -15,7 +15,7 @@ import { FadeAnimation } from './fade-animation.js';
 import { FIT_MODES, fitFromStored, fitModeIndex, type FitMode } from './fit-modes.js';
 import { formatDuration } from './format-duration.js';
 import { localTimestamp, videoTitle } from './media-paths.js';
-import { readSubtitleFile } from '../../subtitles/subtitle-source.js';
+import { loadSubtitleFile, type SubtitleLoad } from '../../subtitles/subtitle-source.js';
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
 import { findPreferenceStore, registerPreferenceStore } from './preference-store-key.js';
 
@@ -655,11 +655,13 @@ export class VideoPlayerScreenState {
 
   // ---------------------------------------------------------------- subtitles
 
-  async _loadSubtitles(path: string): Promise<void> {
+  async _loadSubtitles(path: string): Promise<SubtitleLoad> {
     this._subtitleSource.value = null;
-    const text = await readSubtitleFile(this.env.files, path, TAG);
+    const settings = this.env.registry.has(SettingsController) ? this.env.registry.find(SettingsController) : null;
+    const load = await loadSubtitleFile(this.env.files, path, TAG, settings?.defaultSubtitleLanguage.value);
     // Another video became current meanwhile: its own load decides what is shown.
-    if (text !== null && this._mounted && this.currentPath === path) this._subtitleSource.value = text;
+    if (load.kind === 'loaded' && this._mounted && this.currentPath === path) this._subtitleSource.value = load.text;
+    return load;
   }
 
   async _toggleSubtitles(): Promise<void> {
@@ -681,10 +683,11 @@ export class VideoPlayerScreenState {
     await this._saveSettings();
     if (!this._mounted) return;
     if (this._subtitlesEnabled.value) {
-      await this._loadSubtitles(this.currentPath);
+      const load = await this._loadSubtitles(this.currentPath);
       if (!this._mounted) return;
-      if (this._subtitleSource.value === null) {
-        this._showSnackBar({ tone: 'error', title: this.l10n.error, message: this.l10n.subtitleFileNotFound });
+      if (load.kind !== 'loaded') {
+        const message = load.kind === 'missing' ? this.l10n.subtitleFileNotFound : this.l10n.subtitleFileUnreadable;
+        this._showSnackBar({ tone: 'error', title: this.l10n.error, message });
       }
     }
     const c = this._controller;

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import fs from 'node:fs';
+import iconv from 'iconv-lite';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'preact/test-utils';
@@ -17,6 +18,7 @@ import { PlayerSubtitles } from './subtitles-player-layer.js';
 import { subtitleSettingsOpener } from './subtitles-settings-page.js';
 
 const SRT = '1\r\n00:00:01,000 --> 00:00:04,000\r\nHello from the file\r\n';
+const UNREADABLE = 'A subtitle file (.srt) was found for this video, but its text could not be read.';
 const NOT_FOUND = "Subtitle file (.srt) not found for this video. Please ensure it's in the same directory and has the same name as the video.";
 
 let world: PlayerWorld;
@@ -122,14 +124,24 @@ describe('subtitles in the player', () => {
     expect(world.messages.map((m) => m.message)).toEqual([NOT_FOUND]);
   });
 
-  it('takes a subtitle file that is not UTF-8 for no file', async () => {
+  it('shows a subtitle file written in Windows-1256 as its Arabic text', async () => {
     const movie = world.addFile('Films/movie.mp4');
-    fs.writeFileSync(path.join(world.root, 'storage', 'Films', 'movie.srt'), Buffer.from('1\n00:00:01,000 --> 00:00:04,000\nCaf\xe9\n', 'latin1'));
+    fs.writeFileSync(path.join(world.root, 'storage', 'Films', 'movie.srt'), iconv.encode('1\r\n00:00:01,000 --> 00:00:04,000\r\nمرحبا بكم في الفيلم\r\n', 'windows-1256'));
+    const p = await openPlayer([movie]);
+    await visitSettings(p.state, (s) => s.setSubtitlesEnabled(true));
+    p.at(1500);
+    expect(p.shown()?.textContent).toBe('مرحبا بكم في الفيلم');
+    expect(world.messages).toEqual([]);
+  });
+
+  it('says a subtitle file that is there but holds no text is unreadable, not missing', async () => {
+    const movie = world.addFile('Films/movie.mp4');
+    fs.writeFileSync(path.join(world.root, 'storage', 'Films', 'movie.srt'), Buffer.alloc(512, 0));
     const p = await openPlayer([movie]);
     await visitSettings(p.state, (s) => s.setSubtitlesEnabled(true));
     expect(p.state._subtitleSource.value).toBeNull();
-    expect(world.messages.map((m) => m.message)).toEqual([NOT_FOUND]);
-    expect(logs.lines.some((l) => /^VideoPlayerScreen: Error loading subtitles from .*movie\.srt: .*UTF-8/.test(l))).toBe(true);
+    expect(world.messages).toEqual([{ tone: 'error', title: 'Error', message: UNREADABLE }]);
+    expect(logs.lines.some((l) => /^VideoPlayerScreen: Error loading subtitles from .*movie\.srt: /.test(l))).toBe(true);
   });
 
   it('changes and saves nothing when the settings screen is left by the system back', async () => {

@@ -1,5 +1,5 @@
 import type { ControllerRegistry } from '../../kit/registry.js';
-import { SettingsController } from '../controllers/settings-controller.js';
+import { SettingsController } from './settings-controller.js';
 import { lookupAppLocalizations, type AppLocalizations } from '../l10n/index.js';
 
 /**

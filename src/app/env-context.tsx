@@ -1,8 +1,8 @@
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { AppEnv } from '../env.js';
-import type { AppLocalizations } from '../l10n/index.js';
-import { currentTexts } from './current-texts.js';
+import type { AppEnv } from './env.js';
+import type { AppLocalizations } from './l10n/index.js';
+import { currentTexts } from './controllers/current-texts.js';
 
 /** The app's environment for every view below the root, so that tab screens need no arguments. */
 export const AppEnvContext = createContext<AppEnv | null>(null);
