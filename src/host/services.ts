@@ -24,6 +24,7 @@ import { StorageMap } from './storage-map.js';
 import { STREAMS_SERVICE } from '../contract/streams.js';
 import { installStreamRoutes } from './streams/stream-route.js';
 import { StreamsService } from './streams/streams-service.js';
+import { TemporaryFileJournal } from './temporary-files.js';
 
 /** What the host's services share: the options and the real directories they work in. */
 export interface HostContext {
@@ -42,7 +43,11 @@ export interface HostContext {
  * Opens every host service, registers it with the dispatcher under its contract name and has the
  * server close it (flushing pending writes) when the host stops.
  */
+/** The folders this host made temporary copies in, one a line. */
+export const TEMPORARY_FOLDERS_FILE = 'temporary-folders.txt';
+
 export async function installServices(app: FastifyInstance, dispatcher: RpcDispatcher, options: HostOptions): Promise<HostContext> {
+  const startedAtMs = Date.now();
   // Device profile first: it only reads a file, so a bad profile stops the start before anything is locked.
   const device = new DeviceService(loadDeviceProfile(options.device), options.device);
   dispatcher.register('device', device);
@@ -52,9 +57,11 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   dispatcher.register('kv', kv);
   app.addHook('onClose', async () => kv._close());
 
-  // Files by device path, and their bytes for <video>, <audio> and <img>.
+  // Files by device path, and their bytes for <video>, <audio> and <img>. Leftovers of copies a
+  // crash cut short are removed first; the stores' lock above keeps another host's copies out of it.
   const storage = StorageMap.fromOptions(options);
-  dispatcher.register(FILES_SERVICE, new FilesService(storage));
+  const temporaries = await TemporaryFileJournal.sweep(path.join(options.data, TEMPORARY_FOLDERS_FILE), startedAtMs);
+  dispatcher.register(FILES_SERVICE, new FilesService(storage, temporaries));
   installMediaRoute(app, storage);
 
   // The app's SQLite files in <data>/databases; open transactions are rolled back on close.

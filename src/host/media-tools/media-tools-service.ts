@@ -62,8 +62,8 @@ export class MediaToolsService implements MediaApi {
     const r = checkedRequest(request);
     const target = r.thumbnailPath;
     if (target === undefined) throw hostErrors.invalid('A stored thumbnail needs its target path');
-    // Checked before anything is removed at the target: only a JPEG name is ever touched.
-    if (!/\.jpe?g$/i.test(target)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${target}`);
+    // Checked before anything is removed at the target: only a JPEG name in the cache is ever touched.
+    checkThumbnailTarget(this.storage, target);
     if (!this.records) throw hostErrors.invalid('This host keeps no thumbnail database');
     // Not caught: a lookup that fails is the caller's to handle, as its own lookup would be.
     const stored = await this.records.lookup(r.video);
@@ -114,10 +114,8 @@ export class MediaToolsService implements MediaApi {
   private async _thumbnail(request: MediaThumbnailRequest, report: { fileFault: boolean }): Promise<string | null> {
     const r = checkedRequest(request);
     const videoReal = await this.storage.resolve(r.video);
-    const unnamed = r.thumbnailPath === undefined;
     const targetDevice = r.thumbnailPath ?? `${APP_CACHE_DIR}/${defaultThumbnailName(r)}`;
-    // Only a JPEG name may be written: a wrong argument must never replace a user's video with a picture.
-    if (!/\.jpe?g$/i.test(targetDevice)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${targetDevice}`);
+    checkThumbnailTarget(this.storage, targetDevice);
     // The name itself is what gets replaced: a link there is swapped for the picture, never written through.
     const targetReal = (await this.storage.resolvePath(targetDevice, { entry: true })).real;
     if (targetReal === videoReal) throw hostErrors.invalid(`A thumbnail cannot replace its own video: ${targetDevice}`);
@@ -143,7 +141,7 @@ export class MediaToolsService implements MediaApi {
 
     try {
       report.fileFault = false;
-      if (unnamed) await fs.mkdir(path.dirname(targetReal), { recursive: true });
+      await fs.mkdir(path.dirname(targetReal), { recursive: true });
       await writeFileAtomically(targetReal, result.stdout);
     } catch (e) {
       return fail(`writing ${targetDevice} failed: ${errorText(e)}`);
@@ -234,6 +232,18 @@ function checkedRequest(request: MediaThumbnailRequest): CheckedRequest {
     quality: number('quality'),
     timeMs: Math.max(0, number('timeMs')),
   };
+}
+
+/**
+ * Only a JPEG name in the app's cache may be written: a wrong argument must never replace a user's
+ * video with a picture, and a target among the user's files would let any caller replace a photo
+ * there with a frame of a video.
+ */
+function checkThumbnailTarget(storage: StorageMap, targetDevice: string): void {
+  if (!/\.jpe?g$/i.test(targetDevice)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${targetDevice}`);
+  if (storage.locate(targetDevice).root.device !== APP_CACHE_DIR) {
+    throw hostErrors.confined(`${JSON.stringify(targetDevice)} (a thumbnail is written to the app's cache directory only)`);
+  }
 }
 
 function defaultThumbnailName(r: CheckedRequest): string {
