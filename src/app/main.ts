@@ -23,6 +23,7 @@ import { runApp } from './root/my-app.js';
 import type { MyAppState } from './root/my-app-state.js';
 import { Startup } from './root/startup.js';
 import { DatabaseHelper } from './services/database-helper.js';
+import { mediaArtworkResolver } from './services/media-artwork.js';
 import { PlaylistDatabase } from './services/playlist-database.js';
 
 const container = document.getElementById('app');
@@ -86,7 +87,10 @@ if (container) {
     stores,
     device,
     ads,
-    mediaSession: new WebMediaSession(),
+    // The song index joins the artwork look-up once the host offers it.
+    mediaSession: new WebMediaSession({ artworkFor: mediaArtworkResolver({ files, songs: null }) }),
+    audioPlayer: player.audioPlayer,
+    equalizerChannel: player.channels.equalizer,
     browserLocale: window.navigator.language || null,
     initBinding: documentReady,
     lockPortrait: lockPortraitUp,
