@@ -3,10 +3,10 @@ import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
 import { MusicLibraryTab } from '../../screens/music-library/tab.js';
+import { PlaylistsTab } from '../../screens/playlists/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
 import { WatchHistoryTab } from '../../screens/watch-history/tab.js';
 import { useAppEnv } from '../../env-context.js';
-import { TabPlaceholder } from './tab-placeholder.js';
 
 export interface HomeTab {
   label: (l10n: AppLocalizations) => string;
@@ -16,8 +16,7 @@ export interface HomeTab {
 }
 
 const WatchHistoryScreen = () => <WatchHistoryTab env={useAppEnv()} />;
-// The playlists' title is English in every language.
-const PlaylistsScreen = () => <TabPlaceholder title="Playlists" />;
+const PlaylistsScreen = () => <PlaylistsTab env={useAppEnv()} />;
 const MusicLibraryScreen = () => <MusicLibraryTab env={useAppEnv()} />;
 const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;
 
