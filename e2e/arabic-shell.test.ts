@@ -74,13 +74,13 @@ describe('"Requesting permissions..." in Arabic', () => {
     let releaseRequest: () => void = () => {};
     const held = new Promise<void>((resolve) => (releaseRequest = resolve));
     let holding = false;
-    const page = await start('ar', { sdkInt: 33, permissions: { videos: 'denied' } }, (p) =>
+    const page = await start('ar', { sdkInt: 33, permissions: { videos: 'denied' } }, async (p) => {
       // Once the user has asked, the request stays open while the test looks at the screen that waits for it.
-      p.route('**/rpc', async (route) => {
+      await p.route('**/rpc', async (route) => {
         if (holding && route.request().postData()?.includes('"requestPermissions"')) await held;
         await route.continue();
-      }),
-    );
+      });
+    });
     await page.getByRole('button', { name: 'منح الإذن' }).waitFor({ timeout: 30_000 });
     holding = true;
     await page.getByRole('button', { name: 'منح الإذن' }).click({ timeout: 30_000 });
