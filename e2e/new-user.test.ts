@@ -61,7 +61,8 @@ it('shows the splash for two seconds, then the home screen on the Folders tab', 
     return { bg, iconWidth: icon.naturalWidth };
   });
   expect(images.bg).toContain('/assets/images/splash_background.png');
-  expect(images.iconWidth).toBe(512);
+  // Drawn at 120 px: the file is sized for a 2x screen, not the 512 px of the install icon.
+  expect(images.iconWidth).toBe(256);
 
   await page.clock.runFor(1_990);
   expect(await splash(page).isVisible()).toBe(true);

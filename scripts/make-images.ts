@@ -1,6 +1,7 @@
 // Draws the app's two images from our own SVG and renders them to PNG with the system's Chromium:
 //   npm run images
 // The PNGs are committed under public/assets/images/; run this again only when a drawing changes.
+// The icon comes at several sizes (splash, favicon, the web app manifest's 192 and 512).
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -78,7 +79,11 @@ async function render(svg: string, size: number, file: string): Promise<void> {
 
 async function main(): Promise<void> {
   fs.mkdirSync(outDir, { recursive: true });
-  await render(iconSvg(512), 512, path.join(outDir, 'icon.png'));
+  // Each at the size it is shown: the splash draws the icon at 120 px (240 on a 2x screen), the
+  // manifest asks for 192 and 512, the tab's favicon for 32.
+  for (const [size, name] of [[256, 'icon.png'], [192, 'icon-192.png'], [512, 'icon-512.png'], [32, 'favicon-32.png']] as const) {
+    await render(iconSvg(size), size, path.join(outDir, name));
+  }
   await render(splashBackgroundSvg(256), 256, path.join(outDir, 'splash_background.png'));
   console.log(`images written to ${outDir}`);
 }

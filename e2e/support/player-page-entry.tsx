@@ -14,6 +14,7 @@ import { RemoteFileSystem } from '../../src/platform/remote/files.js';
 import { HttpTransport } from '../../src/platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../../src/platform/remote/key-value.js';
 import { RemoteMediaTools } from '../../src/platform/remote/media-tools.js';
+import { RemoteSongIndex } from '../../src/platform/remote/song-index.js';
 import { createPlayerPlatform } from '../../src/platform/web/player-platform.js';
 import { WebShare } from '../../src/platform/web/share.js';
 import { TestAdProvider } from '../../src/platform/web/test-ads.js';
@@ -39,6 +40,7 @@ async function start(): Promise<void> {
     files,
     databases: new RemoteDatabaseFactory(transport),
     media: new RemoteMediaTools(transport),
+    songs: new RemoteSongIndex(transport),
     share: new WebShare({ files }),
     ads: new TestAdProvider({ clock }),
     screen: player.screen,

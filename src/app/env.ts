@@ -9,6 +9,7 @@ import type { MediaTools } from '../platform/media-tools.js';
 import type { NativeChannels } from '../platform/method-channel.js';
 import type { SystemScreen } from '../platform/screen.js';
 import type { Share } from '../platform/share.js';
+import type { SongIndex } from '../platform/song-index.js';
 import type { VideoEngine } from '../platform/video-engine.js';
 import type { Messenger } from '../ui/messenger.js';
 import type { Navigator } from '../ui/navigator.js';
@@ -31,6 +32,8 @@ export interface AppEnv {
   files: FileSystem;
   databases: DatabaseFactory;
   media: MediaTools;
+  /** The device's song index: songs with their columns, artwork by song id. */
+  songs: SongIndex;
   share: Share;
   ads: AdProvider;
   /** Orientation, system bars, media volume, brightness, screen-awake hold and lifecycle. */

@@ -9,6 +9,7 @@ import { RemoteFileSystem } from '../platform/remote/files.js';
 import { HttpTransport } from '../platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../platform/remote/key-value.js';
 import { RemoteMediaTools } from '../platform/remote/media-tools.js';
+import { RemoteSongIndex } from '../platform/remote/song-index.js';
 import { WebMediaSession } from '../platform/web/media-session.js';
 import { createPlayerPlatform } from '../platform/web/player-platform.js';
 import { WebShare } from '../platform/web/share.js';
@@ -19,6 +20,7 @@ import { runApp } from './root/my-app.js';
 import type { MyAppState } from './root/my-app-state.js';
 import { Startup } from './root/startup.js';
 import { DatabaseHelper } from './services/database-helper.js';
+import { mediaArtworkResolver } from './services/media-artwork.js';
 import { PlaylistDatabase } from './services/playlist-database.js';
 
 const container = document.getElementById('app');
@@ -54,6 +56,7 @@ if (container) {
   const files = new RemoteFileSystem(transport);
   const databases = new RemoteDatabaseFactory(transport);
   const media = new RemoteMediaTools(transport);
+  const songs = new RemoteSongIndex(transport);
   // Screens reach the thumbnail and media databases through these two static instances.
   DatabaseHelper.configure(databases);
   PlaylistDatabase.configure({ databases, files, clock });
@@ -73,7 +76,10 @@ if (container) {
     stores,
     device,
     ads,
-    mediaSession: new WebMediaSession(),
+    // The song index joins the artwork look-up once the host offers it.
+    mediaSession: new WebMediaSession({ artworkFor: mediaArtworkResolver({ files, songs: null }) }),
+    audioPlayer: player.audioPlayer,
+    equalizerChannel: player.channels.equalizer,
     browserLocale: window.navigator.language || null,
     initBinding: documentReady,
     lockPortrait: lockPortraitUp,
@@ -89,6 +95,7 @@ if (container) {
         files,
         databases,
         media,
+        songs,
         share,
         ads,
         screen: player.screen,

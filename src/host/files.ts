@@ -17,7 +17,7 @@ import { ErrorCode, type Remote } from '../contract/rpc.js';
 import { log } from '../kit/log.js';
 import { HostError, hostErrors } from './errors.js';
 import { errnoCode, fsFailure } from './fs-failure.js';
-import { copyNoReplace, DestinationExists, renameNoReplace } from './no-replace.js';
+import { copyNoReplace, DestinationExists, renameNoReplace, type TemporaryFolders } from './no-replace.js';
 import { openRegularFile } from './open-regular-file.js';
 import { decodeText, NotTextError } from './text-encoding.js';
 import { walkTree } from './tree-walk.js';
@@ -31,7 +31,11 @@ const LISTING_BATCH = 512;
  * through the storage map first, so a refused path has touched nothing.
  */
 export class FilesService implements Remote<FilesApi> {
-  constructor(private readonly storage: StorageMap) {}
+  constructor(
+    private readonly storage: StorageMap,
+    /** Where the folders of temporary copies are recorded, for the clean-up after a crash. */
+    private readonly temporaries?: TemporaryFolders,
+  ) {}
 
   async directoryExists(devicePath: string): Promise<boolean> {
     const st = await this._statOrNull(devicePath);
@@ -96,7 +100,7 @@ export class FilesService implements Remote<FilesApi> {
     if (!st.isFile()) throw hostErrors.invalid(`Not a file: ${src.device}`);
     await this._checkFreeName(dst);
     try {
-      await copyNoReplace(src.real, dst.real);
+      await copyNoReplace(src.real, dst.real, this.temporaries);
     } catch (e) {
       throw this._placeFailure(e, dst, 'copy');
     }
@@ -111,7 +115,7 @@ export class FilesService implements Remote<FilesApi> {
     if (st.isDirectory()) throw hostErrors.invalid(`Not a file: ${src.device}`);
     await this._checkFreeName(dst);
     try {
-      await renameNoReplace(src.real, dst.real);
+      await renameNoReplace(src.real, dst.real, this.temporaries);
     } catch (e) {
       throw this._placeFailure(e, dst, 'rename');
     }

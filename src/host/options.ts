@@ -18,6 +18,8 @@ export interface HostOptions {
   noOpen: boolean;
   /** Enables test-only routes that change the device profile while running. */
   testControls: boolean;
+  /** Serves the app's source maps (for debugging); they are not served otherwise. */
+  sourceMaps?: boolean;
 }
 
 export function defaultDataDir(): string {
@@ -34,7 +36,8 @@ export const usage = `Usage: mivora-player [options]
   --token T         session token (default: a new random one per start)
   --device FILE     device profile JSON: {"sdkInt":34,"locale":"en","permissions":{...}}
   --no-open         do not open a browser
-  --test-controls   enable test-only routes that change the device profile while running`;
+  --test-controls   enable test-only routes that change the device profile while running
+  --source-maps     serve the app's source maps, for debugging in the browser`;
 
 export function parseOptions(argv: string[]): HostOptions {
   const o: HostOptions = {
@@ -75,6 +78,7 @@ export function parseOptions(argv: string[]): HostOptions {
       case '--device': o.device = path.resolve(value(i++, a)); break;
       case '--no-open': o.noOpen = true; break;
       case '--test-controls': o.testControls = true; break;
+      case '--source-maps': o.sourceMaps = true; break;
       case '--help': case '-h': throw new UsageRequested();
       default: throw new Error(`Unknown option: ${a}`);
     }

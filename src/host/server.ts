@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
-import fastifyStatic from '@fastify/static';
 import { log } from '../kit/log.js';
 import { allowedHostNames, deny, hostHeaderAllowed, newToken, readCookie, SESSION_COOKIE, sessionCookie, tokenMatches } from './auth.js';
 import { registerDeviceTestRoute } from './device-test-route.js';
 import type { HostOptions } from './options.js';
 import { RpcDispatcher } from './rpc-dispatch.js';
 import { installServices, type HostContext } from './services.js';
+import { startupFailure } from './startup-failure.js';
+import { registerStaticApp } from './static-app.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const defaultAppDir = path.join(repoRoot, 'dist', 'app');
@@ -36,7 +37,11 @@ export interface BuildOptions {
 export async function buildHost(options: HostOptions, build: BuildOptions = {}): Promise<Host> {
   const token = options.token ?? newToken();
   const appDir = build.appDir ?? defaultAppDir;
-  fs.mkdirSync(options.data, { recursive: true });
+  try {
+    fs.mkdirSync(options.data, { recursive: true });
+  } catch (e) {
+    throw startupFailure(e, options.data);
+  }
 
   // The folder cache of a large library travels as one JSON text.
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
@@ -71,12 +76,12 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
   } catch (e) {
     // Let the services that did open close again (and give up their locks) before the failure is reported.
     await app.close().catch(() => undefined);
-    throw e;
+    throw startupFailure(e, options.data);
   }
   if (options.testControls) registerDeviceTestRoute(app, context.device);
 
   if (fs.existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: true });
+    await registerStaticApp(app, appDir, { sourceMaps: options.sourceMaps === true });
   } else {
     app.get('/', async (_req, reply) =>
       reply.type('text/plain; charset=utf-8').send('The app is not built yet: run "npm run build".'),

@@ -2,6 +2,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { FILES_SERVICE } from '../contract/files.js';
 import { MEDIA_SERVICE } from '../contract/media.js';
+import { SONGS_SERVICE } from '../contract/songs.js';
 import { SQLITE_SERVICE } from '../contract/sqlite.js';
 import { DemoLibrary } from './demo/demo-library.js';
 import { loadDeviceProfile } from './device-profile.js';
@@ -9,12 +10,17 @@ import { DeviceService } from './device-service.js';
 import { FilesService } from './files.js';
 import { KvService } from './kv/kv-service.js';
 import { installMediaRoute } from './media-route.js';
+import { FailureMemory } from './media-tools/failure-memory.js';
 import { locateMediaTools } from './media-tools/locate-tools.js';
 import { MediaToolsService } from './media-tools/media-tools-service.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
 import { SqliteService } from './sqlite/sqlite-service.js';
+import { ArtworkCache } from './songs/artwork-cache.js';
+import { installArtworkRoute } from './songs/artwork-route.js';
+import { SongIndexService } from './songs/song-index.js';
 import { StorageMap } from './storage-map.js';
+import { TemporaryFileJournal } from './temporary-files.js';
 
 /** What the host's services share: the options and the real directories they work in. */
 export interface HostContext {
@@ -25,13 +31,19 @@ export interface HostContext {
   kv: KvService;
   /** Device paths to real paths and back; every service resolves its paths through it. */
   storage: StorageMap;
+  /** The device's song index. */
+  songs: SongIndexService;
 }
 
 /**
  * Opens every host service, registers it with the dispatcher under its contract name and has the
  * server close it (flushing pending writes) when the host stops.
  */
+/** The folders this host made temporary copies in, one a line. */
+export const TEMPORARY_FOLDERS_FILE = 'temporary-folders.txt';
+
 export async function installServices(app: FastifyInstance, dispatcher: RpcDispatcher, options: HostOptions): Promise<HostContext> {
+  const startedAtMs = Date.now();
   // Device profile first: it only reads a file, so a bad profile stops the start before anything is locked.
   const device = new DeviceService(loadDeviceProfile(options.device), options.device);
   dispatcher.register('device', device);
@@ -41,9 +53,11 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   dispatcher.register('kv', kv);
   app.addHook('onClose', async () => kv._close());
 
-  // Files by device path, and their bytes for <video>, <audio> and <img>.
+  // Files by device path, and their bytes for <video>, <audio> and <img>. Leftovers of copies a
+  // crash cut short are removed first; the stores' lock above keeps another host's copies out of it.
   const storage = StorageMap.fromOptions(options);
-  dispatcher.register(FILES_SERVICE, new FilesService(storage));
+  const temporaries = await TemporaryFileJournal.sweep(path.join(options.data, TEMPORARY_FOLDERS_FILE), startedAtMs);
+  dispatcher.register(FILES_SERVICE, new FilesService(storage, temporaries));
   installMediaRoute(app, storage);
 
   // The app's SQLite files in <data>/databases; open transactions are rolled back on close.
@@ -56,11 +70,23 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   {
     const tools = locateMediaTools();
     if (options.storage === null) await new DemoLibrary({ dataDir: options.data, ffmpeg: tools.ffmpeg }).ensure();
-    const media = new MediaToolsService({ storage, tools });
+    // Unreadable files are remembered beside the databases, so a library of them costs ffmpeg once.
+    const failures = FailureMemory.load(path.join(options.data, 'media-failures.jsonl'));
+    const media = new MediaToolsService({ storage, tools, sqlite, failures });
     dispatcher.register(MEDIA_SERVICE, media);
     app.addHook('onClose', async () => media._close());
   }
 
-  const context: HostContext = { options, device, kv, storage };
+  // The song index in <data>/song-index, begun at once (after the demo library exists) so that the
+  // Music tab's first query finds it mostly done; queries wait for it to be up to date.
+  const songDir = path.join(options.data, 'song-index');
+  const artwork = new ArtworkCache(path.join(songDir, 'artwork'));
+  const songs = new SongIndexService({ storage, directory: songDir, onSongChanged: (old) => artwork.forget(old) });
+  dispatcher.register(SONGS_SERVICE, songs);
+  installArtworkRoute(app, songs, artwork);
+  app.addHook('onClose', async () => songs._close());
+  songs._refresh().catch(() => undefined);
+
+  const context: HostContext = { options, device, kv, storage, songs };
   return context;
 }

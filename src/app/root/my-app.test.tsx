@@ -8,6 +8,7 @@ import { captureLog } from '../../kit/log.js';
 import { ControllerRegistry } from '../../kit/registry.js';
 import { RemoteDatabaseFactory } from '../../platform/remote/database.js';
 import { RemoteMediaTools } from '../../platform/remote/media-tools.js';
+import { RemoteSongIndex } from '../../platform/remote/song-index.js';
 import { WebMediaSession } from '../../platform/web/media-session.js';
 import { WebShare } from '../../platform/web/share.js';
 import { TestAdProvider } from '../../platform/web/test-ads.js';
@@ -73,7 +74,7 @@ async function startApp() {
     runApp: (firstScreen, settingsBox) => {
       act(() => {
         runApp({
-          env: { registry, clock, navigator, messenger, stores, settingsBox, device, files, databases, media: new RemoteMediaTools(transport), share: new WebShare({ files }), ads, ...playerParts(files) },
+          env: { registry, clock, navigator, messenger, stores, settingsBox, device, files, databases, media: new RemoteMediaTools(transport), songs: new RemoteSongIndex(transport), share: new WebShare({ files }), ads, ...playerParts(files) },
           navigator,
           firstScreen,
           container: el,

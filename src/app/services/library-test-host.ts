@@ -10,6 +10,8 @@ import type { MediaTools } from '../../platform/media-tools.js';
 import { RemoteDatabaseFactory } from '../../platform/remote/database.js';
 import { RemoteFileSystem } from '../../platform/remote/files.js';
 import { RemoteMediaTools } from '../../platform/remote/media-tools.js';
+import { RemoteSongIndex } from '../../platform/remote/song-index.js';
+import type { SongIndex } from '../../platform/song-index.js';
 
 /** The real host's services in-process, over real temporary folders, for the library's tests. */
 export interface LibraryHost {
@@ -24,6 +26,7 @@ export interface LibraryHost {
   files: FileSystem;
   databases: DatabaseFactory;
   media: MediaTools;
+  songs: SongIndex;
   close(): Promise<void>;
 }
 
@@ -47,6 +50,7 @@ export async function startLibraryHost(o: { sdcard?: boolean } = {}): Promise<Li
     files: new RemoteFileSystem(transport),
     databases: new RemoteDatabaseFactory(transport),
     media: new RemoteMediaTools(transport),
+    songs: new RemoteSongIndex(transport),
     async close() {
       await host.close();
       fs.rmSync(dir, { recursive: true, force: true });

@@ -6,6 +6,12 @@ import type { DatabaseHelper } from './database-helper.js';
 export const THUMBNAIL_MAX_WIDTH = 200;
 export const THUMBNAIL_QUALITY = 75;
 export const THUMBNAIL_TIME_MS = 0;
+export const THUMBNAIL_SETTINGS = { maxWidth: THUMBNAIL_MAX_WIDTH, quality: THUMBNAIL_QUALITY, timeMs: THUMBNAIL_TIME_MS } as const;
+
+/** The temporary directory's file of a video's list thumbnail, named from the whole path. */
+export function thumbnailTarget(temporaryDirectory: string, videoPath: string): string {
+  return `${temporaryDirectory}/${pathHashText(videoPath)}.jpg`;
+}
 
 export interface ThumbnailMakers {
   files: FileSystem;
@@ -20,16 +26,14 @@ export interface ThumbnailMakers {
  * failures of the file system or the database reach the caller.
  */
 export async function makeStoredThumbnail(makers: ThumbnailMakers, temporaryDirectory: string, videoPath: string): Promise<string | null> {
-  const target = `${temporaryDirectory}/${pathHashText(videoPath)}.jpg`;
+  const target = thumbnailTarget(temporaryDirectory, videoPath);
   // An empty file left by an earlier failed attempt would otherwise stand in the way.
   const leftover = await makers.files.stat(target);
   if (leftover && leftover.type === 'file' && leftover.size === 0) await makers.files.delete(target);
   const made = await makers.media.thumbnail({
     video: videoPath,
     thumbnailPath: target,
-    maxWidth: THUMBNAIL_MAX_WIDTH,
-    quality: THUMBNAIL_QUALITY,
-    timeMs: THUMBNAIL_TIME_MS,
+    ...THUMBNAIL_SETTINGS,
   });
   if (made === null) return null;
   await makers.databaseHelper.insertThumbnailPath(videoPath, made);

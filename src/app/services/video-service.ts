@@ -7,7 +7,7 @@ import { FolderModel } from '../models/folder-model.js';
 import { pathHash } from '../models/path-hash.js';
 import { VideoModel } from '../models/video-model.js';
 import { DatabaseHelper } from './database-helper.js';
-import { makeStoredThumbnail } from './thumbnail-file.js';
+import { makeStoredThumbnail, THUMBNAIL_SETTINGS, thumbnailTarget } from './thumbnail-file.js';
 
 export { INTERNAL_STORAGE, SD_CARD } from '../../contract/device-paths.js';
 import { INTERNAL_STORAGE, SD_CARD } from '../../contract/device-paths.js';
@@ -26,6 +26,11 @@ export const SKIPPED_PATH_FRAGMENTS = [
 export const MAX_SCAN_DEPTH = 5;
 
 export { THUMBNAIL_MAX_WIDTH, THUMBNAIL_QUALITY, THUMBNAIL_TIME_MS } from './thumbnail-file.js';
+
+/** Most videos first. Array sort is stable; equal counts keep their walk order, which callers must not rely on. */
+function byCount(folders: readonly FolderModel[]): FolderModel[] {
+  return [...folders].sort((a, b) => b.videoCount - a.videoCount);
+}
 
 /** Gives up on finding a free "_copy" name after this many tries rather than looping for ever. */
 const MAX_NAME_ATTEMPTS = 10_000;
@@ -54,7 +59,38 @@ interface ScanSnapshot {
 interface ScanContext {
   snapshot: ScanSnapshot | null;
   knownDirectories: Set<string>;
+  /**
+   * When set, folders are recorded without waiting for their thumbnails: those still to find go
+   * here, to be made after the walk, several at a time.
+   */
+  pending?: PendingThumbnail[];
 }
+
+interface PendingThumbnail {
+  /** The folder's place in the walk's result. */
+  index: number;
+  snapshot: ScanSnapshot | null;
+}
+
+/** What a caller of `getVideoFolders` learns while the scan runs. Every member is optional. */
+export interface ScanProgress {
+  /**
+   * The walk has ended: every folder of the result, in the result's order, with the thumbnails
+   * already known; the others follow through `onThumbnail`. May answer the folder paths in the
+   * order their thumbnails are wanted (the order on screen).
+   */
+  onFolders?(folders: readonly FolderModel[]): readonly string[] | void;
+  /** A folder's thumbnail was found or made: the folder's record with it. */
+  onThumbnail?(folder: FolderModel): void;
+  /** False once nobody waits for the result: the thumbnails not yet started are left for the next scan. */
+  isActive?(): boolean;
+}
+
+/**
+ * Thumbnail requests in flight at once. The host's job pool bounds how many ffmpeg processes run;
+ * a few more requests than that keep it busy while answers travel and stored ones are checked.
+ */
+const THUMBNAIL_REQUESTS_IN_FLIGHT = 10;
 
 /**
  * Walks the device's storage for folders that directly hold videos, gives each the thumbnail of
@@ -74,19 +110,24 @@ export class VideoServiceV2 {
     this.databaseHelper = databaseHelper;
   }
 
-  /** Every folder with videos under every root, most videos first; an empty list on failure. */
-  async getVideoFolders(): Promise<FolderModel[]> {
+  /**
+   * Every folder with videos under every root, most videos first; an empty list on failure. The
+   * walk comes first and the thumbnails after it, several at a time, so a caller can show the
+   * folders at once (`progress`); the result is the same as one thumbnail after another would give.
+   */
+  async getVideoFolders(progress: ScanProgress = {}): Promise<FolderModel[]> {
     try {
       const roots = await this._getStorageDirectories();
       const result: FolderModel[] = [];
       const recorded = new Set<string>();
+      const pending: PendingThumbnail[] = [];
       for (const root of roots) {
         const snapshot = await this._snapshotTree(root);
-        await this._scanForVideoFolders(root, result, recorded, { depth: 0 }, { snapshot, knownDirectories: new Set() });
+        await this._scanForVideoFolders(root, result, recorded, { depth: 0 }, { snapshot, knownDirectories: new Set(), pending });
       }
-      // Array sort is stable; equal counts keep their walk order, which callers must not rely on.
-      result.sort((a, b) => b.videoCount - a.videoCount);
-      return result;
+      const wanted = progress.onFolders?.(byCount(result));
+      const dropped = await this._makePendingThumbnails(result, pending, progress, wanted ?? null);
+      return byCount(result.filter((f) => !dropped.some((d) => f.path === d || f.path.startsWith(`${d}/`))));
     } catch (e) {
       log(`VideoServiceV2: Error getting video folders: ${errorText(e)}`);
       return [];
@@ -131,10 +172,12 @@ export class VideoServiceV2 {
         if (entry.type !== 'file' || !this._isVideoName(entry.name)) continue;
         const filePath = entry.path;
         videos.push(new VideoModel({ id: pathHash(filePath), name: withoutExtension(entry.name), path: filePath }));
-        if (thumbnail === null) thumbnail = await this._generateOrGetThumbnail(filePath, context.snapshot);
+        if (thumbnail === null && !context.pending) thumbnail = await this._generateOrGetThumbnail(filePath, context.snapshot);
       }
+      if (videos.length > 0 && context.pending) thumbnail = this._knownThumbnail(videos[0]!.path, context.snapshot);
       if (videos.length > 0 && !recorded.has(path)) {
         recorded.add(path);
+        if (context.pending && thumbnail === null) context.pending.push({ index: result.length, snapshot: context.snapshot });
         result.push(new FolderModel({ name: baseName(path), path, videoCount: videos.length, thumbnailPath: thumbnail, videos }));
       }
       for (const entry of entries) {
@@ -147,6 +190,56 @@ export class VideoServiceV2 {
     }
   }
 
+  /**
+   * Finds the thumbnails the walk could not vouch for, folder by folder trying each video in turn
+   * as `_scanForVideoFolders` would, several folders at a time. Replaces the records in `result`
+   * and answers the folders whose thumbnail lookup failed: they and everything below them leave
+   * the result, as when the lookup fails inside the walk.
+   */
+  private async _makePendingThumbnails(result: FolderModel[], pending: PendingThumbnail[], progress: ScanProgress, wanted: readonly string[] | null): Promise<string[]> {
+    if (wanted) {
+      const rank = new Map(wanted.map((p, i) => [p, i]));
+      const last = wanted.length;
+      pending = [...pending].sort((a, b) => (rank.get(result[a.index]!.path) ?? last) - (rank.get(result[b.index]!.path) ?? last));
+    }
+    const dropped: string[] = [];
+    let next = 0;
+    const worker = async () => {
+      while (next < pending.length) {
+        if (progress.isActive && !progress.isActive()) return;
+        const job = pending[next++]!;
+        const folder = result[job.index]!;
+        let thumbnail: string | null = null;
+        try {
+          for (const video of folder.videos) {
+            thumbnail = await this._generateOrGetThumbnail(video.path, job.snapshot);
+            if (thumbnail !== null) break;
+          }
+        } catch (e) {
+          log(`VideoServiceV2: Error scanning directory ${folder.path}: ${errorText(e)}`);
+          dropped.push(folder.path);
+          continue;
+        }
+        if (thumbnail === null) continue;
+        const withThumbnail = new FolderModel({ name: folder.name, path: folder.path, videoCount: folder.videoCount, thumbnailPath: thumbnail, videos: folder.videos });
+        result[job.index] = withThumbnail;
+        progress.onThumbnail?.(withThumbnail);
+      }
+    };
+    await Promise.all(Array.from({ length: Math.min(THUMBNAIL_REQUESTS_IN_FLIGHT, pending.length) }, worker));
+    return dropped;
+  }
+
+  /** The stored thumbnail of a folder's first video, when the snapshot already vouches for its file. */
+  private _knownThumbnail(videoPath: string, snapshot: ScanSnapshot | null): string | null {
+    const stored = snapshot?.storedThumbnails.get(videoPath) ?? null;
+    if (stored === null) return null;
+    const present = snapshot?.presentFiles.get(parentPath(stored));
+    if (!present?.has(baseName(stored))) return null;
+    snapshot!.storedThumbnails.delete(videoPath);
+    return stored;
+  }
+
   _shouldSkipDirectory(path: string): boolean {
     const lower = path.toLowerCase();
     return SKIPPED_PATH_FRAGMENTS.some((fragment) => lower.includes(fragment));
@@ -157,6 +250,12 @@ export class VideoServiceV2 {
    * the thumbnail database is not caught here: it ends the scan of the calling directory.
    */
   async _generateOrGetThumbnail(videoPath: string, snapshot: ScanSnapshot | null = null): Promise<string | null> {
+    const known = this._knownThumbnail(videoPath, snapshot);
+    if (known !== null) return known;
+    if (this.media.storedThumbnail) {
+      snapshot?.storedThumbnails.delete(videoPath);
+      return this._storedThumbnailInOneCall(videoPath);
+    }
     const stored = await this._storedThumbnail(videoPath, snapshot);
     if (stored !== null && (await this._thumbnailFileExists(stored, snapshot))) return stored;
     try {
@@ -165,6 +264,24 @@ export class VideoServiceV2 {
       log(`VideoServiceV2: Error generating thumbnail for ${videoPath}: ${errorText(e)}`);
       return null;
     }
+  }
+
+  /**
+   * Lookup, check, making and record by the host in one request. Only a failing lookup rejects;
+   * everything after it is caught as in the steps done one by one.
+   */
+  private async _storedThumbnailInOneCall(videoPath: string): Promise<string | null> {
+    let target: string;
+    try {
+      // The app owns the thumbnail database's schema: it is created here before the host records in it.
+      await this.databaseHelper.database;
+      target = thumbnailTarget(await this._temporaryDirectory(), videoPath);
+    } catch (e) {
+      log(`VideoServiceV2: Error generating thumbnail for ${videoPath}: ${errorText(e)}`);
+      return null;
+    }
+    const answer = await this.media.storedThumbnail!({ video: videoPath, thumbnailPath: target, ...THUMBNAIL_SETTINGS });
+    return answer.thumbnailPath;
   }
 
   /** Copies each file into the folder; a taken name gets "_copy", then "_copy2", ... */

@@ -8,6 +8,7 @@ import { buildHost, type Host } from '../../host/server.js';
 import { RemoteDevice } from '../../platform/remote/device.js';
 import { RemoteFileSystem } from '../../platform/remote/files.js';
 import { RemoteKeyValueStores } from '../../platform/remote/key-value.js';
+import { RemoteSongIndex } from '../../platform/remote/song-index.js';
 
 /**
  * The real device host in-process on a temporary data directory, with the browser clients over an
@@ -41,9 +42,9 @@ export class AppHost {
   }
 
   /** Fresh clients, as a newly loaded page has them. */
-  clients(): { stores: RemoteKeyValueStores; device: RemoteDevice; files: RemoteFileSystem } {
+  clients(): { stores: RemoteKeyValueStores; device: RemoteDevice; files: RemoteFileSystem; songs: RemoteSongIndex } {
     const t = this.transport;
-    return { stores: new RemoteKeyValueStores(t), device: new RemoteDevice(t), files: new RemoteFileSystem(t) };
+    return { stores: new RemoteKeyValueStores(t), device: new RemoteDevice(t), files: new RemoteFileSystem(t), songs: new RemoteSongIndex(t) };
   }
 
   /** Changes the running device profile, as the test route does for browser tests. */

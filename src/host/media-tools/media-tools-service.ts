@@ -2,14 +2,17 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { APP_CACHE_DIR } from '../../contract/device-paths.js';
-import type { MediaApi, MediaThumbnailRequest } from '../../contract/media.js';
+import type { MediaApi, MediaStoredThumbnailAnswer, MediaStoredThumbnailRequest, MediaThumbnailRequest } from '../../contract/media.js';
+import type { SqliteApi } from '../../contract/sqlite.js';
 import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
 import type { StorageMap } from '../storage-map.js';
 import { writeFileAtomically } from './atomic-file.js';
 import { durationArgs, parseDurationMs, thumbnailArgs, type FrameSettings } from './ffmpeg-args.js';
+import { FailureMemory, type FileVersion } from './failure-memory.js';
 import { JobPool, type JobResult } from './job-pool.js';
 import { locateMediaTools, type MediaToolPaths } from './locate-tools.js';
+import { ThumbnailRecords } from './thumbnail-records.js';
 
 export interface MediaToolsServiceOptions {
   /** Every device path is resolved and confined through it. */
@@ -22,6 +25,10 @@ export interface MediaToolsServiceOptions {
   probeTimeoutMs?: number;
   /** A larger JPEG than this is not a thumbnail: the job is killed. */
   maxJpegBytes?: number;
+  /** The database service holding the app's thumbnail database; `storedThumbnail` needs it. */
+  sqlite?: SqliteApi;
+  /** Files the tools could not read; kept only in memory when not given. */
+  failures?: FailureMemory;
 }
 
 /**
@@ -36,6 +43,8 @@ export class MediaToolsService implements MediaApi {
   private readonly thumbnailTimeoutMs: number;
   private readonly probeTimeoutMs: number;
   private readonly maxJpegBytes: number;
+  private readonly failures: FailureMemory;
+  private readonly records: ThumbnailRecords | null;
 
   constructor(options: MediaToolsServiceOptions) {
     this.storage = options.storage;
@@ -45,15 +54,68 @@ export class MediaToolsService implements MediaApi {
     this.thumbnailTimeoutMs = options.thumbnailTimeoutMs ?? 20_000;
     this.probeTimeoutMs = options.probeTimeoutMs ?? 10_000;
     this.maxJpegBytes = options.maxJpegBytes ?? 10 * 1024 * 1024;
+    this.failures = options.failures ?? FailureMemory.inMemory();
+    this.records = options.sqlite ? new ThumbnailRecords(options.sqlite) : null;
   }
 
-  async thumbnail(request: MediaThumbnailRequest): Promise<string | null> {
+  async storedThumbnail(request: MediaStoredThumbnailRequest): Promise<MediaStoredThumbnailAnswer> {
+    const r = checkedRequest(request);
+    const target = r.thumbnailPath;
+    if (target === undefined) throw hostErrors.invalid('A stored thumbnail needs its target path');
+    // Checked before anything is removed at the target: only a JPEG name in the cache is ever touched.
+    checkThumbnailTarget(this.storage, target);
+    if (!this.records) throw hostErrors.invalid('This host keeps no thumbnail database');
+    // Not caught: a lookup that fails is the caller's to handle, as its own lookup would be.
+    const stored = await this.records.lookup(r.video);
+    if (stored !== null && (await this._fileThere(stored))) return { thumbnailPath: stored, outcome: 'stored' };
+    try {
+      return await this._makeStored(r, target);
+    } catch (e) {
+      log(`MediaToolsService: Error generating thumbnail for ${r.video}: ${errorText(e)}`);
+      return { thumbnailPath: null, outcome: 'failed' };
+    }
+  }
+
+  private async _makeStored(r: CheckedRequest, target: string): Promise<MediaStoredThumbnailAnswer> {
+    const records = this.records!;
+
+    const videoReal = await this.storage.resolve(r.video);
+    const version = await fileVersion(videoReal);
+    if (version && this.failures.knownFailure(videoReal, 'thumbnail', version)) return { thumbnailPath: null, outcome: 'known-failure' };
+
+    // An empty file left by an earlier failed attempt would otherwise stand in the way.
+    const targetReal = (await this.storage.resolvePath(target, { entry: true })).real;
+    const leftover = await fs.lstat(targetReal).catch(() => null);
+    if (leftover?.isFile() && leftover.size === 0) await fs.rm(targetReal, { force: true });
+
+    const report = { fileFault: false };
+    const made = await this._thumbnail({ ...r, thumbnailPath: target }, report);
+    if (made === null) {
+      // Only a file that ffmpeg ran on and that stayed unchanged meanwhile counts as unreadable.
+      const after = await fileVersion(videoReal);
+      if (report.fileFault && version && after && sameVersion(version, after)) this.failures.recordFailure(videoReal, 'thumbnail', version);
+      return { thumbnailPath: null, outcome: 'failed' };
+    }
+    this.failures.recordSuccess(videoReal, 'thumbnail');
+    try {
+      await records.record(r.video, made);
+    } catch (e) {
+      log(`MediaToolsService: Error recording the thumbnail of ${r.video}: ${errorText(e)}`);
+      return { thumbnailPath: null, outcome: 'failed' };
+    }
+    return { thumbnailPath: made, outcome: 'made' };
+  }
+
+  thumbnail(request: MediaThumbnailRequest): Promise<string | null> {
+    return this._thumbnail(request, { fileFault: false });
+  }
+
+  /** `thumbnail`, telling whether a null came from the file itself (ffmpeg ran and could not read it). */
+  private async _thumbnail(request: MediaThumbnailRequest, report: { fileFault: boolean }): Promise<string | null> {
     const r = checkedRequest(request);
     const videoReal = await this.storage.resolve(r.video);
-    const unnamed = r.thumbnailPath === undefined;
     const targetDevice = r.thumbnailPath ?? `${APP_CACHE_DIR}/${defaultThumbnailName(r)}`;
-    // Only a JPEG name may be written: a wrong argument must never replace a user's video with a picture.
-    if (!/\.jpe?g$/i.test(targetDevice)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${targetDevice}`);
+    checkThumbnailTarget(this.storage, targetDevice);
     // The name itself is what gets replaced: a link there is swapped for the picture, never written through.
     const targetReal = (await this.storage.resolvePath(targetDevice, { entry: true })).real;
     if (targetReal === videoReal) throw hostErrors.invalid(`A thumbnail cannot replace its own video: ${targetDevice}`);
@@ -73,11 +135,13 @@ export class MediaToolsService implements MediaApi {
       result = await this._grab(ffmpeg, videoReal, { ...r, timeMs: 0 });
     }
     const problem = jobProblem('ffmpeg', result, this.thumbnailTimeoutMs, this.maxJpegBytes);
+    report.fileFault = result.outcome === 'exited' || result.outcome === 'timed-out' || result.outcome === 'too-much-output';
     if (problem) return fail(problem);
     if (!isCompleteJpeg(result.stdout)) return fail(result.stdout.length === 0 ? 'ffmpeg found no frame' : 'ffmpeg wrote no complete JPEG');
 
     try {
-      if (unnamed) await fs.mkdir(path.dirname(targetReal), { recursive: true });
+      report.fileFault = false;
+      await fs.mkdir(path.dirname(targetReal), { recursive: true });
       await writeFileAtomically(targetReal, result.stdout);
     } catch (e) {
       return fail(`writing ${targetDevice} failed: ${errorText(e)}`);
@@ -95,6 +159,12 @@ export class MediaToolsService implements MediaApi {
     if (!(await isRegularFile(real))) return fail('not a file');
     const ffprobe = this.tools.ffprobe;
     if (!ffprobe) return fail('ffprobe was not found (set MIVORA_FFPROBE or put it on PATH)');
+    const version = await fileVersion(real);
+    if (version && this.failures.knownFailure(real, 'duration', version)) return null;
+    const failed = (why: string): null => {
+      if (version) this.failures.recordFailure(real, 'duration', version);
+      return fail(why);
+    };
     const result = await this.pool.run({
       command: ffprobe,
       args: durationArgs(real),
@@ -102,14 +172,28 @@ export class MediaToolsService implements MediaApi {
       maxStdoutBytes: 64 * 1024,
     });
     const problem = jobProblem('ffprobe', result, this.probeTimeoutMs, 64 * 1024);
-    if (problem) return fail(problem);
+    // A host that is stopping says nothing about the file.
+    if (problem) return result.outcome === 'closed' ? fail(problem) : failed(problem);
     const ms = parseDurationMs(result.stdout.toString('utf8'));
-    return ms ?? fail('ffprobe reported no duration');
+    if (ms === null) return failed('ffprobe reported no duration');
+    this.failures.recordSuccess(real, 'duration');
+    return ms;
   }
 
   /** Stops every running job; for the host's shutdown, not callable over the RPC. */
   async _close(): Promise<void> {
     if (this.ownsPool) await this.pool.close();
+    await this.records?._close();
+    await this.failures.flush();
+  }
+
+  private async _fileThere(devicePath: string): Promise<boolean> {
+    try {
+      return await isRegularFile(await this.storage.resolve(devicePath));
+    } catch {
+      // A stored path that can no longer be checked is as good as gone: the thumbnail is made again.
+      return false;
+    }
   }
 
   // Underscored: every other method of this class is callable over the RPC.
@@ -150,9 +234,34 @@ function checkedRequest(request: MediaThumbnailRequest): CheckedRequest {
   };
 }
 
+/**
+ * Only a JPEG name in the app's cache may be written: a wrong argument must never replace a user's
+ * video with a picture, and a target among the user's files would let any caller replace a photo
+ * there with a frame of a video.
+ */
+function checkThumbnailTarget(storage: StorageMap, targetDevice: string): void {
+  if (!/\.jpe?g$/i.test(targetDevice)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${targetDevice}`);
+  if (storage.locate(targetDevice).root.device !== APP_CACHE_DIR) {
+    throw hostErrors.confined(`${JSON.stringify(targetDevice)} (a thumbnail is written to the app's cache directory only)`);
+  }
+}
+
 function defaultThumbnailName(r: CheckedRequest): string {
   const key = JSON.stringify([r.video, r.timeMs, r.maxWidth, r.quality]);
   return `thumb-${crypto.createHash('sha1').update(key).digest('hex').slice(0, 20)}.jpg`;
+}
+
+async function fileVersion(real: string): Promise<FileVersion | null> {
+  try {
+    const st = await fs.stat(real);
+    return st.isFile() ? { size: st.size, mtimeMs: Math.trunc(st.mtimeMs) } : null;
+  } catch {
+    return null;
+  }
+}
+
+function sameVersion(a: FileVersion, b: FileVersion): boolean {
+  return a.size === b.size && a.mtimeMs === b.mtimeMs;
 }
 
 async function isRegularFile(real: string): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { MEDIA_SERVICE, type MediaApi } from '../../contract/media.js';
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
-import type { MediaTools, ThumbnailRequest } from '../media-tools.js';
+import type { MediaTools, StoredThumbnailAnswer, StoredThumbnailRequest, ThumbnailRequest } from '../media-tools.js';
 
 /** Thumbnails and durations from the device host's "media" service. */
 export class RemoteMediaTools implements MediaTools {
@@ -12,6 +12,10 @@ export class RemoteMediaTools implements MediaTools {
 
   thumbnail(request: ThumbnailRequest): Promise<string | null> {
     return this.remote.thumbnail(request);
+  }
+
+  storedThumbnail(request: StoredThumbnailRequest): Promise<StoredThumbnailAnswer> {
+    return this.remote.storedThumbnail(request);
   }
 
   durationMs(path: string): Promise<number | null> {

@@ -81,6 +81,7 @@ export async function startFoldersLab(): Promise<FoldersLab> {
     files: lab.files,
     databases: lab.databases,
     media: new RemoteMediaTools(transport),
+    songs: lab.songs,
     share: noShare,
     ads: new TestAdProvider({ clock, loadDelayMs: 0 }),
     messenger,

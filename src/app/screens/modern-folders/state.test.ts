@@ -7,6 +7,7 @@ import { captureLog } from '../../../kit/log.js';
 import { Colors, MessageColors } from '../../../ui/colors.js';
 import { withOpacity } from '../../../ui/theme-data.js';
 import { FolderModel } from '../../models/folder-model.js';
+import type { MediaTools } from '../../../platform/media-tools.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { VideoServiceV2 } from '../../services/video-service.js';
 import { startFoldersLab, type FoldersLab } from './folders-test-env.js';
@@ -164,6 +165,40 @@ describe('opening the tab', () => {
     await t.open().done;
     expect(logs.lines).toContain(NO_CHANGES);
     expect((await t.database.getFoldersCache())![0]!.thumbnailPath).toBe(folder!.thumbnailPath);
+  });
+
+  it('with no cache shows the walked folders before any thumbnail is made, then each card its thumbnail, animating once', async () => {
+    const clip = path.join(t.lab.storage, 'One', 'tiny.mp4');
+    fs.mkdirSync(path.dirname(clip), { recursive: true });
+    execFileSync(ffmpeg.path, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5', '-t', '0.4', '-c:v', 'mpeg4', clip]);
+    fs.mkdirSync(path.join(t.lab.storage, 'Two'));
+    fs.copyFileSync(clip, path.join(t.lab.storage, 'Two', 'tiny.mp4'));
+    // Thumbnails wait for the test: the moment after the walk, before the first one exists.
+    let releaseThumbnails!: () => void;
+    const held = new Promise<void>((r) => (releaseThumbnails = r));
+    const media = t.env.media;
+    const slowMedia: MediaTools = {
+      thumbnail: (r) => media.thumbnail(r),
+      durationMs: (p) => media.durationMs(p),
+      storedThumbnail: async (r) => {
+        await held;
+        return media.storedThumbnail!(r);
+      },
+    };
+    const { state, done } = t.open({ videoService: new VideoServiceV2(t.env.files, slowMedia) });
+    await until(() => state.displayedFolders.value.length === 2);
+    expect(state.loading.value).toBe(false);
+    expect(state.displayedFolders.value.map((f) => f.thumbnailPath)).toEqual([null, null]);
+    expect(state._animationController.runs.value).toBe(1);
+    expect(await t.cacheStamp()).toBeNull();
+
+    releaseThumbnails();
+    await done;
+    expect(state.displayedFolders.value.map((f) => f.name)).toEqual(['One', 'Two']);
+    expect(state.displayedFolders.value.every((f) => f.thumbnailPath?.endsWith('.jpg'))).toBe(true);
+    expect(state._animationController.runs.value).toBe(1);
+    expect(logs.lines).toEqual(expect.arrayContaining([UPDATING, CACHE_UPDATED]));
+    expect((await t.database.getFoldersCache())!.map((f) => f.toJson())).toEqual(state.folders.value.map((f) => f.toJson()));
   });
 
   it('counts the same folders in another order as a change', async () => {

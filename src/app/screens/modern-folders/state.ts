@@ -21,6 +21,7 @@ import { EntryAnimation } from './entry-animation.js';
 import { readFoldersCache, writeFoldersCache } from './folders-cache-memo.js';
 import { areFolderListsEqual, areVideoListsEqual, extractAllVideosFromFolders } from './folder-lists.js';
 import { getGradientColors } from './gradient-colors.js';
+import { ScanOnScreen } from './scan-on-screen.js';
 import { matchVideos, sortFolders, sortVideos } from './sorting.js';
 
 export const VIEW_MODE_KEY = 'modern_folders_view_mode';
@@ -200,15 +201,28 @@ export class ModernFoldersScreenState {
     // Nobody is left to show a scan to; the next opening scans again.
     if (!this._mounted) return;
 
+    const progress = new ScanOnScreen(this.env.clock, {
+      mounted: () => this._mounted,
+      nothingShown: () => this._loading.peek(),
+      show: (folders) => {
+        void this._show(folders, extractAllVideosFromFolders(folders));
+        return this._displayedFolders.peek().map((f) => f.path);
+      },
+      replace: (changed) => this._replaceFolders(changed),
+    });
+    this.disposer.add(() => progress.dispose());
     try {
-      const scanned = await this.videoService.getVideoFolders();
+      const scanned = await this.videoService.getVideoFolders(progress);
       const scannedVideos = extractAllVideosFromFolders(scanned);
       if (!this._mounted) return;
-      if (areFolderListsEqual(this._folders.peek(), scanned) && areVideoListsEqual(this._allVideos.peek(), scannedVideos) && !this._loading.peek()) {
+      progress.finish();
+      if (!progress.shown && areFolderListsEqual(this._folders.peek(), scanned) && areVideoListsEqual(this._allVideos.peek(), scannedVideos) && !this._loading.peek()) {
         log('ModernFoldersScreen: No changes detected, UI not updated.');
       } else {
         log('ModernFoldersScreen: File system scan completed. Updating UI/cache.');
-        await this._show(scanned, scannedVideos);
+        // The cards on screen came from this scan and have run their entry already: the finished
+        // list takes their place without a second animation.
+        if (!progress.shown || !areFolderListsEqual(this._folders.peek(), scanned)) await this._show(scanned, scannedVideos);
         if (this._mounted) {
           await writeFoldersCache(this.database, scanned);
           log('ModernFoldersScreen: Folders cache updated.');
@@ -241,6 +255,16 @@ export class ModernFoldersScreenState {
       this._loading.value = false;
       this._animationController.forward();
       return sorted;
+    });
+  }
+
+  /** Swaps folder records for newer ones of the same paths (a thumbnail arrived), keeping order and sort. */
+  private _replaceFolders(changed: ReadonlyMap<string, FolderModel>): void {
+    if (!this._mounted || changed.size === 0) return;
+    const swap = (list: readonly FolderModel[]) => list.map((f) => changed.get(f.path) ?? f);
+    batch(() => {
+      this._folders.value = swap(this._folders.peek());
+      this._displayedFolders.value = swap(this._displayedFolders.peek());
     });
   }
 

@@ -19,6 +19,8 @@ import { localTimestamp, videoTitle } from './media-paths.js';
 import { loadSubtitleFile, type SubtitleLoad } from '../../subtitles/subtitle-source.js';
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
 import { findPreferenceStore, registerPreferenceStore } from './preference-store-key.js';
+import { PlayerGeneralSettings } from './general-settings.js';
+import { resumePositionMs } from './resume-rule.js';
 
 export type { VideoAsAudioArguments } from './audio-hand-off.js';
 
@@ -183,6 +185,7 @@ export class VideoPlayerScreenState {
   private nextControllerPath: string | null = null;
   private storage: Promise<void> = Promise.resolve();
   private closeScreen: (() => void) | null = null;
+  private readonly general: PlayerGeneralSettings;
 
   constructor(env: PlayerEnv, args: VideoPlayerArguments, options: VideoPlayerOptions = {}) {
     if (args.paths.length === 0) throw new Error(`${TAG}: the video list is empty`);
@@ -201,6 +204,7 @@ export class VideoPlayerScreenState {
       keepAwake: (on) => this.keepAwake(on),
       openVideoAsAudio: () => this.screens.openVideoAsAudio,
     });
+    this.general = new PlayerGeneralSettings(env.registry);
   }
 
   /** The index of the current video in the list (observable, so the view follows it). */
@@ -273,6 +277,7 @@ export class VideoPlayerScreenState {
     // 1.
     this.themeController = env.registry.has(ThemeController) ? env.registry.find(ThemeController) : null;
     this._currentIndex = this.startIndex;
+    this._autoPlayNext.value = this.general.autoPlay;
     this._animationController = new FadeAnimation(300);
     this.disposer.add(env.screen.onLifecycleChange((s) => this.didChangeAppLifecycleState(s)));
     // 2. The box is open for the whole process, so the positions are in memory before the first
@@ -435,8 +440,8 @@ export class VideoPlayerScreenState {
       this._isPortraitVideo.value = mine.value.size.height > mine.value.size.width;
       this.controllerValue.value = mine.value;
       this._applyOrientationAndUIMode();
-      const saved = this._videoPositions[path];
-      if (!this._skipSavedPosition.value && saved !== undefined && saved > 0) {
+      const saved = this.general.savePlaybackPosition ? resumePositionMs(this._videoPositions[path], mine.value.duration || this._videoDurations[path]) : 0;
+      if (!this._skipSavedPosition.value && saved > 0) {
         await mine.seekTo(saved);
         if (!current()) return;
         this._position.value = mine.value.position;
@@ -497,7 +502,7 @@ export class VideoPlayerScreenState {
 
   _saveVideoPosition(): void {
     const c = this._controller;
-    if (!c?.value.isInitialized) return;
+    if (!c?.value.isInitialized || !this.general.savePlaybackPosition) return;
     this._videoPositions[this.currentPath] = Math.trunc(c.value.position);
     this._saveVideoPositions();
   }

@@ -1,0 +1,16 @@
+/** The audio files the song index lists, by extension, whatever its case. */
+export const SONG_EXTENSIONS = ['.mp3', '.m4a', '.aac', '.flac', '.wav', '.ogg', '.oga', '.opus', '.wma', '.amr', '.mka', '.weba'] as const;
+
+const extensions = new Set<string>(SONG_EXTENSIONS);
+
+export function isSongFile(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  // ".mp3" alone is a hidden file, not a song without a name.
+  return dot > 0 && extensions.has(name.slice(dot).toLowerCase());
+}
+
+/** The title of a song whose tags name none: its file name without the extension. */
+export function titleFromFileName(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(0, dot) : name;
+}
