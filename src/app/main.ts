@@ -10,12 +10,15 @@ import { HttpTransport } from '../platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../platform/remote/key-value.js';
 import { RemoteMediaTools } from '../platform/remote/media-tools.js';
 import { RemoteSongIndex } from '../platform/remote/song-index.js';
+import { RemoteVideoStreams } from '../platform/remote/video-streams.js';
+import { browserCapabilities } from '../platform/web/browser-capabilities.js';
 import { WebMediaSession } from '../platform/web/media-session.js';
 import { createPlayerPlatform } from '../platform/web/player-platform.js';
 import { browserNotifications, browserPage, NowPlayingNotification } from '../platform/web/now-playing-notification.js';
 import { WebShare } from '../platform/web/share.js';
 import { adsFailFromQuery, TestAdProvider } from '../platform/web/test-ads.js';
 import { browserHistory, Messenger, StackNavigator } from '../ui/index.js';
+import { SettingsController, videoQualityHeight } from './controllers/settings-controller.js';
 import type { AppEnv } from './env.js';
 import { runApp } from './root/my-app.js';
 import { notificationTapListener } from './root/notification-taps.js';
@@ -67,9 +70,17 @@ if (container) {
   const navigator = new StackNavigator({ history: browserHistory(window) });
   const messenger = new Messenger(clock);
   const share = new WebShare({ files });
+  // Each video is planned by the host from what this browser decodes; a converted one is made no
+  // larger than the Default Video Quality allows.
+  const streams = new RemoteVideoStreams(transport, {
+    capabilities: () => browserCapabilities(document),
+    maxHeight: () => (registry.has(SettingsController) ? videoQualityHeight(registry.find(SettingsController).defaultVideoQuality.value) : 0),
+    beacon: (url, body) => window.navigator.sendBeacon(url, body),
+  });
   const player = createPlayerPlatform({
     mediaUrl: (path) => files.mediaUrl(path),
     equalizerBands: async () => (await device.info()).equalizerBands,
+    streams,
   });
   let root: MyAppState | null = null;
   let nowPlaying: NowPlayingNotification | null = null;

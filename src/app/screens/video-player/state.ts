@@ -395,6 +395,29 @@ export class VideoPlayerScreenState {
 
   // ---------------------------------------------------------------- one file
 
+  /**
+   * The file is there and the media permission of the device's SDK level is granted. Both are asked
+   * at once, the permission in one step where the device offers it, so the video's request follows
+   * the tap after one round trip instead of three; a missing file is reported first.
+   */
+  private async _openingChecks(path: string): Promise<void> {
+    const permissions = this.env.device.permissions;
+    const permissionCheck = async () => {
+      let status: string | undefined;
+      if (permissions.requestVideoAccess) {
+        status = (await permissions.requestVideoAccess()).status;
+      } else {
+        const permission = (await this._isAndroid13OrAbove()) ? 'videos' : 'storage';
+        status = (await permissions.request([permission]))[permission];
+      }
+      if (isRefused(status)) throw new Error(this.l10n.grantStoragePermissionToViewVideos);
+    };
+    const [file, permission] = await Promise.allSettled([this.env.files.fileExists(path), permissionCheck()]);
+    if (file.status === 'rejected') throw file.reason;
+    if (!file.value) throw new Error(`Video file not found at path: ${path}`);
+    if (permission.status === 'rejected') throw permission.reason;
+  }
+
   async _initializeVideo(path: string): Promise<void> {
     if (!this._mounted) {
       log(`${TAG}: _initializeVideo called when not mounted. Aborting.`);
@@ -417,11 +440,7 @@ export class VideoPlayerScreenState {
         await old.dispose();
       }
       if (!current()) return;
-      if (!(await this.env.files.fileExists(path))) throw new Error(`Video file not found at path: ${path}`);
-      if (!current()) return;
-      const permission = (await this._isAndroid13OrAbove()) ? 'videos' : 'storage';
-      const statuses = await this.env.device.permissions.request([permission]);
-      if (isRefused(statuses[permission])) throw new Error(this.l10n.grantStoragePermissionToViewVideos);
+      await this._openingChecks(path);
       if (!current()) return;
       mine = this.env.videoEngine.create(path);
       this._controller = mine;
