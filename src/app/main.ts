@@ -10,16 +10,20 @@ import { HttpTransport } from '../platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../platform/remote/key-value.js';
 import { RemoteMediaTools } from '../platform/remote/media-tools.js';
 import { RemoteSongIndex } from '../platform/remote/song-index.js';
+import { RemoteVideoStreams } from '../platform/remote/video-streams.js';
+import { browserCapabilities } from '../platform/web/browser-capabilities.js';
 import { WebMediaSession } from '../platform/web/media-session.js';
 import { createPlayerPlatform } from '../platform/web/player-platform.js';
 import { WebShare } from '../platform/web/share.js';
 import { adsFailFromQuery, TestAdProvider } from '../platform/web/test-ads.js';
 import { browserHistory, Messenger, StackNavigator } from '../ui/index.js';
+import { SettingsController, videoQualityHeight } from './controllers/settings-controller.js';
 import type { AppEnv } from './env.js';
 import { runApp } from './root/my-app.js';
 import type { MyAppState } from './root/my-app-state.js';
 import { Startup } from './root/startup.js';
 import { DatabaseHelper } from './services/database-helper.js';
+import { mediaArtworkResolver } from './services/media-artwork.js';
 import { PlaylistDatabase } from './services/playlist-database.js';
 
 const container = document.getElementById('app');
@@ -63,9 +67,17 @@ if (container) {
   const navigator = new StackNavigator({ history: browserHistory(window) });
   const messenger = new Messenger(clock);
   const share = new WebShare({ files });
+  // Each video is planned by the host from what this browser decodes; a converted one is made no
+  // larger than the Default Video Quality allows.
+  const streams = new RemoteVideoStreams(transport, {
+    capabilities: () => browserCapabilities(document),
+    maxHeight: () => (registry.has(SettingsController) ? videoQualityHeight(registry.find(SettingsController).defaultVideoQuality.value) : 0),
+    beacon: (url, body) => window.navigator.sendBeacon(url, body),
+  });
   const player = createPlayerPlatform({
     mediaUrl: (path) => files.mediaUrl(path),
     equalizerBands: async () => (await device.info()).equalizerBands,
+    streams,
   });
   let root: MyAppState | null = null;
 
@@ -75,7 +87,10 @@ if (container) {
     stores,
     device,
     ads,
-    mediaSession: new WebMediaSession(),
+    // The song index joins the artwork look-up once the host offers it.
+    mediaSession: new WebMediaSession({ artworkFor: mediaArtworkResolver({ files, songs: null }) }),
+    audioPlayer: player.audioPlayer,
+    equalizerChannel: player.channels.equalizer,
     browserLocale: window.navigator.language || null,
     initBinding: documentReady,
     lockPortrait: lockPortraitUp,

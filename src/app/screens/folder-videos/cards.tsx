@@ -91,7 +91,7 @@ export function VideoListCard({ state, video, index, selected, selectionMode }: 
     <SelectableVideoCard class="fv-list-card" {...{ state, video, index, selected, selectionMode }}>
       <div class="fv-list-row">
         {selectionMode && <SelectionMark selected={selected} accent={accent} idle={grey} edge="#9e9e9e" />}
-        <div class="fv-list-thumb" style={{ background: withOpacity(accent, 0.2) }}>
+        <div class="fv-list-thumb" style={{ background: toCss(withOpacity(accent, 0.2)) }}>
           {thumb.kind === 'loading' && <CircularProgress size={20} strokeWidth={2} color={accent} />}
           {thumb.kind === 'none' && <Icon path={mdiFilmstrip} size={32} color={accent} />}
           {thumb.kind === 'image' && <img class="fv-fade-in" src={thumb.url} alt="" onError={failed} />}
@@ -123,7 +123,7 @@ export function VideoGridCard({ state, video, index, selected, selectionMode }: 
   const info = useFileInfo(state, video.path);
   return (
     <SelectableVideoCard class="fv-grid-card" {...{ state, video, index, selected, selectionMode }}>
-      <div class="fv-grid-thumb" style={{ background: withOpacity(accent, 0.1) }}>
+      <div class="fv-grid-thumb" style={{ background: toCss(withOpacity(accent, 0.1)) }}>
         {thumb.kind === 'loading' && <CircularProgress size={20} strokeWidth={2} color={accent} />}
         {thumb.kind === 'none' && <Icon path={mdiMovieOutline} size={60} color={accent} />}
         {thumb.kind === 'image' && (
@@ -132,7 +132,7 @@ export function VideoGridCard({ state, video, index, selected, selectionMode }: 
             <div class="fv-shade" />
             <div class="fv-centre">
               {selected ? (
-                <span class="fv-check-circle" style={{ background: withOpacity(accent, 0.3) }}>
+                <span class="fv-check-circle" style={{ background: toCss(withOpacity(accent, 0.3)) }}>
                   <Icon path={mdiCheckCircle} size={48} color={0xffffffff} />
                 </span>
               ) : (

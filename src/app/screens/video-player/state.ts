@@ -18,6 +18,8 @@ import { localTimestamp, videoTitle } from './media-paths.js';
 import { loadSubtitleFile, type SubtitleLoad } from '../../subtitles/subtitle-source.js';
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
 import { findPreferenceStore, registerPreferenceStore } from './preference-store-key.js';
+import { PlayerGeneralSettings } from './general-settings.js';
+import { resumePositionMs } from './resume-rule.js';
 
 const TAG = 'VideoPlayerScreen';
 const FIRST_HIDE_MS = 7_000;
@@ -189,6 +191,7 @@ export class VideoPlayerScreenState {
   private nextControllerPath: string | null = null;
   private storage: Promise<void> = Promise.resolve();
   private closeScreen: (() => void) | null = null;
+  private readonly general: PlayerGeneralSettings;
 
   constructor(env: PlayerEnv, args: VideoPlayerArguments, options: VideoPlayerOptions = {}) {
     if (args.paths.length === 0) throw new Error(`${TAG}: the video list is empty`);
@@ -200,6 +203,7 @@ export class VideoPlayerScreenState {
     this._lastGestureTime = env.clock.now();
     this.screens = options.screens ?? {};
     this.pipFactory = options.pictureInPicture;
+    this.general = new PlayerGeneralSettings(env.registry);
   }
 
   /** The index of the current video in the list (observable, so the view follows it). */
@@ -272,6 +276,7 @@ export class VideoPlayerScreenState {
     // 1.
     this.themeController = env.registry.has(ThemeController) ? env.registry.find(ThemeController) : null;
     this._currentIndex = this.startIndex;
+    this._autoPlayNext.value = this.general.autoPlay;
     this._animationController = new FadeAnimation(300);
     this.disposer.add(env.screen.onLifecycleChange((s) => this.didChangeAppLifecycleState(s)));
     // 2. The box is open for the whole process, so the positions are in memory before the first
@@ -389,6 +394,29 @@ export class VideoPlayerScreenState {
 
   // ---------------------------------------------------------------- one file
 
+  /**
+   * The file is there and the media permission of the device's SDK level is granted. Both are asked
+   * at once, the permission in one step where the device offers it, so the video's request follows
+   * the tap after one round trip instead of three; a missing file is reported first.
+   */
+  private async _openingChecks(path: string): Promise<void> {
+    const permissions = this.env.device.permissions;
+    const permissionCheck = async () => {
+      let status: string | undefined;
+      if (permissions.requestVideoAccess) {
+        status = (await permissions.requestVideoAccess()).status;
+      } else {
+        const permission = (await this._isAndroid13OrAbove()) ? 'videos' : 'storage';
+        status = (await permissions.request([permission]))[permission];
+      }
+      if (isRefused(status)) throw new Error(this.l10n.grantStoragePermissionToViewVideos);
+    };
+    const [file, permission] = await Promise.allSettled([this.env.files.fileExists(path), permissionCheck()]);
+    if (file.status === 'rejected') throw file.reason;
+    if (!file.value) throw new Error(`Video file not found at path: ${path}`);
+    if (permission.status === 'rejected') throw permission.reason;
+  }
+
   async _initializeVideo(path: string): Promise<void> {
     if (!this._mounted) {
       log(`${TAG}: _initializeVideo called when not mounted. Aborting.`);
@@ -411,11 +439,7 @@ export class VideoPlayerScreenState {
         await old.dispose();
       }
       if (!current()) return;
-      if (!(await this.env.files.fileExists(path))) throw new Error(`Video file not found at path: ${path}`);
-      if (!current()) return;
-      const permission = (await this._isAndroid13OrAbove()) ? 'videos' : 'storage';
-      const statuses = await this.env.device.permissions.request([permission]);
-      if (isRefused(statuses[permission])) throw new Error(this.l10n.grantStoragePermissionToViewVideos);
+      await this._openingChecks(path);
       if (!current()) return;
       mine = this.env.videoEngine.create(path);
       this._controller = mine;
@@ -434,8 +458,8 @@ export class VideoPlayerScreenState {
       this._isPortraitVideo.value = mine.value.size.height > mine.value.size.width;
       this.controllerValue.value = mine.value;
       this._applyOrientationAndUIMode();
-      const saved = this._videoPositions[path];
-      if (!this._skipSavedPosition.value && saved !== undefined && saved > 0) {
+      const saved = this.general.savePlaybackPosition ? resumePositionMs(this._videoPositions[path], mine.value.duration || this._videoDurations[path]) : 0;
+      if (!this._skipSavedPosition.value && saved > 0) {
         await mine.seekTo(saved);
         if (!current()) return;
         this._position.value = mine.value.position;
@@ -496,7 +520,7 @@ export class VideoPlayerScreenState {
 
   _saveVideoPosition(): void {
     const c = this._controller;
-    if (!c?.value.isInitialized) return;
+    if (!c?.value.isInitialized || !this.general.savePlaybackPosition) return;
     this._videoPositions[this.currentPath] = Math.trunc(c.value.position);
     this._saveVideoPositions();
   }
