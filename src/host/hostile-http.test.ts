@@ -28,7 +28,8 @@ import { buildHost, type Host } from './server.js';
 
 const S = '/storage/emulated/0';
 const TOKEN = 'hostile-token-1';
-const SQL_LIMIT_MS = 1500;
+// Long enough for every ordinary statement on a loaded machine, short enough to wait for.
+const SQL_LIMIT_MS = 4000;
 const RUNAWAY = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c';
 
 let tmp: string;
@@ -220,7 +221,7 @@ describe('runaway SQL', () => {
     order.push('other database');
 
     const answer = (await runaway).answer!;
-    expect(answer.error).toMatchObject({ code: 'SQL', message: expect.stringMatching(/ran longer than its limit of 1\.5 s and was stopped/) });
+    expect(answer.error).toMatchObject({ code: 'SQL', message: expect.stringMatching(/ran longer than its limit of 4 s and was stopped/) });
     expect(order).toEqual(['media', 'other database', 'sql']);
     // The file is opened again for the next statement, with everything committed before.
     expect((await rpc('sqlite', 'query', [{ db }, 'kept'])).answer).toEqual({ value: [{ x: 'before' }] });
