@@ -207,7 +207,9 @@ export class SongIndexService implements SongsApi {
     const worker = async () => {
       while (next < files.length && !this.closed) {
         const file = files[next++]!;
-        pending.push(await this.readOne(file));
+        // Read before naming the batch: a flush while this one was reading starts a new batch.
+        const row = await this.readOne(file);
+        pending.push(row);
         if (pending.length >= WRITE_BATCH) flush();
       }
     };
