@@ -97,6 +97,8 @@ describe('SongIndexService', () => {
     write(storage, '.hidden/Secret.mp3', song('Secret'));
     write(storage, 'Ringtones/.nomedia', '');
     write(storage, 'Ringtones/Deep/Beep.mp3', song('Beep'));
+    // The same folder reached twice, through a link: its songs are listed once.
+    fs.symlinkSync(path.join(storage, 'Music'), path.join(storage, 'Also Music'));
 
     const { index } = start();
     const songs = await index.querySongs({});
