@@ -30,6 +30,17 @@ export default tseslint.config(
   },
   layer(['src/app/**/state.ts'], [{ group: ['preact', 'preact/*', '@preact/signals'], message: 'a screen state never imports the view library; use kit/reactive' }]),
   {
+    // A colour is an ARGB number in code and a CSS text in a style: a number given to a style
+    // property is dropped by the browser, so every colour reaches a style through toCss/cssColor.
+    files: ['src/**/*.tsx'],
+    rules: {
+      'no-restricted-syntax': ['error',
+        { selector: "JSXAttribute[name.name='style'] Property > CallExpression[callee.name='withOpacity']", message: 'a style takes CSS text: wrap the colour in toCss()' },
+        { selector: "JSXAttribute[name.name='style'] Property > Literal[raw=/^0x/]", message: 'a style takes CSS text: wrap the colour in toCss()' },
+      ],
+    },
+  },
+  {
     // Time and storage come from injected services, so tests can run fake time.
     files: ['src/app/**/*.ts', 'src/app/**/*.tsx'],
     ignores: ['src/app/main.ts', 'src/app/**/*.test.ts', 'src/app/**/*.test.tsx'],

@@ -36,13 +36,28 @@ export interface OpenedApp {
 export async function openApp(
   browser: Browser,
   host: HostProcess,
-  o: { locale?: string; viewport?: { width: number; height: number }; beforeGoto?: (page: Page) => Promise<void> } = {},
+  o: { locale?: string; viewport?: { width: number; height: number }; hasTouch?: boolean; beforeGoto?: (page: Page) => Promise<void> } = {},
 ): Promise<OpenedApp> {
-  const context = await browser.newContext({ locale: o.locale ?? 'en-US', viewport: o.viewport ?? { width: 412, height: 860 } });
+  const context = await browser.newContext({ locale: o.locale ?? 'en-US', viewport: o.viewport ?? { width: 412, height: 860 }, hasTouch: o.hasTouch ?? false });
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
   await o.beforeGoto?.(page);
   await page.goto(host.address);
   return { context, page, logs };
+}
+
+/**
+ * A finger on a touch screen through the browser's own touch input (CDP), so the browser makes of
+ * it what it makes of a real one: the pointer events, the long-press gesture and the click at release.
+ */
+export async function touchHold(page: Page, x: number, y: number, ms: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await page.waitForTimeout(ms);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }

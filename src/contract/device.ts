@@ -36,6 +36,11 @@ export interface DeviceService {
   /** Answers the current status of each permission asked, keyed by its name. */
   requestPermissions(names: DevicePermission[]): Partial<Record<DevicePermission, DevicePermissionStatus>>;
   permissionStatus(name: DevicePermission): DevicePermissionStatus;
+  /**
+   * Asks for the permission that opens the device's videos at its SDK level ("videos" from 33 on,
+   * "storage" below) and answers which one it was with its status: the player's check in one trip.
+   */
+  requestVideoAccess(): { permission: DevicePermission; status: DevicePermissionStatus };
   /** A browser has no system settings page; the host says where the permissions are changed instead. */
   openAppSettings(): boolean;
 }

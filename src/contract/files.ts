@@ -38,6 +38,12 @@ export interface TreeWalkOptions {
   skipHidden: boolean;
   /** Directories whose lower-cased device path contains one of these texts are neither listed nor entered. */
   skipFragments: string[];
+  /**
+   * When given, only the entries the caller can use are answered: files whose lower-cased
+   * extension (".mp4") is in the list, and the directories the walk entered. A scan of a library
+   * full of pictures and subtitles then carries its videos only.
+   */
+  fileExtensions?: string[];
 }
 
 export interface WalkedDirectory {
@@ -49,6 +55,7 @@ export interface WalkedDirectory {
 /** The deepest walk and the most skipped fragments a caller may ask for. */
 export const MAX_WALK_DEPTH = 64;
 export const MAX_WALK_FRAGMENTS = 100;
+export const MAX_WALK_EXTENSIONS = 100;
 /** A walk that would answer more entries than this fails; the caller then lists directory by directory. */
 export const MAX_WALK_ENTRIES = 2_000_000;
 

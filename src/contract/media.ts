@@ -4,7 +4,10 @@ export const MEDIA_SERVICE = 'media';
 export interface MediaThumbnailRequest {
   /** Device path of the video. */
   video: string;
-  /** Device path to write the JPEG to (".jpg" or ".jpeg"); a name in the temporary directory when absent. */
+  /**
+   * Device path to write the JPEG to, in the app's temporary directory (".jpg" or ".jpeg"; anywhere
+   * else is refused with CONFINED); a name of the host's choosing there when absent.
+   */
   thumbnailPath?: string;
   /** The widest the image may be, in pixels; the height follows in proportion; 0 keeps the video's width. */
   maxWidth: number;

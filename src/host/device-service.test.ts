@@ -148,3 +148,15 @@ describe('POST /test/device', () => {
     expect(await deviceOf(h).permissionStatus('storage')).toBe('granted');
   });
 });
+
+describe('the video permission in one step', () => {
+  it.each([
+    [32, 'storage', { storage: 'denied', videos: 'granted' }, 'denied'],
+    [33, 'videos', { storage: 'denied', videos: 'granted' }, 'granted'],
+    [34, 'videos', { storage: 'granted', videos: 'permanentlyDenied' }, 'permanentlyDenied'],
+  ] as const)('on SDK %i asks for %s', async (sdkInt, permission, permissions, status) => {
+    const h = await hostWith({ sdkInt, permissions });
+    const device = remoteService<DeviceService>(new InProcessTransport(h.dispatcher), 'device');
+    expect(await device.requestVideoAccess()).toEqual({ permission, status });
+  });
+});

@@ -15,6 +15,9 @@ import { hostErrors } from './errors.js';
  * The host's "device" service. There is no system dialog in a browser: the device profile is the
  * user's answer, so a request reports what the profile grants.
  */
+/** From Android 13 (SDK 33) on, videos have a permission of their own. */
+const VIDEO_MEDIA_SDK = 33;
+
 export class DeviceService implements DeviceContract {
   constructor(
     private profile: DeviceProfile,
@@ -33,6 +36,11 @@ export class DeviceService implements DeviceContract {
     const answer: Partial<Record<DevicePermission, DevicePermissionStatus>> = {};
     for (const name of names) answer[checkName(name)] = this.profile.permissions[name];
     return answer;
+  }
+
+  requestVideoAccess(): { permission: DevicePermission; status: DevicePermissionStatus } {
+    const permission: DevicePermission = this.profile.sdkInt >= VIDEO_MEDIA_SDK ? 'videos' : 'storage';
+    return { permission, status: this.profile.permissions[permission] };
   }
 
   permissionStatus(name: DevicePermission): DevicePermissionStatus {

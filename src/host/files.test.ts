@@ -65,11 +65,6 @@ describe('confinement', () => {
     ['a ".." out of the root to the sentinel', () => `${S}/../outside/sentinel.txt`],
     ['the root\'s own parent', () => `${S}/..`],
     ['a ".." from one app directory into another', () => `${APP_CACHE_DIR}/../databases/x.db`],
-    ['an encoded ".."', () => `${S}/%2e%2e/outside/sentinel.txt`],
-    ['an encoded ".." in capitals', () => `${S}/%2E%2E/%2E%2E/etc/passwd`],
-    ['a doubly encoded ".."', () => `${S}/%252e%252e/outside/sentinel.txt`],
-    ['an encoded slash', () => `${S}/..%2foutside%2fsentinel.txt`],
-    ['an overlong encoded dot', () => `${S}/%c0%ae%c0%ae/outside/sentinel.txt`],
     ['an absolute real path', () => '/etc/passwd'],
     ['the real path of the sentinel', () => path.join(outside, 'sentinel.txt')],
     ['the real storage directory\'s own path', () => path.join(storage, 'Movies', 'a.mp4')],
@@ -118,6 +113,43 @@ describe('confinement', () => {
     expect(snapshot(outside)).toEqual(before.outside);
     expect(snapshot(storage)).toEqual(before.storage);
     expect(fs.readFileSync(path.join(outside, 'sentinel.txt'), 'utf8')).toBe('do not touch');
+  });
+
+  // Device paths are JSON text, never URL-decoded: an escape is the literal characters of a name,
+  // so none of these can reach the sentinel, and whatever they create stays inside the storage.
+  const escapes: [string, string][] = [
+    ['an encoded ".."', `${S}/%2e%2e/outside/sentinel.txt`],
+    ['an encoded ".." in capitals', `${S}/%2E%2E/%2E%2E/outside/sentinel.txt`],
+    ['a doubly encoded ".."', `${S}/%252e%252e/outside/sentinel.txt`],
+    ['an encoded slash', `${S}/..%2foutside%2fsentinel.txt`],
+    ['an overlong encoded dot', `${S}/%c0%ae%c0%ae/outside/sentinel.txt`],
+  ];
+  it.each(escapes)('takes %s as a literal name inside the storage, never as a way out', async (_name, p) => {
+    const before = snapshot(outside);
+    expect(await files.fileExists(p)).toBe(false);
+    expect((await failure(files.readAsString(p))).code).toBe('NOT_FOUND');
+    await files.copy(`${S}/Movies/a.mp4`, p).catch(() => undefined);
+    expect(snapshot(outside)).toEqual(before);
+    expect(fs.readFileSync(path.join(outside, 'sentinel.txt'), 'utf8')).toBe('do not touch');
+  });
+
+  it('handles real names with a literal "%25", "%2e" or "%2F" in every operation', async () => {
+    const names = ['100%25 done.mp4', '%2e%2e.mp4', 'a%2Fb.mp4'];
+    fs.mkdirSync(path.join(storage, '%2e%2e'));
+    for (const n of names) fs.writeFileSync(path.join(storage, 'Movies', n), `bytes of ${n}`);
+    const listed = (await files.listDirectoryWithStats(`${S}/Movies`)).map((e) => [e.name, e.size]);
+    for (const n of names) expect(listed).toContainEqual([n, `bytes of ${n}`.length]);
+    for (const n of names) {
+      const p = `${S}/Movies/${n}`;
+      expect(await files.readAsString(p)).toBe(`bytes of ${n}`);
+      expect(await files.stat(p)).toMatchObject({ type: 'file', size: `bytes of ${n}`.length });
+      await files.copy(p, `${S}/%2e%2e/${n}`);
+      await files.rename(`${S}/%2e%2e/${n}`, `${S}/%2e%2e/moved ${n}`);
+      expect(fs.readFileSync(path.join(storage, '%2e%2e', `moved ${n}`), 'utf8')).toBe(`bytes of ${n}`);
+      await files.delete(p);
+      expect(fs.existsSync(path.join(storage, 'Movies', n))).toBe(false);
+    }
+    expect(await files.directoryExists(`${S}/%2e%2e`)).toBe(true);
   });
 
   it('refuses creating a directory through a link that leads outside', async () => {

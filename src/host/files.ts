@@ -17,10 +17,10 @@ import { ErrorCode, type Remote } from '../contract/rpc.js';
 import { log } from '../kit/log.js';
 import { HostError, hostErrors } from './errors.js';
 import { errnoCode, fsFailure } from './fs-failure.js';
-import { copyNoReplace, DestinationExists, renameNoReplace } from './no-replace.js';
+import { copyNoReplace, DestinationExists, renameNoReplace, type TemporaryFolders } from './no-replace.js';
 import { openRegularFile } from './open-regular-file.js';
 import { decodeText, NotTextError } from './text-encoding.js';
-import { walkTree } from './tree-walk.js';
+import { WalkMemory } from './walk-memory.js';
 import { APP_CACHE_DIR, APP_DATA_DIR, APP_DATABASES_DIR, isInside, type ResolvedPath, type StorageMap } from './storage-map.js';
 
 // Entries described between two turns of the event loop while listing a directory.
@@ -31,7 +31,15 @@ const LISTING_BATCH = 512;
  * through the storage map first, so a refused path has touched nothing.
  */
 export class FilesService implements Remote<FilesApi> {
-  constructor(private readonly storage: StorageMap) {}
+  private readonly walks: WalkMemory;
+
+  constructor(
+    private readonly storage: StorageMap,
+    /** Where the folders of temporary copies are recorded, for the clean-up after a crash. */
+    private readonly temporaries?: TemporaryFolders,
+  ) {
+    this.walks = new WalkMemory(storage);
+  }
 
   async directoryExists(devicePath: string): Promise<boolean> {
     const st = await this._statOrNull(devicePath);
@@ -84,7 +92,7 @@ export class FilesService implements Remote<FilesApi> {
   }
 
   walkDirectories(root: string, options: TreeWalkOptions): Promise<WalkedDirectory[]> {
-    return walkTree(this.storage, root, options);
+    return this.walks.walk(root, options);
   }
 
   async copy(source: string, destination: string): Promise<void> {
@@ -96,7 +104,7 @@ export class FilesService implements Remote<FilesApi> {
     if (!st.isFile()) throw hostErrors.invalid(`Not a file: ${src.device}`);
     await this._checkFreeName(dst);
     try {
-      await copyNoReplace(src.real, dst.real);
+      await copyNoReplace(src.real, dst.real, this.temporaries);
     } catch (e) {
       throw this._placeFailure(e, dst, 'copy');
     }
@@ -111,7 +119,7 @@ export class FilesService implements Remote<FilesApi> {
     if (st.isDirectory()) throw hostErrors.invalid(`Not a file: ${src.device}`);
     await this._checkFreeName(dst);
     try {
-      await renameNoReplace(src.real, dst.real);
+      await renameNoReplace(src.real, dst.real, this.temporaries);
     } catch (e) {
       throw this._placeFailure(e, dst, 'rename');
     }

@@ -130,13 +130,23 @@ describe('GET /media', () => {
 
   it.each([
     ['a ".." out of storage', `${S}/../../etc/passwd`],
-    ['an encoded ".."', `${S}/%2e%2e/outside/secret.mp4`],
     ['a link leading outside', `${S}/escape/secret.mp4`],
     ['an absolute real path', () => path.join(tmp, 'outside', 'secret.mp4')],
   ])('refuses %s with 403 and no bytes', async (_name, device) => {
     const res = await get(url(typeof device === 'function' ? device() : device));
     expect(res.statusCode).toBe(403);
     expect(res.body).toBe('Forbidden');
+  });
+
+  it('decodes the query once: an escape in a real name is the name, never a way out', async () => {
+    fs.writeFileSync(path.join(storage, 'Movies', '100%25 done.mp4'), 'done bytes');
+    const res = await get(url(`${S}/Movies/100%25 done.mp4`));
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('done bytes');
+    // "%2e%2e" is a folder of that name, not the parent; there is none, so nothing is sent.
+    const escaped = await get(url(`${S}/%2e%2e/outside/secret.mp4`));
+    expect(escaped.statusCode).toBe(404);
+    expect(escaped.body).not.toContain('secret bytes');
   });
 
   it('answers a missing file or a directory with 404 and a missing path with 400', async () => {

@@ -158,6 +158,14 @@ async function serveMedia(storage: StorageMap, request: FastifyRequest, reply: F
   // descriptor open until the whole range would have been read.
   reply.raw.once('close', () => stream.destroy());
   stream.once('error', (e) => log(`MediaRoute: reading ${device} failed: ${errorText(e)}`));
+  // A file that shrank while it was sent ends before the length promised: without a reset the
+  // client waits for the missing bytes until the keep-alive time-out.
+  stream.once('end', () => {
+    if (stream.bytesRead < length) {
+      log(`MediaRoute: ${device} ended after ${stream.bytesRead} of ${length} bytes; closing the connection`);
+      request.raw.socket?.destroy();
+    }
+  });
   return reply.send(stream);
 }
 

@@ -25,6 +25,11 @@ export function isTemporaryName(name: string): boolean {
 // File systems without hard links (FAT and exFAT cards, some network mounts) answer link() so.
 const NO_HARD_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'EMLINK', 'ENOSYS']);
 
+/** Told of every folder a temporary file is about to be made in, so a crash's leftovers can be found. */
+export interface TemporaryFolders {
+  noteFolder(dir: string): Promise<void>;
+}
+
 /** Thrown when the destination name is taken; nothing was changed. */
 export class DestinationExists extends Error {
   constructor(readonly destination: string) {
@@ -37,9 +42,10 @@ export class DestinationExists extends Error {
  * directory, are flushed to disk, and only then get the final name. A crash leaves either no file or
  * the whole file under `destination` (and possibly a temporary leftover).
  */
-export async function copyNoReplace(source: string, destination: string): Promise<void> {
+export async function copyNoReplace(source: string, destination: string, temporaries?: TemporaryFolders): Promise<void> {
   const dir = path.dirname(destination);
   const temp = temporaryName(dir);
+  await temporaries?.noteFolder(dir);
   try {
     await fsp.copyFile(source, temp, fs.constants.COPYFILE_EXCL);
     await fsyncPath(temp);
@@ -55,13 +61,13 @@ export async function copyNoReplace(source: string, destination: string): Promis
  * above and the source deleted only once the copy is complete; when the source cannot be removed
  * the new name is taken back, so a failed rename leaves the file where it was and nowhere else.
  */
-export async function renameNoReplace(source: string, destination: string): Promise<void> {
+export async function renameNoReplace(source: string, destination: string, temporaries?: TemporaryFolders): Promise<void> {
   try {
     await fsp.link(source, destination);
   } catch (e) {
     const code = errnoCode(e);
     if (code === 'EEXIST') throw new DestinationExists(destination);
-    if (code === 'EXDEV') return moveAcrossDevices(source, destination);
+    if (code === 'EXDEV') return moveAcrossDevices(source, destination, temporaries);
     if (code && NO_HARD_LINKS.has(code)) return checkedRename(source, destination);
     throw e;
   }
@@ -75,8 +81,8 @@ export async function renameNoReplace(source: string, destination: string): Prom
   await fsyncDirectory(path.dirname(source));
 }
 
-async function moveAcrossDevices(source: string, destination: string): Promise<void> {
-  await copyNoReplace(source, destination);
+async function moveAcrossDevices(source: string, destination: string, temporaries?: TemporaryFolders): Promise<void> {
+  await copyNoReplace(source, destination, temporaries);
   try {
     await fsp.unlink(source);
   } catch (e) {

@@ -8,6 +8,7 @@ import { registerDeviceTestRoute } from './device-test-route.js';
 import type { HostOptions } from './options.js';
 import { RpcDispatcher } from './rpc-dispatch.js';
 import { installServices, type HostContext } from './services.js';
+import { startupFailure } from './startup-failure.js';
 import { registerStaticApp } from './static-app.js';
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -36,7 +37,11 @@ export interface BuildOptions {
 export async function buildHost(options: HostOptions, build: BuildOptions = {}): Promise<Host> {
   const token = options.token ?? newToken();
   const appDir = build.appDir ?? defaultAppDir;
-  fs.mkdirSync(options.data, { recursive: true });
+  try {
+    fs.mkdirSync(options.data, { recursive: true });
+  } catch (e) {
+    throw startupFailure(e, options.data);
+  }
 
   // The folder cache of a large library travels as one JSON text.
   const app = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
@@ -71,7 +76,7 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
   } catch (e) {
     // Let the services that did open close again (and give up their locks) before the failure is reported.
     await app.close().catch(() => undefined);
-    throw e;
+    throw startupFailure(e, options.data);
   }
   if (options.testControls) registerDeviceTestRoute(app, context.device);
 

@@ -12,6 +12,7 @@ import { KvService } from './kv/kv-service.js';
 import { installMediaRoute } from './media-route.js';
 import { FailureMemory } from './media-tools/failure-memory.js';
 import { locateMediaTools } from './media-tools/locate-tools.js';
+import { JobPool } from './media-tools/job-pool.js';
 import { MediaToolsService } from './media-tools/media-tools-service.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
@@ -20,6 +21,10 @@ import { ArtworkCache } from './songs/artwork-cache.js';
 import { installArtworkRoute } from './songs/artwork-route.js';
 import { SongIndexService } from './songs/song-index.js';
 import { StorageMap } from './storage-map.js';
+import { STREAMS_SERVICE } from '../contract/streams.js';
+import { installStreamRoutes } from './streams/stream-route.js';
+import { StreamsService } from './streams/streams-service.js';
+import { TemporaryFileJournal } from './temporary-files.js';
 
 /** What the host's services share: the options and the real directories they work in. */
 export interface HostContext {
@@ -38,7 +43,11 @@ export interface HostContext {
  * Opens every host service, registers it with the dispatcher under its contract name and has the
  * server close it (flushing pending writes) when the host stops.
  */
+/** The folders this host made temporary copies in, one a line. */
+export const TEMPORARY_FOLDERS_FILE = 'temporary-folders.txt';
+
 export async function installServices(app: FastifyInstance, dispatcher: RpcDispatcher, options: HostOptions): Promise<HostContext> {
+  const startedAtMs = Date.now();
   // Device profile first: it only reads a file, so a bad profile stops the start before anything is locked.
   const device = new DeviceService(loadDeviceProfile(options.device), options.device);
   dispatcher.register('device', device);
@@ -48,9 +57,11 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   dispatcher.register('kv', kv);
   app.addHook('onClose', async () => kv._close());
 
-  // Files by device path, and their bytes for <video>, <audio> and <img>.
+  // Files by device path, and their bytes for <video>, <audio> and <img>. Leftovers of copies a
+  // crash cut short are removed first; the stores' lock above keeps another host's copies out of it.
   const storage = StorageMap.fromOptions(options);
-  dispatcher.register(FILES_SERVICE, new FilesService(storage));
+  const temporaries = await TemporaryFileJournal.sweep(path.join(options.data, TEMPORARY_FOLDERS_FILE), startedAtMs);
+  dispatcher.register(FILES_SERVICE, new FilesService(storage, temporaries));
   installMediaRoute(app, storage);
 
   // The app's SQLite files in <data>/databases; open transactions are rolled back on close.
@@ -65,9 +76,19 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
     if (options.storage === null) await new DemoLibrary({ dataDir: options.data, ffmpeg: tools.ffmpeg }).ensure();
     // Unreadable files are remembered beside the databases, so a library of them costs ffmpeg once.
     const failures = FailureMemory.load(path.join(options.data, 'media-failures.jsonl'));
-    const media = new MediaToolsService({ storage, tools, sqlite, failures });
+    // Thumbnails, durations and the probes of the streams share one bounded pool.
+    const pool = new JobPool();
+    const media = new MediaToolsService({ storage, tools, sqlite, failures, pool });
     dispatcher.register(MEDIA_SERVICE, media);
-    app.addHook('onClose', async () => media._close());
+    // Videos the browser cannot read as they are: probed, then copied or converted into segments.
+    const streams = new StreamsService({ storage, tools, probePool: pool, cacheDir: path.join(options.data, 'cache', 'streams') });
+    dispatcher.register(STREAMS_SERVICE, streams);
+    installStreamRoutes(app, streams);
+    app.addHook('onClose', async () => {
+      await streams._close();
+      await media._close();
+      await pool.close();
+    });
   }
 
   // The song index in <data>/song-index, begun at once (after the demo library exists) so that the

@@ -29,18 +29,15 @@ interface Located {
   device: string;
 }
 
-// Escapes of the characters that give a path its structure ('.', '/', '\', NUL, and '%' itself for
-// double encoding), and the overlong UTF-8 lead bytes that spell '.' or '/' in disguise. Every other
-// escape is kept: downloaded files really are called "Track%201.mp3".
-const HOSTILE_ESCAPE = /%(?:2e|2f|5c|00|25|c0|c1|e0%80|f0%80%80)/i;
-
 // Symbolic links may chain; past this many hops the path is treated as a loop, as the kernel does.
 const MAX_LINK_HOPS = 40;
 
 /**
  * Maps device paths ("/storage/emulated/0/Movies/a.mp4") to the real directories behind them, and
- * back. Every path that does not resolve inside its own mapped directory, after `..`, percent
- * escapes and symbolic links, is refused with CONFINED before anything touches the disk.
+ * back. Every path that does not resolve inside its own mapped directory, after `..` and symbolic
+ * links, is refused with CONFINED before anything touches the disk. Device paths arrive as JSON text
+ * and are never URL-decoded here: "%2e%2e" or "100%25" are the literal characters of a real name,
+ * and a segment is only ever what lies between two slashes.
  */
 export class StorageMap {
   private readonly roots: StorageRoot[];
@@ -124,7 +121,6 @@ export class StorageMap {
     const shown = JSON.stringify(devicePath);
     if (devicePath.includes('\0')) throw confined(shown, 'holds a NUL character');
     if (!devicePath.startsWith('/')) throw confined(shown, 'not an absolute device path');
-    if (HOSTILE_ESCAPE.test(devicePath)) throw confined(shown, 'holds an encoded path character');
     const parts = devicePath.split('/').filter((s) => s !== '' && s !== '.');
     const root = this.rootOf(parts);
     if (!root) {

@@ -82,18 +82,35 @@ describe('walking a storage tree in one call', () => {
     expect(walked[0]!.entries!.find((e) => e.name === 'Escape')!.type).toBe('other');
   });
 
-  it('ends a walk around a link loop at the depth limit', async () => {
-    tree(['Loop/v.mp4']);
+  it('lists a link back to a folder above it without entering it: each folder appears once', async () => {
+    tree(['Loop/v.mp4', 'Loop/Deeper/w.mp4']);
     fs.symlinkSync(path.join(storage, 'Loop'), path.join(storage, 'Loop', 'again'));
-    expect(await walkedPaths()).toEqual(['/', '/Loop', '/Loop/again', '/Loop/again/again', '/Loop/again/again/again', '/Loop/again/again/again/again']);
+    fs.symlinkSync(storage, path.join(storage, 'Loop', 'Deeper', 'top'));
+    expect(await walkedPaths()).toEqual(['/', '/Loop', '/Loop/Deeper']);
+    const loop = (await files.walkDirectories(S, SCANNER)).find((d) => d.path === `${S}/Loop`)!;
+    expect(loop.entries).toContainEqual({ path: `${S}/Loop/again`, name: 'again', type: 'directory' });
+  });
+
+  it('enters a folder that many links lead to once per walk', async () => {
+    // Each level links twice to the next: without the once-per-walk rule the walk doubles per level.
+    tree(['L0/v.mp4', 'L1/v.mp4', 'L2/v.mp4', 'L3/v.mp4']);
+    for (let i = 0; i < 3; i++) {
+      for (const name of ['x', 'y']) fs.symlinkSync(path.join(storage, `L${i + 1}`), path.join(storage, `L${i}`, name));
+    }
+    const walked = await walkedPaths();
+    expect(walked.length).toBe(new Set(walked).size);
+    // L1..L3 each once as a real folder, and at most once more through a link.
+    expect(walked.length).toBeLessThanOrEqual(1 + 4 + 3);
   });
 
   it('answers an empty list for a root that is not there, or a card that is not inserted', async () => {
     expect(await files.walkDirectories(`${S}/Nothing`, SCANNER)).toEqual([]);
     expect(await files.walkDirectories('/storage/sdcard1', SCANNER)).toEqual([]);
+    // An escape is a literal name, here of a folder that is not there.
+    expect(await files.walkDirectories(`${S}/%2e%2e/x`, SCANNER)).toEqual([]);
   });
 
-  it.each(['/etc', `${S}/../../..`, `${S}/%2e%2e/x`, `${S}/a\0b`])('refuses the root %j', async (root) => {
+  it.each(['/etc', `${S}/../../..`, `${S}/a\0b`])('refuses the root %j', async (root) => {
     const e = await files.walkDirectories(root, SCANNER).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(RpcError);
     expect((e as RpcError).code).toBe('CONFINED');

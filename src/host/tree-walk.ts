@@ -22,7 +22,9 @@ const WALK_BATCH = 512;
  * the order the directory gives them. It applies the scanner's own rules while walking (depth,
  * hidden names, skipped fragments of the lower-cased device path), so the scanner sees exactly the
  * directories it would have listed one by one, at the cost of one round trip instead of thousands.
- * Links are followed as in a listing; one that leads outside its mapping is "other" and not entered.
+ * Links are followed as in a listing; one that leads outside its mapping is "other" and not entered,
+ * one that leads back to a folder above it is listed and not entered, and each linked folder is
+ * entered once per walk.
  */
 export async function walkTree(
   storage: StorageMap,
@@ -44,6 +46,9 @@ export async function walkTree(
 
   const out: WalkedDirectory[] = [];
   let described = 0;
+  // Linked folders already entered, by device and inode: each is walked once however many links
+  // lead to it, so a web of links costs one walk of each folder, not one per path through it.
+  const followed = new Set<string>();
   const visit = async (device: string, real: string, depth: number): Promise<void> => {
     if (depth > rules.maxDepth || !kept(device, rules)) return;
     let dirents: Dirent[];
@@ -61,13 +66,17 @@ export async function walkTree(
       const entryPath = `${device}/${d.name}`;
       let type: EntryType = d.isFile() ? 'file' : d.isDirectory() ? 'directory' : 'other';
       let childReal = path.join(real, d.name);
+      let enter = type === 'directory';
       if (d.isSymbolicLink()) {
         const target = followLink(childReal, start.rootReal);
         type = target?.type ?? 'other';
         if (target) childReal = target.real;
+        // A link back to this folder or one above it is a loop: listed, never entered.
+        enter = target !== null && target.type === 'directory' && !isInside(real, target.real) && !followed.has(target.id);
+        if (enter) followed.add(target!.id);
       }
       entries.push({ path: entryPath, name: d.name, type });
-      if (type === 'directory') children.push([entryPath, childReal]);
+      if (enter) children.push([entryPath, childReal]);
     }
     out.push({ path: device, entries });
     onDirectory?.(device, real);
@@ -106,12 +115,12 @@ function isDirectory(real: string): boolean {
 }
 
 /** A link's target when it exists and stays inside the mapping; null otherwise. */
-function followLink(real: string, rootReal: string): { real: string; type: EntryType } | null {
+function followLink(real: string, rootReal: string): { real: string; type: EntryType; id: string } | null {
   try {
     const target = fs.realpathSync.native(real);
     if (!isInside(target, rootReal)) return null;
     const st = fs.statSync(target);
-    return { real: target, type: st.isFile() ? 'file' : st.isDirectory() ? 'directory' : 'other' };
+    return { real: target, type: st.isFile() ? 'file' : st.isDirectory() ? 'directory' : 'other', id: `${st.dev}:${st.ino}` };
   } catch {
     return null;
   }

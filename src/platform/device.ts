@@ -22,6 +22,11 @@ export interface Permissions {
   /** Asks for each permission and answers the status of each one asked. */
   request(names: PermissionName[]): Promise<Record<PermissionName, PermissionStatus>>;
   status(name: PermissionName): Promise<PermissionStatus>;
+  /**
+   * Optional: asks for the permission that opens videos at the device's SDK level (media-video from
+   * 33 on, storage below) and answers which it was with its status, in one step.
+   */
+  requestVideoAccess?(): Promise<{ permission: PermissionName; status: PermissionStatus }>;
   /** Opens the app's page in the system settings; answers whether it could be opened. */
   openAppSettings(): Promise<boolean>;
 }

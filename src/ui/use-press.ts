@@ -1,5 +1,6 @@
 import { useEffect, useRef } from 'preact/hooks';
 import { LongPressDetector, type PressCallbacks } from './long-press.js';
+import { swallowReleaseClick } from './release-guard.js';
 import { useToolkit } from './toolkit-context.js';
 import type { Clock } from '../kit/clock.js';
 
@@ -19,19 +20,40 @@ function fromInnerControl(e: Event, owner: Element): boolean {
 export function usePress(callbacks: PressCallbacks, clockOverride?: Clock) {
   const { clock } = useToolkit();
   const detector = useRef<LongPressDetector | null>(null);
-  if (!detector.current) detector.current = new LongPressDetector(clockOverride ?? clock, callbacks);
-  detector.current.update(callbacks);
+  const pointerHeld = useRef(false);
+  const onLongPress = callbacks.onLongPress;
+  const guarded: PressCallbacks = {
+    onTap: callbacks.onTap,
+    onLongPress: onLongPress
+      ? () => {
+          // Before the callback, which may already put a new control under the finger. A long press
+          // without a pointer held (the keyboard's menu key) has no release to guard against.
+          if (pointerHeld.current && typeof document !== 'undefined') swallowReleaseClick(document);
+          onLongPress();
+        }
+      : undefined,
+  };
+  if (!detector.current) detector.current = new LongPressDetector(clockOverride ?? clock, guarded);
+  detector.current.update(guarded);
   useEffect(() => () => detector.current?.dispose(), []);
   const d = detector.current;
   const active = !!(callbacks.onTap || callbacks.onLongPress);
   if (!active) return {};
   return {
     onPointerDown: (e: PointerEvent) => {
-      if (!fromInnerControl(e, e.currentTarget as Element)) d.pointerDown(e);
+      if (fromInnerControl(e, e.currentTarget as Element)) return;
+      pointerHeld.current = true;
+      d.pointerDown(e);
     },
     onPointerMove: (e: PointerEvent) => d.pointerMove(e),
-    onPointerUp: () => d.pointerUp(),
-    onPointerCancel: () => d.pointerCancel(),
+    onPointerUp: () => {
+      pointerHeld.current = false;
+      d.pointerUp();
+    },
+    onPointerCancel: () => {
+      pointerHeld.current = false;
+      d.pointerCancel();
+    },
     onPointerLeave: () => d.pointerCancel(),
     onClick: (e: MouseEvent) => {
       if (!fromInnerControl(e, e.currentTarget as Element)) d.click();

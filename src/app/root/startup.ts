@@ -2,9 +2,11 @@ import type { Clock } from '../../kit/clock.js';
 import { errorText, log } from '../../kit/log.js';
 import type { ControllerRegistry } from '../../kit/registry.js';
 import type { AdProvider } from '../../platform/ads.js';
+import type { AudioPlayer } from '../../platform/audio-player.js';
 import type { Device, PermissionName, PermissionStatus } from '../../platform/device.js';
 import type { KeyValueStores, SettingsBox } from '../../platform/key-value.js';
 import type { MediaSessionService } from '../../platform/media-session.js';
+import type { MethodChannel } from '../../platform/method-channel.js';
 import { AdController } from '../controllers/ad-controller.js';
 import { ClipboardController } from '../controllers/clipboard-controller.js';
 import { SettingsController } from '../controllers/settings-controller.js';
@@ -23,6 +25,10 @@ export interface StartupPlatform {
   device: Device;
   ads: AdProvider;
   mediaSession: MediaSessionService;
+  /** The audio player the one audio handler owns; absent, the handler reports that it has none. */
+  audioPlayer?: AudioPlayer | null;
+  /** The native host's equalizer channel, which the handler pushes the stored equalizer to. */
+  equalizerChannel?: MethodChannel | null;
   /** The browser's language, for a device profile that names no locale. */
   browserLocale: string | null;
   /** Makes the page ready for the interface before anything else runs. */
@@ -97,7 +103,7 @@ export class Startup {
     log(`main: Permissions granted status: ${granted}`);
     for (const name of permissions) log(`main: Permission ${name} status: ${statuses[name] ?? 'denied'}`);
 
-    const handler = new AudioServiceHandler();
+    const handler = new AudioServiceHandler({ player: p.audioPlayer ?? null, equalizer: p.equalizerChannel ?? null, stores: p.stores });
     this._audioHandler = handler;
     p.registry.put(handler);
 

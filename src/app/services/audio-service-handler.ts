@@ -1,6 +1,10 @@
 import { errorText, log } from '../../kit/log.js';
 import { signal, type ReadonlySignal } from '../../kit/reactive.js';
+import type { AudioPlayer, AudioSource } from '../../platform/audio-player.js';
+import { Channels } from '../../platform/channel-names.js';
+import type { KeyValueStores } from '../../platform/key-value.js';
 import type { MediaPhase, MediaSessionHandler } from '../../platform/media-session.js';
+import type { MethodChannel } from '../../platform/method-channel.js';
 
 /** One entry of the background audio queue. Its id is the file path, the item's identity everywhere. */
 export interface QueueEntry {
@@ -88,14 +92,47 @@ function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : errorText(e);
 }
 
+/** What the handler plays through: the audio player, the native equalizer and the stored equalizer. */
+export interface AudioServiceHandlerDeps {
+  player?: AudioPlayer | null;
+  /** The native host's equalizer channel. */
+  equalizer?: MethodChannel | null;
+  stores?: Pick<KeyValueStores, 'preferences'> | null;
+}
+
+const EQ = Channels.equalizer;
+
 /**
- * The one object through which the app plays audio in the background: it holds the queue, the current
- * item and the transport state that the media session mirrors, and answers the session's requests.
- *
- * The audio engine behind it (a concatenated playlist of file sources with shuffle, loop-one, speed
- * and volume) is not part of the app yet. Until it is, the handler publishes only what it knows
- * without an engine, and every operation that would have to play reports "no audio engine" through
- * its own failure log line instead of pretending that something plays.
+ * A queue id read as a URI reference: a "file://" address or a plain absolute path whose
+ * percent-escapes stand for their characters (the video player hands its paths over encoded).
+ * An escape that is not one (a lone "%") stays as it is.
+ */
+export function sourcePathOf(id: string): string {
+  const path = id.startsWith('file://') ? id.slice('file://'.length) : id;
+  return path.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
+    try {
+      return decodeURIComponent(run);
+    } catch {
+      return run;
+    }
+  });
+}
+
+/** A stored band level read as a real number; anything else fails, as a number parser does. */
+function parseLevel(text: string): number {
+  const trimmed = text.trim();
+  const value = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : NaN;
+  if (!Number.isFinite(value)) throw new Error(`Invalid double: "${text}"`);
+  return value;
+}
+
+const seconds = (ms: number) => Math.trunc(ms / 1000);
+
+/**
+ * The one object through which the app plays audio in the background: it owns the audio player,
+ * holds the queue, the current item and the transport state that the media session mirrors, and
+ * answers the session's requests. Without a player (a test, or a page without one) every step that
+ * would have to play reports "no audio engine" through its own failure line.
  */
 export class AudioServiceHandler implements MediaSessionHandler {
   private readonly _playbackState = signal<TransportState>(IDLE_TRANSPORT_STATE);
@@ -103,23 +140,66 @@ export class AudioServiceHandler implements MediaSessionHandler {
   private readonly _mediaItem = signal<QueueEntry | null>(null);
   private readonly _duration = signal<number | null>(null);
   private _currentItem: QueueEntry | null = null;
+  private _mediaType = 'audio';
+  private readonly _player: AudioPlayer | null;
+  private readonly _equalizer: MethodChannel | null;
+  private readonly _stores: Pick<KeyValueStores, 'preferences'> | null;
 
   /** The transport state the media session shows. */
   readonly playbackState: ReadonlySignal<TransportState> = this._playbackState;
   readonly queue: ReadonlySignal<readonly QueueEntry[]> = this._queue;
   /** The current item; none until a playlist is loaded and again after `stop`. */
   readonly mediaItem: ReadonlySignal<QueueEntry | null> = this._mediaItem;
-  /** The engine's duration of the current item in milliseconds; null while unknown. */
+  /** The player's duration of the current item in milliseconds; null while unknown. */
   readonly durationStream: ReadonlySignal<number | null> = this._duration;
 
-  constructor() {
+  constructor(deps: AudioServiceHandlerDeps = {}) {
+    this._player = deps.player ?? null;
+    this._equalizer = deps.equalizer ?? null;
+    this._stores = deps.stores ?? null;
     log('AudioServiceHandler: Initializing...');
     void this._initAudioSession();
+    const player = this._player;
+    if (!player) return;
+    // In this order: for every event the current item is refreshed before the state is replaced,
+    // so the state published last is the one that stands after the event.
+    player.playbackEvents.listen(
+      (event) => this._notifyAudioHandlerAboutPlaybackEvents(event),
+      (e) => {
+        log(`AudioServiceHandler: Playback event stream error: ${errorText(e)}`);
+        log(`Stack trace: ${stackOf(e)}`);
+      },
+    );
+    player.currentIndexStream.listen(
+      (index) => this._listenToCurrentIndex(index),
+      (e) => log(`AudioServiceHandler: Current index stream error: ${errorText(e)}`),
+    );
+    player.playbackEvents.listen((event) => {
+      this._playbackState.value = this._transformEvent(event);
+    });
+    player.durationStream.listen((duration) => {
+      this._duration.value = duration;
+    });
   }
 
   /** The last published current item. */
   get currentMediaItem(): QueueEntry | null {
     return this._currentItem;
+  }
+
+  /** "audio" or "video": what the last loaded list holds, so a tap on the notification opens the right player. */
+  get mediaType(): string {
+    return this._mediaType;
+  }
+
+  /** The player itself, for the equalizer screen, which reads its audio session id. */
+  get audioPlayer(): AudioPlayer | null {
+    return this._player;
+  }
+
+  /** Where playback is now, in milliseconds: the player's own position, read as often as a screen asks. */
+  get position(): number {
+    return this._player?.position ?? 0;
   }
 
   async _initAudioSession(): Promise<void> {
@@ -157,15 +237,73 @@ export class AudioServiceHandler implements MediaSessionHandler {
     }
   }
 
+  /** Refreshes the current item, with the player's duration, on every event that names an index. */
+  _notifyAudioHandlerAboutPlaybackEvents(event: PlayerEvent): void {
+    try {
+      const index = event.currentIndex;
+      if (index === null || index === undefined) return;
+      const queue = this._queue.peek();
+      if (queue.length === 0 || index >= queue.length) return;
+      const player = this.engine();
+      const duration = player.duration ?? 0;
+      const item: QueueEntry = { ...queue[index]!, duration };
+      this._publishItem(item);
+      this._playbackState.value = { ...this._playbackState.peek(), queueIndex: index, position: player.position, bufferedPosition: player.bufferedPosition ?? 0 };
+      log(`AudioServiceHandler: Playback event: media item updated to ${item.title || 'N/A'}, duration: ${seconds(duration)}s, ID: ${item.id}`);
+    } catch (e) {
+      log(`AudioServiceHandler: Error in playback event: ${errorText(e)}`);
+      log(`Stack trace: ${stackOf(e)}`);
+    }
+  }
+
+  /** Follows the player's place in the list. */
+  _listenToCurrentIndex(index: number | null): void {
+    try {
+      if (index === null || index === undefined) return;
+      const queue = this._queue.peek();
+      if (queue.length === 0 || index >= queue.length) return;
+      const item = queue[index]!;
+      this._publishItem(item);
+      this._playbackState.value = { ...this._playbackState.peek(), queueIndex: index };
+      log(`AudioServiceHandler: Current index updated via stream: ${index}, title: ${item.title}, ID: ${item.id}`);
+    } catch (e) {
+      log(`AudioServiceHandler: Error updating current index: ${errorText(e)}`);
+    }
+  }
+
   /** Replaces the queue with `items` and loads it, starting at `initialIndex`. Fails to its caller. */
   async initializePlaylist(items: readonly QueueEntry[], initialIndex: number, options: { mediaType?: string } = {}): Promise<void> {
     const mediaType = options.mediaType ?? 'audio';
     log(`AudioServiceHandler: Initializing playlist with ${items.length} items, type: ${mediaType}, starting at index ${initialIndex}`);
     try {
-      for (const item of items) log(`AudioServiceHandler: Loading audio source: ${item.id}`);
+      const sources: AudioSource[] = [];
+      for (const item of items) {
+        log(`AudioServiceHandler: Loading audio source: ${item.id}`);
+        sources.push({ path: sourcePathOf(item.id) });
+      }
       // Checked before anything changes, so what was playing goes on.
       if (items.length === 0) throw new Error('No valid audio sources');
-      this.engine();
+      const player = this.engine();
+      await player.stop();
+      await player.setAudioSources(sources, { initialIndex: Math.min(items.length - 1, Math.max(0, initialIndex)) });
+      await this._applyEqualizerSettings();
+      const item = items[initialIndex];
+      if (!item) throw new RangeError(`Index out of range: ${initialIndex} is not an index of a list of ${items.length}`);
+      const known = player.duration;
+      if (known !== null && known > 0) {
+        this._publishItem({ ...item, duration: known });
+        log(`AudioServiceHandler: Initial duration set to ${seconds(known)} seconds for ${item.title}`);
+      } else if (item.duration !== undefined && item.duration !== null) {
+        this._publishItem({ ...item, duration: item.duration });
+        log(`AudioServiceHandler: Using provided duration: ${seconds(item.duration)} seconds for ${item.title}`);
+      } else {
+        this._publishItem(item);
+        log(`AudioServiceHandler: Initial duration is null or zero, waiting for durationStream for ${item.title}`);
+      }
+      this._queue.value = items;
+      this._mediaType = mediaType;
+      this._playbackState.value = { ...this._playbackState.peek(), queueIndex: initialIndex, processingState: 'ready', position: 0 };
+      log('AudioServiceHandler: Playlist initialized successfully');
     } catch (e) {
       log(`AudioServiceHandler: Failed to initialize playlist: ${errorText(e)}`);
       log(`Stack trace: ${stackOf(e)}`);
@@ -173,69 +311,172 @@ export class AudioServiceHandler implements MediaSessionHandler {
     }
   }
 
-  play(): Promise<void> {
-    return this.attempt('Playing', 'Play failed');
+  async play(): Promise<void> {
+    log('AudioServiceHandler: Playing');
+    try {
+      await this.engine().play();
+      this._playbackState.value = { ...this._playbackState.peek(), playing: true, processingState: 'ready' };
+    } catch (e) {
+      this.failed('Play failed', e);
+    }
   }
 
-  pause(): Promise<void> {
-    return this.attempt('Pausing', 'Pause failed');
+  async pause(): Promise<void> {
+    log('AudioServiceHandler: Pausing');
+    try {
+      await this.engine().pause();
+      this._playbackState.value = { ...this._playbackState.peek(), playing: false, processingState: 'ready' };
+    } catch (e) {
+      this.failed('Pause failed', e);
+    }
   }
 
   async stop(): Promise<void> {
     log('AudioServiceHandler: Stopping playback and disposing resources.');
     try {
-      this.engine();
+      await this.engine().stop();
     } catch (e) {
-      log(`AudioServiceHandler: Stop failed: ${errorText(e)}`);
-      log(`Stack trace: ${stackOf(e)}`);
+      this.failed('Stop failed', e);
     }
-    // Whether or not the engine stopped, the session ends: no current item, idle.
+    // Whether or not the player stopped, the session ends: no current item, idle. The queue stays.
     this._currentItem = null;
     this._mediaItem.value = null;
     this._playbackState.value = { ...this._playbackState.peek(), playing: false, processingState: 'idle', position: 0, queueIndex: null };
   }
 
-  seek(positionMs: number): Promise<void> {
-    return this.attempt(`Seeking to ${positionMs}`, 'Seek failed');
-  }
-
-  skipToNext(): Promise<void> {
-    return this.attempt('Attempting to skip to next', 'Skip to next failed');
-  }
-
-  skipToPrevious(): Promise<void> {
-    return this.attempt('Attempting to skip to previous', 'Skip to previous failed');
-  }
-
-  setSpeed(speed: number): Promise<void> {
-    return this.attempt(`Setting speed to ${speed}`, 'Set speed failed');
-  }
-
-  setVolume(volume: number): Promise<void> {
-    return this.attempt(`Setting volume to ${volume}`, 'Set volume failed');
-  }
-
-  setShuffleMod(enabled: boolean): Promise<void> {
-    return this.attempt(`Setting shuffle mode to ${enabled}`, 'Set shuffle mode failed');
-  }
-
-  setLoopMode(enabled: boolean): Promise<void> {
-    return this.attempt(`Setting loop mode to ${enabled}`, 'Set loop mode failed');
-  }
-
-  /** The engine every playing step needs; see the class comment. */
-  private engine(): never {
-    throw new NoAudioEngineError();
-  }
-
-  /** Logs the request, then its failure; the published values stay as they were. */
-  private async attempt(request: string, failure: string): Promise<void> {
-    log(`AudioServiceHandler: ${request}`);
+  async seek(positionMs: number): Promise<void> {
+    log(`AudioServiceHandler: Seeking to ${positionMs}`);
     try {
-      this.engine();
+      await this.engine().seek(positionMs);
+      this._playbackState.value = { ...this._playbackState.peek(), position: positionMs };
     } catch (e) {
-      log(`AudioServiceHandler: ${failure}: ${errorText(e)}`);
-      log(`Stack trace: ${stackOf(e)}`);
+      this.failed('Seek failed', e);
     }
+  }
+
+  async skipToNext(): Promise<void> {
+    log('AudioServiceHandler: Attempting to skip to next');
+    try {
+      const player = this.engine();
+      const length = this._queue.peek().length;
+      let target = player.nextIndex;
+      if (target === null || target >= length) {
+        target = 0;
+        log('AudioServiceHandler: Reached end of playlist, looping to beginning.');
+      }
+      const item = await this.skipTo(player, target);
+      log(`AudioServiceHandler: Skipped to next song at index: ${target}, title: ${item.title || 'N/A'}, ID: ${item.id}`);
+    } catch (e) {
+      this.failed('Skip to next failed', e);
+    }
+  }
+
+  async skipToPrevious(): Promise<void> {
+    log('AudioServiceHandler: Attempting to skip to previous');
+    try {
+      const player = this.engine();
+      const length = this._queue.peek().length;
+      let target = player.previousIndex;
+      if (target === null || target < 0) {
+        target = length - 1;
+        log('AudioServiceHandler: Reached beginning of playlist, looping to end.');
+      }
+      const item = await this.skipTo(player, target);
+      log(`AudioServiceHandler: Skipped to previous song at index: ${target}, title: ${item.title || 'N/A'}, ID: ${item.id}`);
+    } catch (e) {
+      this.failed('Skip to previous failed', e);
+    }
+  }
+
+  async setSpeed(speed: number): Promise<void> {
+    log(`AudioServiceHandler: Setting speed to ${speed}`);
+    try {
+      await this.engine().setSpeed(speed);
+      this._playbackState.value = { ...this._playbackState.peek(), speed };
+    } catch (e) {
+      this.failed('Set speed failed', e);
+    }
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    log(`AudioServiceHandler: Setting volume to ${volume}`);
+    try {
+      await this.engine().setVolume(volume);
+    } catch (e) {
+      this.failed('Set volume failed', e);
+    }
+  }
+
+  async setShuffleMod(enabled: boolean): Promise<void> {
+    log(`AudioServiceHandler: Setting shuffle mode to ${enabled}`);
+    try {
+      const player = this.engine();
+      await player.setShuffleModeEnabled(enabled);
+      if (enabled) await player.shuffle();
+    } catch (e) {
+      this.failed('Set shuffle mode failed', e);
+    }
+  }
+
+  async setLoopMode(enabled: boolean): Promise<void> {
+    log(`AudioServiceHandler: Setting loop mode to ${enabled}`);
+    try {
+      await this.engine().setLoopMode(enabled ? 'one' : 'off');
+    } catch (e) {
+      this.failed('Set loop mode failed', e);
+    }
+  }
+
+  /** Pushes the stored equalizer to the native equalizer of the player's audio session. */
+  async _applyEqualizerSettings(): Promise<void> {
+    try {
+      const id = this.engine().audioSessionId;
+      if (id === null) {
+        log('AudioServiceHandler: No audio session ID available for equalizer');
+        return;
+      }
+      const channel = this._equalizer;
+      if (!channel) throw new Error(`the native channel ${EQ.name} is not connected`);
+      await channel.invokeMethod(EQ.methods.initEqualizer, { [EQ.args.audioSessionId]: id });
+      if (!this._stores) throw new Error('no preference store to read the equalizer from');
+      const prefs = await this._stores.preferences();
+      const enabled = prefs.getBool('equalizer_enabled') ?? false;
+      const levels = prefs.getStringList('equalizer_band_levels') ?? [];
+      await channel.invokeMethod(EQ.methods.setEnabled, { [EQ.args.enabled]: enabled });
+      for (let band = 0; band < levels.length; band++) {
+        const level = parseLevel(levels[band]!);
+        await channel.invokeMethod(EQ.methods.setBandLevel, { [EQ.args.band]: band, [EQ.args.level]: level });
+      }
+      log('AudioServiceHandler: Applied equalizer settings');
+    } catch (e) {
+      log(`AudioServiceHandler: Failed to apply equalizer settings: ${errorText(e)}`);
+    }
+  }
+
+  /** Steps 3 to 6 of both skips: to the start of `target`, the equalizer, then what is published. */
+  private async skipTo(player: AudioPlayer, target: number): Promise<QueueEntry> {
+    await player.seek(0, target);
+    await this._applyEqualizerSettings();
+    this._playbackState.value = { ...this._playbackState.peek(), position: 0, queueIndex: target };
+    const item = this._queue.peek()[target];
+    if (!item) throw new RangeError(`Index out of range: no queue entry at ${target}`);
+    this._publishItem(item);
+    return item;
+  }
+
+  private _publishItem(item: QueueEntry): void {
+    this._currentItem = item;
+    this._mediaItem.value = item;
+  }
+
+  /** The player every playing step needs; see the class comment. */
+  private engine(): AudioPlayer {
+    if (!this._player) throw new NoAudioEngineError();
+    return this._player;
+  }
+
+  private failed(what: string, e: unknown): void {
+    log(`AudioServiceHandler: ${what}: ${errorText(e)}`);
+    log(`Stack trace: ${stackOf(e)}`);
   }
 }

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../kit/clock.js';
 import { captureLog } from '../../kit/log.js';
-import type { Database, DatabaseFactory, Row, Transaction } from '../../platform/database.js';
+import type { Database, DatabaseFactory } from '../../platform/database.js';
 import { FolderModel } from '../models/folder-model.js';
 import { VideoModel } from '../models/video-model.js';
+import { failing, spying } from './database-spies.js';
 import { startLibraryHost, type LibraryHost } from './library-test-host.js';
 import { PlaylistDatabase } from './playlist-database.js';
 
@@ -343,45 +344,3 @@ describe('folder cache', () => {
     await expect(db.getFoldersCache()).rejects.toThrow();
   });
 });
-
-// ---- wrappers around the real database service ----
-
-type Executor = Database | Transaction;
-
-/** Passes every statement to the real service and reports each `query` (table, number of arguments). */
-function spying(real: DatabaseFactory, onQuery: (table: string, args: number) => void): DatabaseFactory {
-  return wrapFactory(real, (target) => ({
-    query: (table: string, o?: { whereArgs?: unknown[] }) => {
-      onQuery(table, o?.whereArgs?.length ?? 0);
-      return target.query(table, o as never);
-    },
-  }));
-}
-
-/** Makes every insert into the chosen tables fail, inside or outside transactions. */
-function failing(real: DatabaseFactory, fails: (table: string) => boolean): DatabaseFactory {
-  return wrapFactory(real, (target) => ({
-    insert: (table: string, values: Row, o?: object) => (fails(table) ? Promise.reject(new Error('injected failure')) : target.insert(table, values, o as never)),
-  }));
-}
-
-function wrapFactory(real: DatabaseFactory, override: (target: Executor) => Partial<Executor>): DatabaseFactory {
-  const wrap = <T extends Executor>(target: T): T => {
-    const extra = override(target) as Record<string, unknown>;
-    return new Proxy(target, {
-      get(t, key, receiver) {
-        if (typeof key === 'string' && key in extra) return extra[key];
-        if (key === 'transaction') {
-          return <R>(action: (txn: Transaction) => Promise<R>) => (t as Database).transaction((txn) => action(wrap(txn)));
-        }
-        const v = Reflect.get(t, key, receiver) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
-      },
-    });
-  };
-  return {
-    getDatabasesPath: () => real.getDatabasesPath(),
-    deleteDatabase: (name) => real.deleteDatabase(name),
-    openDatabase: async (name, options) => wrap(await real.openDatabase(name, options)),
-  };
-}

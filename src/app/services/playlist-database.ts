@@ -434,6 +434,11 @@ export class PlaylistDatabase {
   }
 }
 
+/** Whether a failed statement broke a UNIQUE constraint (an existing playlist name). */
+export function isUniqueConstraintError(e: unknown): boolean {
+  return e instanceof Error && /UNIQUE constraint failed/i.test(e.message);
+}
+
 /**
  * Local time in ISO-8601 form with fractional seconds and no zone suffix ("2024-05-01T14:03:22.517").
  * Every field is fixed-width, so text order is time order.

@@ -325,6 +325,7 @@ export class VideoServiceV2 {
         maxDepth: MAX_SCAN_DEPTH,
         skipHidden: true,
         skipFragments: [...SKIPPED_PATH_FRAGMENTS],
+        fileExtensions: [...this.videoExtensions],
       });
     } catch (e) {
       log(`VideoServiceV2: Could not list ${root} at once (${errorText(e)}); listing directory by directory`);

@@ -66,7 +66,12 @@ export class DurableStore {
     try {
       text = await fs.readFile(file, 'utf8');
     } catch (e) {
-      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+      const err = e as NodeJS.ErrnoException;
+      if (err.code !== 'ENOENT') {
+        // Reading a directory fails without naming it; the start-up message needs the name.
+        err.path ??= file;
+        throw e;
+      }
     }
 
     let entries = new Map<string, KvValue>();

@@ -25,6 +25,9 @@ let outside: string;
 let service: MediaToolsService;
 const dev = (p: string) => `/storage/emulated/0/${p}`;
 const real = (p: string) => path.join(storage, p);
+// Thumbnails are written to the app's cache directory only.
+const cached = (name: string) => `${APP_CACHE_DIR}/${name}`;
+const cachedReal = (name: string) => path.join(data, 'cache', name);
 
 function makeClip(file: string, source: string, seconds: number, format = 'mp4'): void {
   execFileSync(ffmpeg, [
@@ -96,17 +99,17 @@ describe('thumbnail', () => {
     ['a portrait clip', 'Camera/portrait.mp4', 100, { width: 100, height: 178 }],
   ];
   it.each(sizes)('of %s keeps the height in proportion, both even', async (_name, video, maxWidth, expected) => {
-    const target = dev(`Movies/size-${maxWidth}-${path.basename(video)}.jpg`);
-    const answer = await service.thumbnail(request(dev(video), target, { maxWidth }));
-    expect(answer).toBe(target);
-    const size = jpegSize(fs.readFileSync(real(path.relative('/storage/emulated/0', target))));
+    const name = `size-${maxWidth}-${path.basename(video)}.jpg`;
+    const answer = await service.thumbnail(request(dev(video), cached(name), { maxWidth }));
+    expect(answer).toBe(cached(name));
+    const size = jpegSize(fs.readFileSync(cachedReal(name)));
     expect(size).toEqual(expected);
   });
 
   it('writes no temporary file that stays behind', async () => {
-    const before = fs.readdirSync(real('Movies')).filter((n) => !n.startsWith('size-'));
-    await service.thumbnail(request(dev('Movies/clip.mp4'), dev('Movies/clip-thumb.jpg')));
-    expect(fs.readdirSync(real('Movies')).filter((n) => !n.startsWith('size-')).sort()).toEqual([...before, 'clip-thumb.jpg'].sort());
+    const before = fs.readdirSync(cachedReal('')).filter((n) => !n.startsWith('size-'));
+    await service.thumbnail(request(dev('Movies/clip.mp4'), cached('clip-thumb.jpg')));
+    expect(fs.readdirSync(cachedReal('')).filter((n) => !n.startsWith('size-')).sort()).toEqual([...before, 'clip-thumb.jpg'].sort());
   });
 
   it('names a file in the temporary directory when no target is given', async () => {
@@ -117,9 +120,9 @@ describe('thumbnail', () => {
 
   it('makes a better picture at a higher quality', async () => {
     const bytes = async (quality: number) => {
-      const t = dev(`Movies/q${quality}.jpg`);
+      const t = cached(`q${quality}.jpg`);
       await service.thumbnail(request(dev('Movies/clip.mp4'), t, { quality, maxWidth: 320 }));
-      return fs.statSync(real(`Movies/q${quality}.jpg`)).size;
+      return fs.statSync(cachedReal(`q${quality}.jpg`)).size;
     };
     const [low, mid, high] = [await bytes(1), await bytes(75), await bytes(100)];
     expect(low).toBeLessThan(mid);
@@ -128,9 +131,9 @@ describe('thumbnail', () => {
 
   it('takes the frame at the asked time, and the first frame for a time past the end', async () => {
     const frame = async (timeMs: number) => {
-      const t = dev(`Movies/t${timeMs}.jpg`);
+      const t = cached(`t${timeMs}.jpg`);
       expect(await service.thumbnail(request(dev('Movies/clip.mp4'), t, { timeMs }))).toBe(t);
-      return fs.readFileSync(real(`Movies/t${timeMs}.jpg`));
+      return fs.readFileSync(cachedReal(`t${timeMs}.jpg`));
     };
     const first = await frame(0);
     expect((await frame(1000)).equals(first)).toBe(false);
@@ -141,10 +144,10 @@ describe('thumbnail', () => {
     fs.copyFileSync(real('Movies/clip.mp4'), real(`Hostile/${name}`));
     for (const n of ['a', 'b.mp4']) fs.writeFileSync(real(`Hostile/${n}`), 'not media');
     const before = listing(real('Hostile'));
-    const target = dev('Hostile/thumb.jpg');
+    const target = cached('hostile-thumb.jpg');
     expect(await service.thumbnail(request(dev(`Hostile/${name}`), target))).toBe(target);
-    expect(jpegSize(fs.readFileSync(real('Hostile/thumb.jpg')))).toEqual({ width: 200, height: 112 });
-    fs.rmSync(real('Hostile/thumb.jpg'));
+    expect(jpegSize(fs.readFileSync(cachedReal('hostile-thumb.jpg')))).toEqual({ width: 200, height: 112 });
+    fs.rmSync(cachedReal('hostile-thumb.jpg'));
     expect(listing(real('Hostile'))).toEqual(before);
     fs.rmSync(real(`Hostile/${name}`));
   });
@@ -171,10 +174,10 @@ describe('thumbnail', () => {
     expect(jpegSize(unguarded)).toEqual({ width: 200, height: 100 });
 
     const log = captureLog({ quiet: true });
-    const answer = await service.thumbnail(request(dev('Playlists/holiday.mp4'), dev('Playlists/holiday.jpg'), { maxWidth: 0 }));
+    const answer = await service.thumbnail(request(dev('Playlists/holiday.mp4'), cached('holiday.jpg'), { maxWidth: 0 }));
     log.stop();
     expect(answer).toBeNull();
-    expect(fs.existsSync(real('Playlists/holiday.jpg'))).toBe(false);
+    expect(fs.existsSync(cachedReal('holiday.jpg'))).toBe(false);
     expect(log.lines).toEqual([expect.stringMatching(/^MediaToolsService: no thumbnail for \/storage\/emulated\/0\/Playlists\/holiday\.mp4: ffmpeg ended with 1/)]);
     fs.rmSync(real('Playlists'), { recursive: true });
     fs.mkdirSync(real('Playlists'));
@@ -182,30 +185,34 @@ describe('thumbnail', () => {
 
   it('answers null for a file ffmpeg cannot read, leaving an earlier thumbnail and no leftovers', async () => {
     fs.copyFileSync(real('Movies/notes.txt'), real('Movies/broken.mp4'));
-    fs.writeFileSync(real('Movies/broken.jpg'), 'the earlier thumbnail');
-    const before = listing(real('Movies'));
+    fs.writeFileSync(cachedReal('broken.jpg'), 'the earlier thumbnail');
+    const before = [listing(real('Movies')), listing(cachedReal(''))];
     const log = captureLog({ quiet: true });
-    expect(await service.thumbnail(request(dev('Movies/broken.mp4'), dev('Movies/broken.jpg')))).toBeNull();
-    expect(await service.thumbnail(request(dev('Movies/missing.mp4'), dev('Movies/missing.jpg')))).toBeNull();
+    expect(await service.thumbnail(request(dev('Movies/broken.mp4'), cached('broken.jpg')))).toBeNull();
+    expect(await service.thumbnail(request(dev('Movies/missing.mp4'), cached('missing.jpg')))).toBeNull();
     log.stop();
     expect(log.lines).toHaveLength(2);
     expect(log.lines[1]).toBe('MediaToolsService: no thumbnail for /storage/emulated/0/Movies/missing.mp4: not a file');
-    expect(listing(real('Movies'))).toEqual(before);
+    expect([listing(real('Movies')), listing(cachedReal(''))]).toEqual(before);
   });
 
   const refused: [string, () => ReturnType<typeof request>, string][] = [
-    ['a video outside the storage', () => request(dev('../../etc/passwd'), dev('Movies/x.jpg')), ErrorCode.confined],
-    ['a real path', () => request(real('Movies/clip.mp4'), dev('Movies/x.jpg')), ErrorCode.confined],
+    ['a video outside the storage', () => request(dev('../../etc/passwd'), cached('x.jpg')), ErrorCode.confined],
+    ['a real path', () => request(real('Movies/clip.mp4'), cached('x.jpg')), ErrorCode.confined],
     ['a target outside the storage', () => request(dev('Movies/clip.mp4'), path.join(outside, 'x.jpg')), ErrorCode.confined],
-    ['a target through a link that leads outside', () => request(dev('Movies/clip.mp4'), dev('Out/x.jpg')), ErrorCode.confined],
-    ['a target that is not a JPEG name', () => request(dev('Movies/clip.mp4'), dev('Movies/notes.txt')), ErrorCode.invalid],
-    ['a width that is not a number', () => request(dev('Movies/clip.mp4'), dev('Movies/x.jpg'), { maxWidth: Number.NaN }), ErrorCode.invalid],
+    ['a target through a link that leads outside', () => request(dev('Movies/clip.mp4'), cached('Out/x.jpg')), ErrorCode.confined],
+    ['a target among the user\'s files, a photo there', () => request(dev('Movies/clip.mp4'), dev('Movies/photo.jpg')), ErrorCode.confined],
+    ['a target that leaves the cache by ".."', () => request(dev('Movies/clip.mp4'), cached('../files/x.jpg')), ErrorCode.confined],
+    ['a target that is not a JPEG name', () => request(dev('Movies/clip.mp4'), cached('notes.txt')), ErrorCode.invalid],
+    ['a width that is not a number', () => request(dev('Movies/clip.mp4'), cached('x.jpg'), { maxWidth: Number.NaN }), ErrorCode.invalid],
   ];
   it.each(refused)('refuses %s and writes nothing', async (_name, req, code) => {
-    if (!fs.existsSync(real('Out'))) fs.symlinkSync(outside, real('Out'));
-    const before = [listing(real('Movies')), listing(outside)];
+    if (!fs.existsSync(cachedReal('Out'))) fs.symlinkSync(outside, cachedReal('Out'));
+    if (!fs.existsSync(real('Movies/photo.jpg'))) fs.writeFileSync(real('Movies/photo.jpg'), 'the user\'s photo');
+    const before = [listing(real('Movies')), listing(outside), listing(cachedReal(''))];
     await expect(service.thumbnail(req())).rejects.toMatchObject({ code });
-    expect([listing(real('Movies')), listing(outside)]).toEqual(before);
+    expect([listing(real('Movies')), listing(outside), listing(cachedReal(''))]).toEqual(before);
+    expect(fs.readFileSync(real('Movies/photo.jpg'), 'utf8')).toBe('the user\'s photo');
   });
 });
 
@@ -236,7 +243,7 @@ describe('a hanging ffmpeg', () => {
     });
     const log = captureLog({ quiet: true });
     // More than the pool runs at once: the waiting one only starts if a killed job frees its slot.
-    const answers = await Promise.all([1, 2, 3].map((n) => hanging.thumbnail(request(dev('Movies/clip.mp4'), dev(`Movies/hang${n}.jpg`)))));
+    const answers = await Promise.all([1, 2, 3].map((n) => hanging.thumbnail(request(dev('Movies/clip.mp4'), cached(`hang${n}.jpg`)))));
     log.stop();
     expect(answers).toEqual([null, null, null]);
     expect(log.lines).toEqual(Array(3).fill('MediaToolsService: no thumbnail for /storage/emulated/0/Movies/clip.mp4: ffmpeg took longer than 300 ms and was stopped'));
@@ -254,7 +261,7 @@ describe('the "media" RPC service', () => {
     const host = await buildHost(parseOptions(['--storage', storage, '--data', data, '--port', '0']), { appDir: root });
     try {
       const call = (method: string, args: unknown[]) => host.dispatcher.dispatch({ service: 'media', method, args });
-      expect(await call('thumbnail', [request(dev('Movies/clip.mp4'), dev('Movies/rpc.jpg'))])).toEqual({ value: dev('Movies/rpc.jpg') });
+      expect(await call('thumbnail', [request(dev('Movies/clip.mp4'), cached('rpc.jpg'))])).toEqual({ value: cached('rpc.jpg') });
       expect(await call('durationMs', [dev('Movies/clip.mp4')])).toEqual({ value: expect.any(Number) });
       for (const hidden of ['_grab', '_close', 'constructor']) {
         expect(await call(hidden, [ffmpeg, real('Movies/clip.mp4'), {}])).toMatchObject({ error: { code: ErrorCode.unknownMethod } });

@@ -62,8 +62,8 @@ export class MediaToolsService implements MediaApi {
     const r = checkedRequest(request);
     const target = r.thumbnailPath;
     if (target === undefined) throw hostErrors.invalid('A stored thumbnail needs its target path');
-    // Checked before anything is removed at the target: only a JPEG name is ever touched.
-    if (!/\.jpe?g$/i.test(target)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${target}`);
+    // Checked before anything is removed at the target: only a JPEG name in the cache is ever touched.
+    checkThumbnailTarget(this.storage, target);
     if (!this.records) throw hostErrors.invalid('This host keeps no thumbnail database');
     // Not caught: a lookup that fails is the caller's to handle, as its own lookup would be.
     const stored = await this.records.lookup(r.video);
@@ -114,10 +114,8 @@ export class MediaToolsService implements MediaApi {
   private async _thumbnail(request: MediaThumbnailRequest, report: { fileFault: boolean }): Promise<string | null> {
     const r = checkedRequest(request);
     const videoReal = await this.storage.resolve(r.video);
-    const unnamed = r.thumbnailPath === undefined;
     const targetDevice = r.thumbnailPath ?? `${APP_CACHE_DIR}/${defaultThumbnailName(r)}`;
-    // Only a JPEG name may be written: a wrong argument must never replace a user's video with a picture.
-    if (!/\.jpe?g$/i.test(targetDevice)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${targetDevice}`);
+    checkThumbnailTarget(this.storage, targetDevice);
     // The name itself is what gets replaced: a link there is swapped for the picture, never written through.
     const targetReal = (await this.storage.resolvePath(targetDevice, { entry: true })).real;
     if (targetReal === videoReal) throw hostErrors.invalid(`A thumbnail cannot replace its own video: ${targetDevice}`);
@@ -143,7 +141,7 @@ export class MediaToolsService implements MediaApi {
 
     try {
       report.fileFault = false;
-      if (unnamed) await fs.mkdir(path.dirname(targetReal), { recursive: true });
+      await fs.mkdir(path.dirname(targetReal), { recursive: true });
       await writeFileAtomically(targetReal, result.stdout);
     } catch (e) {
       return fail(`writing ${targetDevice} failed: ${errorText(e)}`);
@@ -236,6 +234,18 @@ function checkedRequest(request: MediaThumbnailRequest): CheckedRequest {
   };
 }
 
+/**
+ * Only a JPEG name in the app's cache may be written: a wrong argument must never replace a user's
+ * video with a picture, and a target among the user's files would let any caller replace a photo
+ * there with a frame of a video.
+ */
+function checkThumbnailTarget(storage: StorageMap, targetDevice: string): void {
+  if (!/\.jpe?g$/i.test(targetDevice)) throw hostErrors.invalid(`A thumbnail must be written to a .jpg file: ${targetDevice}`);
+  if (storage.locate(targetDevice).root.device !== APP_CACHE_DIR) {
+    throw hostErrors.confined(`${JSON.stringify(targetDevice)} (a thumbnail is written to the app's cache directory only)`);
+  }
+}
+
 function defaultThumbnailName(r: CheckedRequest): string {
   const key = JSON.stringify([r.video, r.timeMs, r.maxWidth, r.quality]);
   return `thumb-${crypto.createHash('sha1').update(key).digest('hex').slice(0, 20)}.jpg`;
@@ -268,7 +278,7 @@ function isCompleteJpeg(b: Buffer): boolean {
   return b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[b.length - 2] === 0xff && b[b.length - 1] === 0xd9;
 }
 
-function jobProblem(tool: string, r: JobResult, timeoutMs: number, maxBytes: number): string | null {
+export function jobProblem(tool: string, r: JobResult, timeoutMs: number, maxBytes: number): string | null {
   switch (r.outcome) {
     case 'timed-out':
       return `${tool} took longer than ${timeoutMs} ms and was stopped`;
@@ -278,6 +288,8 @@ function jobProblem(tool: string, r: JobResult, timeoutMs: number, maxBytes: num
       return `${tool} could not be started: ${r.error ?? 'unknown error'}`;
     case 'closed':
       return 'the host is stopping';
+    case 'cancelled':
+      return `${tool} was stopped: its caller no longer needs it`;
     case 'exited':
       if (r.exitCode === 0) return null;
       return `${tool} ended with ${r.exitCode ?? r.signal}${lastLine(r.stderr)}`;

@@ -22,6 +22,7 @@ export class RemoteDevice implements Device {
         return (await remote.requestPermissions([...names])) as Record<PermissionName, PermissionStatus>;
       },
       status: (name) => remote.permissionStatus(name),
+      requestVideoAccess: () => remote.requestVideoAccess() as Promise<{ permission: PermissionName; status: PermissionStatus }>,
       openAppSettings: () => remote.openAppSettings(),
     };
   }

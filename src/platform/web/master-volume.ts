@@ -46,6 +46,14 @@ export class MasterVolume {
     };
   }
 
+  /** Runs `listener` with the new level whenever it changes; answers the function that stops it. */
+  onChange(listener: (master: number) => void): () => void {
+    this.appliers.add(listener);
+    return () => {
+      this.appliers.delete(listener);
+    };
+  }
+
   /** Re-applies the level to one element after its own volume changed. */
   applyTo(element: HTMLMediaElement, ownVolume: number): void {
     element.volume = clamp01(ownVolume * this.level);

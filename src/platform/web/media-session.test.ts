@@ -126,6 +126,29 @@ describe('WebMediaSession', () => {
     expect(session.positions.at(-1)).toBeNull();
   });
 
+  it('shows an item without artwork of its own with the artwork looked up for it, and not after it changed', async () => {
+    const session = new FakeBrowserSession();
+    const handler = new RecordingHandler();
+    const lookups = new Map<string, (src: string | null) => void>();
+    adapter = new WebMediaSession({
+      session,
+      createMetadata: (init) => init,
+      artworkFor: (item) => new Promise((resolve) => lookups.set(item.id, resolve)),
+    });
+    await adapter.init(() => handler, CONFIG);
+    const first = { id: '/storage/emulated/0/Music/a.mp3', title: 'A' };
+    handler.mediaItem.value = first;
+    expect(session.metadata).toMatchObject({ title: 'A', artwork: [] });
+    lookups.get(first.id)!('/artwork?id=7');
+    await flush();
+    expect(session.metadata).toMatchObject({ title: 'A', artwork: [{ src: '/artwork?id=7' }] });
+
+    handler.mediaItem.value = { id: '/storage/emulated/0/Music/b.mp3', title: 'B' };
+    lookups.get(first.id)!('/artwork?id=late');
+    await flush();
+    expect(session.metadata).toMatchObject({ title: 'B', artwork: [] });
+  });
+
   it('connects at most once per process', async () => {
     const { handler } = await connect();
     await expect(adapter!.init(() => handler, CONFIG)).rejects.toThrow('already initialised');

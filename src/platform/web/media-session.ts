@@ -17,6 +17,11 @@ export interface WebMediaSessionOptions {
   session?: BrowserMediaSession | null;
   /** Makes the browser's metadata object; absent: `new MediaMetadata(init)`. */
   createMetadata?: (init: MetadataInit) => unknown;
+  /**
+   * The address the page loads an item's artwork from (a video's thumbnail, a song's cover in the
+   * song index); null when it has none. The metadata is shown at once and again when the answer comes.
+   */
+  artworkFor?: (item: MediaSessionItem) => Promise<string | null>;
 }
 
 /** The browser's actions, each with the request it makes of the handler. */
@@ -108,10 +113,20 @@ export class WebMediaSession implements MediaSessionService {
 
   private mirror(session: BrowserMediaSession, handler: MediaSessionHandler): void {
     const createMetadata = this.options.createMetadata ?? browserMetadata;
+    const artworkFor = this.options.artworkFor;
     this.releases.push(
       effect(() => {
         const item = handler.mediaItem.value;
-        session.metadata = item ? createMetadata(metadataOf(item)) : null;
+        // With a look-up, the item's own artUri (a device `file` URI) is turned into an address by it.
+        session.metadata = item ? createMetadata(metadataOf(item, artworkFor ? null : item.artUri)) : null;
+        if (!item || !artworkFor) return;
+        artworkFor(item).then(
+          (src) => {
+            // Only while the item is still the one shown: a later item has its own lookup.
+            if (src && handler.mediaItem.peek() === item) session.metadata = createMetadata(metadataOf(item, src));
+          },
+          (e: unknown) => log(`MediaSession: no artwork for ${item.id}: ${errorText(e)}`),
+        );
       }),
     );
     this.releases.push(
@@ -125,8 +140,8 @@ export class WebMediaSession implements MediaSessionService {
   }
 }
 
-function metadataOf(item: MediaSessionItem): MetadataInit {
-  return { title: item.title, artist: item.artist ?? '', album: item.album ?? '', artwork: item.artUri ? [{ src: item.artUri }] : [] };
+function metadataOf(item: MediaSessionItem, artwork: string | null | undefined = item.artUri): MetadataInit {
+  return { title: item.title, artist: item.artist ?? '', album: item.album ?? '', artwork: artwork ? [{ src: artwork }] : [] };
 }
 
 function playbackStateOf(state: MediaSessionPlayback, item: MediaSessionItem | null): BrowserMediaSession['playbackState'] {

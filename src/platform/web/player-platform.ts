@@ -1,3 +1,5 @@
+import type { VideoStreams } from '../video-streams.js';
+import { WebAudioEngine } from './audio-engine.js';
 import type { EqualizerHost } from './equalizer-host.js';
 import { MasterVolume } from './master-volume.js';
 import { createNativeHost, type NativeHost, type PictureInPictureHost } from './native-channels.js';
@@ -13,19 +15,23 @@ export interface PlayerPlatform {
   pictureInPicture: PictureInPictureHost;
   equalizer: EqualizerHost;
   masterVolume: MasterVolume;
+  /** The one audio player, behind the app's audio handler. */
+  audioPlayer: WebAudioEngine;
 }
 
 /**
- * The browser's video engine, screen services and native host, made once at start-up. They share
- * one master volume, which is "the system's media volume" for every media element of the app.
+ * The browser's video engine, audio player, screen services and native host, made once at start-up.
+ * They share one master volume, which is "the system's media volume" for every media element of the app.
  */
 export function createPlayerPlatform(options: {
   mediaUrl: (path: string) => string;
   /** The device's equalizer bands in Hz, when it has other than the stock five. */
   equalizerBands?: () => Promise<readonly number[] | null | undefined>;
+  /** The host's streams, for the files the browser cannot read as they are. */
+  streams?: VideoStreams;
 }): PlayerPlatform {
   const masterVolume = new MasterVolume();
-  const videoEngine = new WebVideoEngine({ mediaUrl: options.mediaUrl, masterVolume });
+  const videoEngine = new WebVideoEngine({ mediaUrl: options.mediaUrl, masterVolume, ...(options.streams ? { streams: options.streams } : {}) });
   const screen = new WebScreen({ masterVolume });
   const { host, pip, equalizer } = createNativeHost(videoEngine, { equalizer: { bandFrequencies: options.equalizerBands } });
   installAutoPictureInPicture({
@@ -33,5 +39,6 @@ export function createPlayerPlatform(options: {
     shown: () => videoEngine.shownController(),
     isAllowed: () => pip.isAllowed,
   });
-  return { videoEngine, screen, channels: host, pictureInPicture: pip, equalizer, masterVolume };
+  const audioPlayer = new WebAudioEngine({ mediaUrl: options.mediaUrl, masterVolume });
+  return { videoEngine, screen, channels: host, pictureInPicture: pip, equalizer, masterVolume, audioPlayer };
 }

@@ -2,6 +2,7 @@ import { mdiCog, mdiFolder, mdiHistory, mdiMusicBoxMultiple, mdiPlaylistPlay } f
 import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
+import { PlaylistsTab } from '../../screens/playlists/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
 import { WatchHistoryTab } from '../../screens/watch-history/tab.js';
 import { useAppEnv, useL10n } from '../../env-context.js';
@@ -15,8 +16,7 @@ export interface HomeTab {
 }
 
 const WatchHistoryScreen = () => <WatchHistoryTab env={useAppEnv()} />;
-// The playlists' title is English in every language.
-const PlaylistsScreen = () => <TabPlaceholder title="Playlists" />;
+const PlaylistsScreen = () => <PlaylistsTab env={useAppEnv()} />;
 const MusicLibraryScreen = () => <TabPlaceholder title={useL10n().musicLibrary} />;
 const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;
 

@@ -52,6 +52,18 @@ export async function readFoldersCache(database: PlaylistDatabase): Promise<Fold
   return folders;
 }
 
+/** The list remembered here, when the stored row is still the one it came from; null otherwise. */
+export async function rememberedFoldersCache(database: PlaylistDatabase): Promise<FolderModel[] | null> {
+  const memo = remembered.get(database);
+  if (!memo) return null;
+  try {
+    const key = await rowKey(database);
+    return key !== null && sameRow(memo, key) ? [...memo.folders] : null;
+  } catch {
+    return null;
+  }
+}
+
 /** `saveFoldersCache`, remembering what was written. */
 export async function writeFoldersCache(database: PlaylistDatabase, folders: readonly FolderModel[]): Promise<void> {
   remembered.delete(database);

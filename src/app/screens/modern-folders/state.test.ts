@@ -201,6 +201,41 @@ describe('opening the tab', () => {
     expect((await t.database.getFoldersCache())!.map((f) => f.toJson())).toEqual(state.folders.value.map((f) => f.toJson()));
   });
 
+  it('on a fresh page shows the cached folders from their shown fields before the whole cache is read', async () => {
+    t.write(library);
+    const first = t.open();
+    await first.done;
+    first.state.dispose();
+
+    // A new page: nothing remembered, and the whole cache read held back.
+    let releaseWhole!: () => void;
+    const whole = new Promise<void>((r) => (releaseWhole = r));
+    class FreshPageDatabase extends PlaylistDatabase {
+      override async getFoldersCache(): Promise<FolderModel[] | null> {
+        await whole;
+        return super.getFoldersCache();
+      }
+    }
+    const database = new FreshPageDatabase({ databases: t.lab.databases, files: t.lab.files, clock: t.clock });
+    logs.lines.length = 0;
+    const { state, done } = t.open({ database });
+    await until(() => state.displayedFolders.value.length === 3);
+    expect(shownNames(state)).toEqual(['alpha', 'Beta', 'Gamma']);
+    expect(state.loading.value).toBe(false);
+    expect(state.displayedFolders.value.map((f) => f.videoCount)).toEqual([2, 1, 3]);
+    expect(state.allVideos.value).toEqual([]);
+    const shown = state.displayedFolders.value;
+
+    releaseWhole();
+    await done;
+    expect(state.allVideos.value.map((v) => v.name)).toEqual(['g1', 'g2', 'g3', 'a1', 'a2', 'b1']);
+    // The whole cache and the scan agree with what is shown: the cards stay as they were.
+    expect(state.displayedFolders.value).toBe(shown);
+    expect(state._animationController.runs.value).toBe(1);
+    expect(logs.lines.filter((l) => l === 'ModernFoldersScreen: Loaded folders from cache.')).toHaveLength(1);
+    expect(logs.lines).toContain(NO_CHANGES);
+  });
+
   it('counts the same folders in another order as a change', async () => {
     t.write(library);
     const first = t.open();

@@ -18,7 +18,8 @@ import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { VideoServiceV2 } from '../../services/video-service.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { EntryAnimation } from './entry-animation.js';
-import { readFoldersCache, writeFoldersCache } from './folders-cache-memo.js';
+import { readFoldersCache, rememberedFoldersCache, writeFoldersCache } from './folders-cache-memo.js';
+import { readFolderSummaries, sameSummaries } from './folders-cache-summary.js';
 import { areFolderListsEqual, areVideoListsEqual, extractAllVideosFromFolders } from './folder-lists.js';
 import { getGradientColors } from './gradient-colors.js';
 import { ScanOnScreen } from './scan-on-screen.js';
@@ -185,6 +186,18 @@ export class ModernFoldersScreenState {
   async _loadFoldersAndVideos(): Promise<void> {
     if (this._mounted) this._loading.value = true;
 
+    // A fresh page shows the cached folders from their shown fields first, and takes the whole
+    // cache (the videos, for search and for comparing with the scan) right after.
+    let summaries: FolderModel[] | null = null;
+    if ((await rememberedFoldersCache(this.database)) === null) {
+      summaries = await readFolderSummaries(this.database).catch(() => null);
+      if (summaries !== null && summaries.length > 0 && this._mounted) {
+        log('ModernFoldersScreen: Loaded folders from cache.');
+        void this._show(summaries, []);
+      } else {
+        summaries = null;
+      }
+    }
     let cached: FolderModel[] | null = null;
     try {
       cached = await readFoldersCache(this.database);
@@ -192,7 +205,9 @@ export class ModernFoldersScreenState {
       // A damaged cache is only a cache: the scan below replaces it, as if there had been none.
       log(`ModernFoldersScreen: Could not read the folders cache: ${errorText(e)}`);
     }
-    if (cached === null || cached.length === 0) {
+    if (summaries !== null) {
+      if (cached !== null && this._mounted) await this._takeWholeCache(cached);
+    } else if (cached === null || cached.length === 0) {
       log('ModernFoldersScreen: No cache found, performing full scan.');
     } else {
       log('ModernFoldersScreen: Loaded folders from cache.');
@@ -256,6 +271,20 @@ export class ModernFoldersScreenState {
       this._animationController.forward();
       return sorted;
     });
+  }
+
+  /**
+   * The whole cache behind the summaries on screen: the videos join the folders without a change
+   * on screen, unless the stored list changed in between or a search needs them.
+   */
+  private _takeWholeCache(cached: readonly FolderModel[]): Promise<void> {
+    const shown = this._folders.peek();
+    batch(() => {
+      this._folders.value = cached;
+      this._allVideos.value = extractAllVideosFromFolders(cached);
+    });
+    if (sameSummaries(shown, cached) && this._searchQuery.peek() === '') return Promise.resolve();
+    return this._applyFiltersAndSort();
   }
 
   /** Swaps folder records for newer ones of the same paths (a thumbnail arrived), keeping order and sort. */

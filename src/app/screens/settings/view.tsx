@@ -28,7 +28,7 @@ function languageLabel(l10n: AppLocalizations, v: LanguageCode): string {
 /** The settings tab: every general setting as a switch or a drop-down, the theme sheet and the about dialog. */
 export function SettingsScreen() {
   const env = useAppEnv();
-  const state = useMemo(() => new SettingsScreenState({ registry: env.registry, navigator: env.navigator }), [env]);
+  const state = useMemo(() => new SettingsScreenState({ registry: env.registry, navigator: env.navigator, stores: env.stores }), [env]);
   const l10n = useL10n();
   const theme = state.theme;
   return (
@@ -92,17 +92,17 @@ function SettingsList({ state }: { state: SettingsScreenState }) {
   return (
     <div class="settings-list" style={style}>
       <SectionTitle title={l10n.displaySettings} theme={theme} />
-      <SwitchRow title={l10n.defaultViewModeGrid} subtitle={l10n.listViewWhenDisabled} checked={settings.isGridViewDefault.value} onChange={(v) => settings.updateGridView(v)} theme={theme} />
-      <DropDownRow title={l10n.gridColumns} value={settings.gridColumns.value} options={GRID_COLUMN_CHOICES.map((n) => ({ value: n as number, label: String(n) }))} onChange={(v) => settings.updateGridColumns(v)} theme={theme} />
+      <SwitchRow title={l10n.defaultViewModeGrid} subtitle={l10n.listViewWhenDisabled} checked={settings.isGridViewDefault.value} onChange={(v) => void state._updateGridView(v)} theme={theme} />
+      <DropDownRow title={l10n.gridColumns} value={settings.gridColumns.value} options={GRID_COLUMN_CHOICES.map((n) => ({ value: n as number, label: String(n) }))} onChange={(v) => void state._updateGridColumns(v)} theme={theme} />
 
       <SectionTitle title={l10n.sortingSettings} theme={theme} />
-      <DropDownRow title={l10n.defaultSortOrder} value={settings.sortByDefault.value} options={SORT_BY_CHOICES.map((v) => ({ value: v, label: sortLabel(l10n, v) }))} onChange={(v) => settings.updateSortBy(v)} theme={theme} />
-      <SwitchRow title={l10n.ascendingOrder} checked={settings.sortAscendingDefault.value} onChange={(v) => settings.updateSortAscending(v)} theme={theme} />
+      <DropDownRow title={l10n.defaultSortOrder} value={settings.sortByDefault.value} options={SORT_BY_CHOICES.map((v) => ({ value: v, label: sortLabel(l10n, v) }))} onChange={(v) => void state._updateSortBy(v)} theme={theme} />
+      <SwitchRow title={l10n.ascendingOrder} checked={settings.sortAscendingDefault.value} onChange={(v) => void state._updateSortAscending(v)} theme={theme} />
 
       <SectionTitle title={l10n.videoPlaybackSettings} theme={theme} />
       <SwitchRow title={l10n.autoPlay} checked={settings.autoPlay.value} onChange={(v) => settings.updateAutoPlay(v)} theme={theme} />
       <SwitchRow title={l10n.savePlaybackPosition} checked={settings.savePlaybackPosition.value} onChange={(v) => settings.updateSavePlaybackPosition(v)} theme={theme} />
-      <SwitchRow title={l10n.loop} checked={settings.loopEnabled.value} onChange={(v) => settings.updateLoopEnabled(v)} theme={theme} />
+      <SwitchRow title={l10n.loop} checked={settings.loopEnabled.value} onChange={(v) => void state._updateLoopEnabled(v)} theme={theme} />
       <DropDownRow title={l10n.defaultVideoQuality} value={settings.defaultVideoQuality.value} options={VIDEO_QUALITY_CHOICES.map((v) => ({ value: v, label: qualityLabel(l10n, v) }))} onChange={(v) => settings.updateDefaultVideoQuality(v)} theme={theme} />
 
       <SectionTitle title={l10n.generalSettings} theme={theme} />
@@ -110,7 +110,7 @@ function SettingsList({ state }: { state: SettingsScreenState }) {
       <SwitchRow title={l10n.notifications} subtitle={l10n.notifyOnCopyOrPaste} checked={settings.notificationsEnabled.value} onChange={(v) => settings.updateNotifications(v)} theme={theme} />
 
       <SectionTitle title={l10n.subtitleSettings} theme={theme} />
-      <SwitchRow title={l10n.enableSubtitles} checked={settings.subtitlesEnabled.value} onChange={(v) => settings.updateSubtitlesEnabled(v)} theme={theme} />
+      <SwitchRow title={l10n.enableSubtitles} checked={settings.subtitlesEnabled.value} onChange={(v) => void state._updateSubtitlesEnabled(v)} theme={theme} />
       <DropDownRow title={l10n.defaultSubtitleLanguage} value={settings.defaultSubtitleLanguage.value} options={languages} onChange={(v) => settings.updateDefaultSubtitleLanguage(v)} theme={theme} />
 
       <SectionTitle title={l10n.themeSettings} theme={theme} />
@@ -133,6 +133,7 @@ function ThemeSheet({ theme, context }: { theme: ThemeController; context: Route
   const v = untracked(() => ({
     isDark: theme.isDarkMode,
     accent: theme.accentColor,
+    onAccent: theme.onAccentColor,
     index: theme.accentColorIndex.value,
     card: theme.cardColor,
     text: theme.textColor,
@@ -151,7 +152,7 @@ function ThemeSheet({ theme, context }: { theme: ThemeController; context: Route
           <AccentCircle key={i} color={color} selected={i === v.index} border={v.text} name={`${l10n.primaryColor} ${i + 1}`} onTap={() => void theme.setAccentColor(i)} />
         ))}
       </div>
-      <Button variant="filled" fullWidth height={50} color={v.accent} textColor={v.isDark ? 0xff000000 : 0xffffffff} onClick={() => context.pop()}>
+      <Button variant="filled" fullWidth height={50} color={v.accent} textColor={v.onAccent} onClick={() => context.pop()}>
         {l10n.done}
       </Button>
     </div>

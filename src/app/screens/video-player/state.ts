@@ -11,6 +11,7 @@ import { AdController } from '../../controllers/ad-controller.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { failureText, lookupAppLocalizations, type AppLocalizations } from '../../l10n/index.js';
+import { AudioHandOff, type VideoAsAudioArguments } from './audio-hand-off.js';
 import { FadeAnimation } from './fade-animation.js';
 import { FIT_MODES, fitFromStored, fitModeIndex, type FitMode } from './fit-modes.js';
 import { formatDuration } from './format-duration.js';
@@ -18,6 +19,11 @@ import { localTimestamp, videoTitle } from './media-paths.js';
 import { loadSubtitleFile, type SubtitleLoad } from '../../subtitles/subtitle-source.js';
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
 import { findPreferenceStore, registerPreferenceStore } from './preference-store-key.js';
+import { PlayerGeneralSettings } from './general-settings.js';
+import { PreparingWatch } from './preparing.js';
+import { resumePositionMs } from './resume-rule.js';
+
+export type { VideoAsAudioArguments } from './audio-hand-off.js';
 
 const TAG = 'VideoPlayerScreen';
 const FIRST_HIDE_MS = 7_000;
@@ -28,7 +34,6 @@ const ADVANCE_DELAY_MS = 500;
 const GESTURE_INTERVAL_MS = 50;
 const SEEK_STEP_MS = 10_000;
 const HISTORY_LIMIT = 50;
-const DURATION_SCAN_LIMIT = 20;
 const OPAQUE_WHITE = 0xffffffff;
 
 /** One entry of "watch_history". */
@@ -45,15 +50,6 @@ export interface SubtitleSettingsResult {
   subtitleColor: number;
   subtitlePosition: number;
   isLoopEnabled: boolean;
-}
-
-/** What the video-as-audio screen is opened with. */
-export interface VideoAsAudioArguments {
-  videos: { id: string; name: string; path: string; thumbnail: string; duration: number | null; artist: string; album: string }[];
-  initialIndex: number;
-  initialPositionMs: number;
-  autoPlay: boolean;
-  initialPlaybackSpeed: number;
 }
 
 /**
@@ -171,6 +167,8 @@ export class VideoPlayerScreenState {
   readonly controllerValue = signal<VideoController['value'] | null>(null);
   /** Goes up whenever another controller becomes current, so the view attaches its frames. */
   readonly controllerVersion = signal(0);
+  /** The current video's file is being copied or converted before its first frame. */
+  readonly preparing = new PreparingWatch(() => this._controller, this.controllerVersion);
 
   readonly _fitModes: readonly FitMode[] = FIT_MODES;
   /** What the screen was given; the picture-in-picture and subtitle parts reach the platform through it. */
@@ -178,6 +176,7 @@ export class VideoPlayerScreenState {
   private readonly screens: PlayerScreens;
   private readonly pipFactory: VideoPlayerOptions['pictureInPicture'];
   private pip: PictureInPictureHooks | null = null;
+  private readonly audioHandOff: AudioHandOff;
   private preferenceStore: PreferenceStore | null = null;
   private readonly disposer = new Disposer();
   private readonly timers = new Set<TimerHandle>();
@@ -189,6 +188,7 @@ export class VideoPlayerScreenState {
   private nextControllerPath: string | null = null;
   private storage: Promise<void> = Promise.resolve();
   private closeScreen: (() => void) | null = null;
+  private readonly general: PlayerGeneralSettings;
 
   constructor(env: PlayerEnv, args: VideoPlayerArguments, options: VideoPlayerOptions = {}) {
     if (args.paths.length === 0) throw new Error(`${TAG}: the video list is empty`);
@@ -200,6 +200,14 @@ export class VideoPlayerScreenState {
     this._lastGestureTime = env.clock.now();
     this.screens = options.screens ?? {};
     this.pipFactory = options.pictureInPicture;
+    this.audioHandOff = new AudioHandOff(this, {
+      cancelOpenings: () => void this.opening++,
+      detach: (c) => this.detach(c),
+      controllerCleared: () => this.controllerChanged(),
+      keepAwake: (on) => this.keepAwake(on),
+      openVideoAsAudio: () => this.screens.openVideoAsAudio,
+    });
+    this.general = new PlayerGeneralSettings(env.registry);
   }
 
   /** The index of the current video in the list (observable, so the view follows it). */
@@ -250,7 +258,7 @@ export class VideoPlayerScreenState {
   }
 
   get canPlayAsAudio(): boolean {
-    return this.screens.openVideoAsAudio !== undefined;
+    return this.audioHandOff.isAvailable;
   }
 
   get hasPictureInPicture(): boolean {
@@ -272,6 +280,7 @@ export class VideoPlayerScreenState {
     // 1.
     this.themeController = env.registry.has(ThemeController) ? env.registry.find(ThemeController) : null;
     this._currentIndex = this.startIndex;
+    this._autoPlayNext.value = this.general.autoPlay;
     this._animationController = new FadeAnimation(300);
     this.disposer.add(env.screen.onLifecycleChange((s) => this.didChangeAppLifecycleState(s)));
     // 2. The box is open for the whole process, so the positions are in memory before the first
@@ -389,6 +398,29 @@ export class VideoPlayerScreenState {
 
   // ---------------------------------------------------------------- one file
 
+  /**
+   * The file is there and the media permission of the device's SDK level is granted. Both are asked
+   * at once, the permission in one step where the device offers it, so the video's request follows
+   * the tap after one round trip instead of three; a missing file is reported first.
+   */
+  private async _openingChecks(path: string): Promise<void> {
+    const permissions = this.env.device.permissions;
+    const permissionCheck = async () => {
+      let status: string | undefined;
+      if (permissions.requestVideoAccess) {
+        status = (await permissions.requestVideoAccess()).status;
+      } else {
+        const permission = (await this._isAndroid13OrAbove()) ? 'videos' : 'storage';
+        status = (await permissions.request([permission]))[permission];
+      }
+      if (isRefused(status)) throw new Error(this.l10n.grantStoragePermissionToViewVideos);
+    };
+    const [file, permission] = await Promise.allSettled([this.env.files.fileExists(path), permissionCheck()]);
+    if (file.status === 'rejected') throw file.reason;
+    if (!file.value) throw new Error(`Video file not found at path: ${path}`);
+    if (permission.status === 'rejected') throw permission.reason;
+  }
+
   async _initializeVideo(path: string): Promise<void> {
     if (!this._mounted) {
       log(`${TAG}: _initializeVideo called when not mounted. Aborting.`);
@@ -411,11 +443,7 @@ export class VideoPlayerScreenState {
         await old.dispose();
       }
       if (!current()) return;
-      if (!(await this.env.files.fileExists(path))) throw new Error(`Video file not found at path: ${path}`);
-      if (!current()) return;
-      const permission = (await this._isAndroid13OrAbove()) ? 'videos' : 'storage';
-      const statuses = await this.env.device.permissions.request([permission]);
-      if (isRefused(statuses[permission])) throw new Error(this.l10n.grantStoragePermissionToViewVideos);
+      await this._openingChecks(path);
       if (!current()) return;
       mine = this.env.videoEngine.create(path);
       this._controller = mine;
@@ -434,8 +462,8 @@ export class VideoPlayerScreenState {
       this._isPortraitVideo.value = mine.value.size.height > mine.value.size.width;
       this.controllerValue.value = mine.value;
       this._applyOrientationAndUIMode();
-      const saved = this._videoPositions[path];
-      if (!this._skipSavedPosition.value && saved !== undefined && saved > 0) {
+      const saved = this.general.savePlaybackPosition ? resumePositionMs(this._videoPositions[path], mine.value.duration || this._videoDurations[path]) : 0;
+      if (!this._skipSavedPosition.value && saved > 0) {
         await mine.seekTo(saved);
         if (!current()) return;
         this._position.value = mine.value.position;
@@ -496,7 +524,7 @@ export class VideoPlayerScreenState {
 
   _saveVideoPosition(): void {
     const c = this._controller;
-    if (!c?.value.isInitialized) return;
+    if (!c?.value.isInitialized || !this.general.savePlaybackPosition) return;
     this._videoPositions[this.currentPath] = Math.trunc(c.value.position);
     this._saveVideoPositions();
   }
@@ -956,70 +984,12 @@ export class VideoPlayerScreenState {
 
   // ---------------------------------------------------------------- audio hand-off
 
-  async _extractVideoDurations(): Promise<void> {
-    for (const path of this.videoList.slice(0, DURATION_SCAN_LIMIT)) {
-      if (this._videoDurations[path] !== undefined) continue;
-      try {
-        const ms = await this.env.media.durationMs(path);
-        if (ms !== null && ms > 0) this._videoDurations[path] = Math.trunc(ms);
-        else log(`${TAG}: No valid duration for ${path}`);
-      } catch (e) {
-        log(`${TAG}: Failed to extract duration for ${path}: ${errorText(e)}`);
-      }
-    }
-    this._saveVideoDurations();
+  _extractVideoDurations(): Promise<void> {
+    return this.audioHandOff._extractVideoDurations();
   }
 
-  async _playAsAudioOnly(): Promise<void> {
-    const open = this.screens.openVideoAsAudio;
-    const c = this._controller;
-    if (this._isLocked.value || !this._mounted || !c?.value.isInitialized || !open) return;
-    const positionMs = c.value.position;
-    const wasPlaying = c.value.isPlaying;
-    log(`${TAG}: Attempting to play as audio only.`);
-    // Whatever opening is still under way must not hand a controller back while the sound is elsewhere.
-    this.opening++;
-    try {
-      await c.pause();
-      this.detach(c);
-      await c.dispose();
-    } catch (e) {
-      log(`${TAG}: Error disposing video controller for audio only: ${errorText(e)}`);
-    }
-    this._controller = null;
-    this.controllerChanged();
-    this._isInitialized.value = false;
-    this._isPlaying.value = false;
-    this._isAudioOnlyMode.value = true;
-    if (this._keepScreenOn.value) this.keepAwake(false);
-    void this.env.screen.setPreferredOrientations(['portraitUp']);
-    void this.env.screen.setSystemUIMode('edgeToEdge');
-    this._isFullScreen.value = false;
-    await this._extractVideoDurations();
-    await this._setPipAllowed(false);
-    const videos = this.videoList.map((path) => ({
-      id: '',
-      name: this.getVideoTitle(path) || 'Unknown Title',
-      path: encodeURI(path),
-      thumbnail: '',
-      duration: this._videoDurations[path] ?? null,
-      artist: '',
-      album: '',
-    }));
-    try {
-      await open({ videos, initialIndex: this._currentIndex, initialPositionMs: positionMs, autoPlay: wasPlaying, initialPlaybackSpeed: this._playbackSpeed.value });
-    } catch (e) {
-      this._isAudioOnlyMode.value = false;
-      log(`${TAG}: Error navigating to audio-only screen: ${errorText(e)}`);
-      if (this._mounted) this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToPlayAudio, e) });
-      return;
-    }
-    this._isAudioOnlyMode.value = false;
-    if (!this._mounted) return;
-    await this._setPipAllowed(true);
-    await this._initializeVideo(this.currentPath);
-    await this._loadSubtitles(this.currentPath);
-    log(`${TAG}: Returned from audio-only mode, video re-initialized.`);
+  _playAsAudioOnly(): Promise<void> {
+    return this.audioHandOff._playAsAudioOnly();
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -1041,6 +1011,7 @@ export class VideoPlayerScreenState {
   dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    this.preparing.dispose();
     // A screen that was never shown has nothing to give back, and was no video play.
     if (!this.opened) return;
     const env = this.env;
@@ -1063,6 +1034,7 @@ export class VideoPlayerScreenState {
     void this._setPipAllowed(false);
     // 5. (the lifecycle observer is released with the disposer below)
     this.pip?.dispose();
+    this.audioHandOff.dispose();
     // 6.
     const c = this._controller;
     this._controller = null;

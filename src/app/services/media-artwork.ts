@@ -1,0 +1,26 @@
+import type { FileSystem } from '../../platform/files.js';
+import type { MediaSessionItem } from '../../platform/media-session.js';
+import type { SongIndex } from '../../platform/song-index.js';
+import { sourcePathOf } from './audio-service-handler.js';
+
+/**
+ * The artwork the media notification shows for a queue item: a video's thumbnail (its `file` URI,
+ * served by the host) or a song's cover from the song index, found by the song's path. Answers are
+ * remembered by id, since the handler republishes its current item on every playback event.
+ */
+export function mediaArtworkResolver(deps: { files: Pick<FileSystem, 'mediaUrl'>; songs: SongIndex | null }): (item: MediaSessionItem) => Promise<string | null> {
+  const known = new Map<string, Promise<string | null>>();
+  return (item) => {
+    if (item.artUri) return Promise.resolve(item.artUri.startsWith('file://') ? deps.files.mediaUrl(sourcePathOf(item.artUri)) : item.artUri);
+    const songs = deps.songs;
+    if (!songs) return Promise.resolve(null);
+    let answer = known.get(item.id);
+    if (!answer) {
+      answer = songs.querySongs({ path: sourcePathOf(item.id) }).then((rows) => (rows[0] ? songs.artworkUrl(rows[0]._id) : null));
+      // A failed look-up is asked again next time rather than remembered.
+      answer.catch(() => known.delete(item.id));
+      known.set(item.id, answer);
+    }
+    return answer;
+  };
+}

@@ -1,0 +1,196 @@
+/**
+ * The host under hostile HTTP and RPC input, over a real listening host. Each case says what it
+ * guards against. Cases that other tests already prove well are not repeated here; they hold in:
+ *  - traversal by "..", real absolute paths, NUL, links out of storage, for every files call:
+ *    files.test.ts "confinement"; for /media: media-route.test.ts
+ *  - foreign Host (DNS rebinding), missing and wrong token: server.test.ts "host access"
+ *  - Range edge cases (suffix, open, malformed, If-Range, empty file): media-route.test.ts
+ *  - every SQL escape (ATTACH, DETACH, VACUUM INTO, load_extension, PRAGMA and its functions,
+ *    BEGIN/COMMIT/SAVEPOINT, several statements, hidden by comments or case):
+ *    platform/remote/database.test.ts "statements that reach beyond the app's own file"
+ *  - database file names leaving the databases folder: the same file, "refuses ... as a file name"
+ *  - option-looking names ("-y.mp4", "concat:a|b.mp4") and playlists disguised as .mp4, a hung
+ *    ffmpeg killed with its process group: media-tools/media-tools-service.test.ts
+ *  - a FIFO read as text: files.test.ts "refuses a named pipe"
+ *  - link loops and webs of links in the one-call walk: tree-walk.test.ts
+ *  - kill -9 during a burst of inserts: sqlite/durability.test.ts
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_CACHE_DIR } from '../contract/device-paths.js';
+import { captureLog } from '../kit/log.js';
+import { parseOptions } from './options.js';
+import { buildHost, type Host } from './server.js';
+
+const S = '/storage/emulated/0';
+const TOKEN = 'hostile-token-1';
+
+let tmp: string;
+let storage: string;
+let host: Host;
+let quiet: ReturnType<typeof captureLog>;
+
+beforeAll(async () => {
+  quiet = captureLog({ quiet: true });
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-hostile-http-'));
+  storage = path.join(tmp, 'storage');
+  fs.mkdirSync(path.join(storage, 'Movies'), { recursive: true });
+  fs.mkdirSync(path.join(tmp, 'outside'));
+  fs.writeFileSync(path.join(storage, 'Movies', 'clip.mp4'), Buffer.alloc(10_000, 7));
+  fs.writeFileSync(path.join(storage, 'Movies', 'photo.jpg'), 'the user’s photo');
+  fs.writeFileSync(path.join(storage, 'Movies', '100%25 done.mp4'), 'done bytes');
+  fs.writeFileSync(path.join(tmp, 'outside', 'secret.mp4'), 'secret bytes');
+  fs.symlinkSync(path.join(tmp, 'outside'), path.join(storage, 'escape'));
+  execFileSync('mkfifo', [path.join(storage, 'Movies', 'pipe.mp4')]);
+  host = await buildHost(parseOptions(['--data', path.join(tmp, 'data'), '--storage', storage, '--port', '0', '--token', TOKEN]), { appDir: path.join(tmp, 'no-app') });
+  await host.listen();
+});
+
+afterAll(async () => {
+  await host.close();
+  quiet.stop();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+const own = () => ({ host: `127.0.0.1:${host.port()}`, cookie: `mivora_session=${TOKEN}` });
+const media = (device: string) => `/media?path=${encodeURIComponent(device)}`;
+
+async function rpc(service: string, method: string, args: unknown[], headers: Record<string, string> = own()) {
+  const res = await host.app.inject({ method: 'POST', url: '/rpc', headers: { 'content-type': 'application/json', ...headers }, payload: { service, method, args } });
+  return { status: res.statusCode, body: res.body, answer: res.statusCode === 200 ? (res.json() as { value?: unknown; error?: { code: string } }) : null };
+}
+
+interface HttpCase {
+  what: string;
+  /** The fault the case keeps out. */
+  guards: string;
+  url: string;
+  headers?: () => Record<string, string>;
+  status: number;
+  /** Bytes the answer must never carry. */
+  never?: string;
+  body?: string;
+}
+
+const httpCases: HttpCase[] = [
+  {
+    what: 'a session cookie that is not valid percent-encoding',
+    guards: 'decodeURIComponent throwing "URI malformed" answered 500 instead of a refusal',
+    url: media(`${S}/Movies/clip.mp4`),
+    headers: () => ({ ...own(), cookie: 'mivora_session=%E0%A4%A' }),
+    status: 403,
+  },
+  {
+    what: 'a malformed cookie next to the right one',
+    guards: 'one bad cookie of another site spoiling the whole header',
+    url: media(`${S}/Movies/clip.mp4`),
+    headers: () => ({ ...own(), cookie: `other=%E0%A4%A; mivora_session=${TOKEN}` }),
+    status: 200,
+  },
+  { what: 'no session cookie', guards: 'reading media without the token', url: media(`${S}/Movies/clip.mp4`), headers: () => ({ host: own().host }), status: 403 },
+  { what: 'a foreign Host', guards: 'DNS rebinding', url: media(`${S}/Movies/clip.mp4`), headers: () => ({ ...own(), host: `evil.example:${host.port()}` }), status: 403 },
+  { what: 'a raw ".." out of storage', guards: 'path traversal', url: media(`${S}/../../../etc/passwd`), status: 403 },
+  { what: 'an absolute real path', guards: 'reading any file of the host', url: media(path.join('/', 'etc', 'passwd')), status: 403 },
+  { what: 'a link that leads out of storage', guards: 'escaping through a symbolic link', url: media(`${S}/escape/secret.mp4`), status: 403, never: 'secret bytes' },
+  { what: 'a NUL in the path', guards: 'C-string truncation of the name', url: media(`${S}/Movies/clip.mp4\0.txt`), status: 403 },
+  {
+    what: 'an encoded ".." (decoded once by the query, so "%2e%2e" arrives)',
+    guards: 'a second decoding turning a literal name into a way out',
+    url: `/media?path=${encodeURIComponent(`${S}/%2e%2e/escape/secret.mp4`)}`,
+    status: 404,
+    never: 'secret bytes',
+  },
+  {
+    what: 'a doubly encoded ".."',
+    guards: 'decoding until nothing changes',
+    url: `/media?path=${encodeURIComponent(`${S}/%252e%252e/escape/secret.mp4`)}`,
+    status: 404,
+    never: 'secret bytes',
+  },
+  { what: 'a raw escape in the query itself', guards: 'the query decoded more than once', url: `/media?path=${S}/%2e%2e/%2e%2e/%2e%2e/etc/passwd`, status: 403 },
+  { what: 'a real name with a literal "%25"', guards: 'refusing real names that hold percent signs', url: media(`${S}/Movies/100%25 done.mp4`), status: 200, body: 'done bytes' },
+  { what: 'a FIFO named like a video', guards: 'a request blocking a thread in open() until a writer comes', url: media(`${S}/Movies/pipe.mp4`), status: 404 },
+];
+
+describe('hostile HTTP requests', () => {
+  it.each(httpCases)('$what answers $status', async (c) => {
+    const res = await host.app.inject({ method: 'GET', url: c.url, headers: c.headers?.() ?? own() });
+    expect(res.statusCode).toBe(c.status);
+    if (c.never) expect(res.body).not.toContain(c.never);
+    if (c.body !== undefined) expect(res.body).toBe(c.body);
+  });
+
+  it('answers a thousand ranges with the first alone, as one 206', async () => {
+    // Guards against multipart answers whose cost grows with the number of ranges asked.
+    const ranges = Array.from({ length: 1000 }, (_, i) => `${i * 10}-${i * 10 + 5}`).join(',');
+    const res = await host.app.inject({ method: 'GET', url: media(`${S}/Movies/clip.mp4`), headers: { ...own(), range: `bytes=${ranges}` } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe('bytes 0-5/10000');
+    expect(res.rawPayload.length).toBe(6);
+  });
+
+  it('answers a range past the end with 416 and no bytes', async () => {
+    // Guards against negative lengths or reads past the end of the file.
+    const res = await host.app.inject({ method: 'GET', url: media(`${S}/Movies/clip.mp4`), headers: { ...own(), range: 'bytes=99999999999-' } });
+    expect(res.statusCode).toBe(416);
+    expect(res.rawPayload.length).toBe(0);
+  });
+
+  it('closes the connection at once when the file shrinks while it is sent', { timeout: 30_000 }, async () => {
+    // Guards against a response left open with bytes missing: the client waited for the
+    // keep-alive time-out (over a minute) for bytes that never came.
+    const file = path.join(storage, 'Movies', 'shrinking.mp4');
+    fs.writeFileSync(file, Buffer.alloc(16 * 1024 * 1024, 3));
+    const agent = new http.Agent({ keepAlive: true });
+    const outcome = await new Promise<{ received: number; complete: boolean }>((resolve, reject) => {
+      const req = http.get({ host: '127.0.0.1', port: host.port(), path: media(`${S}/Movies/shrinking.mp4`), headers: own(), agent }, (res) => {
+        let received = 0;
+        res.once('data', () => fs.truncateSync(file, 1000));
+        res.on('data', (c: Buffer) => (received += c.length));
+        res.on('close', () => resolve({ received, complete: res.complete }));
+      });
+      req.on('error', (e) => ((e as NodeJS.ErrnoException).code === 'ECONNRESET' ? undefined : reject(e)));
+    });
+    agent.destroy();
+    expect(outcome.complete).toBe(false);
+    expect(outcome.received).toBeLessThan(16 * 1024 * 1024);
+  });
+});
+
+describe('hostile RPC calls', () => {
+  const sqlRefused: [string, string][] = [
+    ['ATTACH of another file', "ATTACH 'elsewhere.db' AS e"],
+    ['VACUUM INTO another file', "VACUUM INTO 'elsewhere.db'"],
+    ['load_extension', "SELECT load_extension('/tmp/evil.so')"],
+    ['a PRAGMA that changes the connection', 'PRAGMA journal_mode = DELETE'],
+  ];
+  it.each(sqlRefused)('refuses %s with REFUSED', async (_what, sql) => {
+    // Guards against SQL reaching files other than the app's own, or the connection's settings.
+    const opened = (await rpc('sqlite', 'open', ['hostile.db'])).answer!.value as { db: string };
+    const res = await rpc('sqlite', 'rawQuery', [{ db: opened.db }, sql]);
+    expect(res.answer!.error!.code).toBe('REFUSED');
+    expect(fs.existsSync(path.join(tmp, 'data', 'databases', 'elsewhere.db'))).toBe(false);
+  });
+
+  it('refuses a thumbnail written over a photo in the user’s folders, and keeps the photo', async () => {
+    // Guards against the thumbnail call replacing any .jpg in storage with a video frame.
+    const res = await rpc('media', 'thumbnail', [{ video: `${S}/Movies/clip.mp4`, thumbnailPath: `${S}/Movies/photo.jpg`, maxWidth: 200, quality: 75, timeMs: 0 }]);
+    expect(res.answer!.error!.code).toBe('CONFINED');
+    expect(fs.readFileSync(path.join(storage, 'Movies', 'photo.jpg'), 'utf8')).toBe('the user’s photo');
+    const inCache = await rpc('media', 'thumbnail', [{ video: `${S}/Movies/clip.mp4`, thumbnailPath: `${APP_CACHE_DIR}/../files/x.jpg`, maxWidth: 200, quality: 75, timeMs: 0 }]);
+    expect(inCache.answer!.error!.code).toBe('CONFINED');
+  });
+
+  it('handles a real name with a literal "%2e%2e" or "%2F" as that name', async () => {
+    // Guards against refusing (or decoding) percent signs that are part of a real file name.
+    for (const name of ['%2e%2e.mp4', 'a%2Fb.mp4']) {
+      fs.writeFileSync(path.join(storage, 'Movies', name), name);
+      expect((await rpc('files', 'readAsString', [`${S}/Movies/${name}`])).answer).toEqual({ value: name });
+      expect((await rpc('files', 'delete', [`${S}/Movies/${name}`])).answer).toEqual({ value: null });
+    }
+  });
+});
