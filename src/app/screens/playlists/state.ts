@@ -100,11 +100,12 @@ export class PlaylistsScreenState {
         const id = await db.addPlaylist(FAVORITES_PLAYLIST, 'mixed');
         favorites = { id, name: FAVORITES_PLAYLIST, type: 'mixed', created_at: localTimestamp(this.deps.clock.now()), isDefault: false };
       }
-      const mostPlayed = await db.getMostPlayedItems();
+      // Only whether the list holds media matters here, not the metadata of each of its entries.
+      const mostPlayed = await db.getMostPlayedPaths();
       if (!current()) return;
       const entries: PlaylistEntry[] = [];
       // Any song or video the app can play counts, whatever the case of its extension.
-      if (mostPlayed.some((item) => isMediaPath(item.path))) {
+      if (mostPlayed.some(isMediaPath)) {
         entries.push({ id: MOST_PLAYED_ID, name: l10n.mostPlayed, type: 'mixed', created_at: null, isDefault: true });
       }
       entries.push({ ...favorites, isDefault: true });
