@@ -20,6 +20,7 @@ import { loadSubtitleFile, type SubtitleLoad } from '../../subtitles/subtitle-so
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
 import { findPreferenceStore, registerPreferenceStore } from './preference-store-key.js';
 import { PlayerGeneralSettings } from './general-settings.js';
+import { PreparingWatch } from './preparing.js';
 import { resumePositionMs } from './resume-rule.js';
 
 export type { VideoAsAudioArguments } from './audio-hand-off.js';
@@ -166,6 +167,8 @@ export class VideoPlayerScreenState {
   readonly controllerValue = signal<VideoController['value'] | null>(null);
   /** Goes up whenever another controller becomes current, so the view attaches its frames. */
   readonly controllerVersion = signal(0);
+  /** The current video's file is being copied or converted before its first frame. */
+  readonly preparing = new PreparingWatch(() => this._controller, this.controllerVersion);
 
   readonly _fitModes: readonly FitMode[] = FIT_MODES;
   /** What the screen was given; the picture-in-picture and subtitle parts reach the platform through it. */
@@ -1008,6 +1011,7 @@ export class VideoPlayerScreenState {
   dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    this.preparing.dispose();
     // A screen that was never shown has nothing to give back, and was no video play.
     if (!this.opened) return;
     const env = this.env;
