@@ -119,11 +119,11 @@ describe('GET /media', () => {
   });
 
   it.each([
-    ['no session cookie', { cookie: '' }],
-    ['a wrong session cookie', { cookie: `mivora_session_${host.port()}=guess` }],
-    ['a foreign Host', { host: 'evil.example' }],
+    ['no session cookie', () => ({ cookie: '' })],
+    ['a wrong session cookie', () => ({ cookie: `mivora_session_${host.port()}=guess` })],
+    ['a foreign Host', () => ({ host: 'evil.example' })],
   ])('refuses %s with 403 and no bytes', async (_name, headers) => {
-    const res = await get(clip, headers);
+    const res = await get(clip, headers());
     expect(res.statusCode).toBe(403);
     expect(res.body).toBe('Forbidden');
   });
