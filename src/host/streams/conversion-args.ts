@@ -69,7 +69,9 @@ export function conversionArgs(s: RunSettings): string[] {
     const keys = s.plan.starts.slice(s.first, last + 1).map((t) => seconds(t - startMs));
     args.push(
       '-vf', `scale=${size.width}:${size.height},setsar=1`,
-      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
+      // No lookahead and no B-frames: a segment's first picture leaves the encoder at once, which is
+      // what the wait for the first frame and for a seek is made of.
+      '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-crf', '23', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
       '-force_key_frames', keys.join(','),
       '-threads', String(Math.max(1, s.threads)),
     );

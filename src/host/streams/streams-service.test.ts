@@ -163,7 +163,7 @@ describe('segments', () => {
   });
 
   it('starts making segments where a seek lands and stops the conversion that was running', async () => {
-    const s = service({ runLength: 30 });
+    const s = service({ runLength: 30, firstRunLength: 30 });
     const quiet = captureLog({ quiet: true });
     const plan = converted(await s.plan({ path: dev('Long/long.avi') }));
     await s._segment(plan.id, 0);
@@ -179,7 +179,7 @@ describe('segments', () => {
   });
 
   it('stops a conversion when its stream is released, leaving no ffmpeg running', async () => {
-    const s = service({ runLength: 100 });
+    const s = service({ runLength: 100, firstRunLength: 100 });
     const quiet = captureLog({ quiet: true });
     const plan = converted(await s.plan({ path: dev('Long/long.avi') }));
     await s._segment(plan.id, 0);

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -35,6 +36,11 @@ export interface StreamsServiceOptions {
   keyframeTimeoutMs?: number;
   /** Segments one ffmpeg run makes before it ends; the next request starts the next run. */
   runLength?: number;
+  /**
+   * Segments the first run of a stream makes: a video opened ahead of its turn (the next one of a
+   * list) costs its first seconds, not a minute of conversion beside the one being watched.
+   */
+  firstRunLength?: number;
   /** A conversion nobody asked anything of for this long is stopped (a page that vanished without a word). */
   idleMs?: number;
 }
@@ -88,6 +94,7 @@ export class StreamsService implements StreamsApi {
       probeTimeoutMs: 15_000,
       keyframeTimeoutMs: 120_000,
       runLength: 15,
+      firstRunLength: 3,
       idleMs: 30_000,
       ...options,
     };
@@ -160,6 +167,8 @@ export class StreamsService implements StreamsApi {
     }
     stream.holders++;
     stream.lastUsed = Date.now();
+    // The player asks for the first segment as soon as it has read the playlist: making it starts now.
+    if (!stream.run && !stream.done.has(0)) this._segment(id, 0).catch(() => undefined);
     const size = mode === 'transcode' ? outputSize(probed.probe, maxHeight) : { width: probed.probe.video?.width ?? 0, height: probed.probe.video?.height ?? 0 };
     log(`StreamsService: ${r.path}: ${mode} (${probed.probe.container}, ${probed.probe.video?.codec ?? 'no picture'} + ${probed.probe.audio?.codec ?? 'no sound'}), ${starts.length} segments`);
     return { mode, id, playlist: `${STREAMS_ROUTE}/${id}/index.m3u8`, durationMs: probed.probe.durationMs, ...size };
@@ -200,7 +209,7 @@ export class StreamsService implements StreamsApi {
     if (!run || run.ended || index < run.first || index > run.last || index > run.reached + 1 + LOOKAHEAD) {
       if (this.closed) throw new Error('the host is stopping');
       run?.stop();
-      run = await this.startRun(s, index);
+      run = this.startRun(s, index);
     }
     await run.waitFor(index, signal);
     s.lastUsed = Date.now();
@@ -232,16 +241,18 @@ export class StreamsService implements StreamsApi {
     await this.pruning;
   }
 
-  private async startRun(s: Stream, first: number): Promise<ConversionRun> {
-    await fs.mkdir(s.dir, { recursive: true });
+  /** Synchronous, so that two requests at once never start two conversions of one stream. */
+  private startRun(s: Stream, first: number): ConversionRun {
+    fsSync.mkdirSync(s.dir, { recursive: true });
     const listFile = path.join(s.dir, `run-${++s.runs}-${first}.csv`);
-    await fs.rm(listFile, { force: true });
+    fsSync.rmSync(listFile, { force: true });
     const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+    const count = s.runs === 1 ? this.o.firstRunLength : this.o.runLength;
     const settings = {
-      real: s.real, mode: s.mode, probe: s.probe, plan: s.plan, first, count: this.o.runLength,
+      real: s.real, mode: s.mode, probe: s.probe, plan: s.plan, first, count,
       dir: s.dir.replaceAll('%', '%%'), listFile, maxHeight: s.maxHeight, threads: Math.max(1, Math.floor(cores / this.o.concurrency)),
     };
-    const seconds = (s.plan.starts[Math.min(s.plan.starts.length - 1, first + this.o.runLength)] ?? s.plan.durationMs) - s.plan.starts[first]!;
+    const seconds = (s.plan.starts[Math.min(s.plan.starts.length - 1, first + count)] ?? s.plan.durationMs) - s.plan.starts[first]!;
     // Far longer than any watchable conversion needs; a hostile file that makes ffmpeg crawl is stopped.
     const timeoutMs = Math.max(60_000, Math.abs(seconds) * 10);
     const run = new ConversionRun(settings, this.o.tools.ffmpeg!, this.pool, timeoutMs, (n) => {
