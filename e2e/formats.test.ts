@@ -119,6 +119,32 @@ describe('every listed format plays and seeks in Chromium', () => {
     }
   });
 
+  it('plays the sound of each in an <audio> element, as the hand-off to background audio does', async () => {
+    const page = await streamsPage();
+    const r = await page.evaluate(async (files) => {
+      return Promise.all(
+        files.map(async (p: string) => {
+          const a = document.createElement('audio');
+          a.src = `/streams/audio?path=${encodeURIComponent(p)}`;
+          try {
+            await a.play();
+            const end = performance.now() + 30_000;
+            while (a.currentTime < 1 && performance.now() < end && !a.error) await new Promise((res) => setTimeout(res, 25));
+            return { p, ok: a.currentTime >= 1, duration: a.duration };
+          } catch (e) {
+            return { p, ok: false, duration: String(e) };
+          } finally {
+            a.pause();
+            a.removeAttribute('src');
+            a.load();
+          }
+        }),
+      );
+    }, playable.map((f) => `${S}/${f.file}`));
+    expect(r.filter((x) => !x.ok)).toEqual([]);
+    await page.context().close();
+  });
+
   it('refuses a damaged file with its kind, not a browser internal', async () => {
     const page = await streamsPage();
     const r = await page.evaluate(async (p) => {

@@ -91,6 +91,19 @@ export function conversionArgs(s: RunSettings): string[] {
   return args;
 }
 
+/** A video's sound alone, as AAC in an MP4 whose index comes first, so an `<audio>` element seeks in it at once. */
+export function audioArgs(real: string, out: string, probe: MediaProbe): string[] {
+  const a = probe.audio;
+  const rate = a && (a.sampleRate === 44_100 || a.sampleRate === 48_000) ? a.sampleRate : 48_000;
+  return [
+    '-hide_banner', '-nostdin', '-loglevel', 'error', '-max_alloc', String(maxAllocBytes),
+    ...guardedInput(real),
+    '-map', '0:a:0', '-vn', '-sn', '-dn',
+    '-c:a', 'aac', '-b:a', '160k', '-ac', String(Math.min(2, Math.max(1, a?.channels || 2))), '-ar', String(rate),
+    '-movflags', '+faststart', '-f', 'mp4', `file:${out}`,
+  ];
+}
+
 /** The segment numbers a run's list names as finished ("<n>.ts,start,end" lines; a torn last line is not finished). */
 export function finishedSegments(listText: string): number[] {
   const out: number[] = [];

@@ -11,7 +11,9 @@ import type { MediaToolPaths } from '../media-tools/locate-tools.js';
 import type { StorageMap } from '../storage-map.js';
 import { ConversionRun } from './conversion-run.js';
 import { outputSize } from './conversion-args.js';
-import { CHROMIUM_CAPABILITIES, decideStream } from './decision.js';
+import { jobProblem } from '../media-tools/media-tools-service.js';
+import { audioArgs } from './conversion-args.js';
+import { browserContainer, CHROMIUM_CAPABILITIES, decideStream } from './decision.js';
 import { scanKeyframes } from './keyframes.js';
 import { ProbeFailure, probeMedia, type MediaProbe } from './probe.js';
 import { pruneSegments } from './segment-cache.js';
@@ -81,6 +83,7 @@ export class StreamsService implements StreamsApi {
   private readonly o: Required<Omit<StreamsServiceOptions, 'storage' | 'tools' | 'probePool'>> & Pick<StreamsServiceOptions, 'storage' | 'tools' | 'probePool'>;
   private readonly pool: JobPool;
   private readonly probes = new Map<string, Probed>();
+  private readonly audioJobs = new Map<string, Promise<void>>();
   private readonly streams = new Map<string, Stream>();
   private readonly sweeper: ReturnType<typeof setInterval>;
   private pruning: Promise<void> | null = null;
@@ -226,6 +229,56 @@ export class StreamsService implements StreamsApi {
       if (n <= 0) s.sending.delete(index);
       else s.sending.set(index, n);
     };
+  }
+
+  /**
+   * A video's sound for an `<audio>` element: 'direct' when the browser reads the file as it is,
+   * else the real path of its sound converted to AAC (made once, kept in the cache). Null when the
+   * file has no sound, fails with the reason when it cannot be read.
+   */
+  async _audio(devicePath: string): Promise<'direct' | string | null> {
+    const real = await this.o.storage.resolve(devicePath);
+    const stat = await fs.stat(real);
+    const key = `${real}\0${stat.size}\0${stat.mtimeMs}`;
+    let probed = this.probes.get(key);
+    if (!probed) {
+      probed = { probe: await probeMedia(real, { pool: this.o.probePool, tools: this.o.tools, timeoutMs: this.o.probeTimeoutMs }) };
+      this.remember(key, probed);
+    }
+    const p = probed.probe;
+    if (!p.audio) return null;
+    const family = browserContainer(p);
+    if (family && CHROMIUM_CAPABILITIES.direct.includes(`${family}:${p.audio.codec}`)) return 'direct';
+    const id = crypto.createHash('sha1').update(JSON.stringify([key, 'audio'])).digest('hex').slice(0, 24);
+    const file = path.join(this.o.cacheDir, `${id}.m4a`);
+    if (await exists(file)) return file;
+    let making = this.audioJobs.get(id);
+    if (!making) {
+      making = this.makeAudio(real, file, p).finally(() => this.audioJobs.delete(id));
+      this.audioJobs.set(id, making);
+    }
+    await making;
+    return file;
+  }
+
+  private async makeAudio(real: string, file: string, p: MediaProbe): Promise<void> {
+    if (!this.o.tools.ffmpeg) throw new Error('ffmpeg was not found (set MIVORA_FFMPEG or put it on PATH)');
+    await fs.mkdir(this.o.cacheDir, { recursive: true });
+    const partial = `${file}.partial`;
+    const timeoutMs = Math.max(60_000, p.durationMs);
+    const r = await this.pool.run({
+      command: this.o.tools.ffmpeg,
+      args: audioArgs(real, partial, p),
+      timeoutMs,
+      maxStdoutBytes: 1024,
+    });
+    const problem = jobProblem('ffmpeg', r, timeoutMs, 1024);
+    if (problem) {
+      await fs.rm(partial, { force: true });
+      throw new Error(`the sound could not be converted: ${problem}`);
+    }
+    await fs.rename(partial, file);
+    this.schedulePrune();
   }
 
   /** Number of conversions running and waiting, for tests and the log. */
