@@ -180,6 +180,10 @@ export abstract class AppLocalizations {
   abstract readonly grantStoragePermissionToViewVideos: string;
   /** Shown while the first part of a video the browser cannot read as it is gets copied or converted. */
   abstract readonly preparingVideo: string;
+  /** Why a video could not be opened, in the user's words: nothing here decodes it, it is damaged, it is gone. */
+  abstract readonly videoCannotBePlayed: string;
+  abstract readonly videoFileDamaged: string;
+  abstract readonly videoFileMissing: string;
   /** The play/pause tooltip of the video player. */
   abstract readonly pauseVideo: string;
   abstract readonly lock: string;

@@ -149,6 +149,9 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly failedToInitializeVideo = 'فشل في تهيئة الفيديو';
   readonly grantStoragePermissionToViewVideos = 'يُرجى منح إذن التخزين لعرض مقاطع الفيديو';
   readonly preparingVideo = 'جارٍ تجهيز الفيديو…';
+  readonly videoCannotBePlayed = 'لا يمكن تشغيل هذا الفيديو';
+  readonly videoFileDamaged = 'ملف الفيديو تالف';
+  readonly videoFileMissing = 'لم يتم العثور على ملف الفيديو';
   readonly pauseVideo = 'إيقاف مؤقت';
   readonly lock = 'قفل';
   readonly unlock = 'إلغاء القفل';

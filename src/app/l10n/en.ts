@@ -149,6 +149,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly failedToInitializeVideo = 'Failed to initialize video';
   readonly grantStoragePermissionToViewVideos = 'Please grant storage permission to view videos';
   readonly preparingVideo = 'Preparing video…';
+  readonly videoCannotBePlayed = 'This video cannot be played';
+  readonly videoFileDamaged = 'The video file is damaged';
+  readonly videoFileMissing = 'The video file was not found';
   readonly pauseVideo = 'Pause';
   readonly lock = 'Lock';
   readonly unlock = 'Unlock';

@@ -69,8 +69,9 @@ export class FakeVideoController implements VideoController {
     if (this.disposed) throw new Error('VideoController: disposed while initialising');
     const failure = this.engine.failures.get(this.path);
     if (failure) {
-      this.update({ errorDescription: failure });
-      throw new Error(failure);
+      const error = typeof failure === 'string' ? new Error(failure) : failure;
+      this.update({ errorDescription: error.message });
+      throw error;
     }
     const media = this.engine.media.get(this.path) ?? DEFAULT_MEDIA;
     this.update({
@@ -183,7 +184,8 @@ export class FakeVideoEngine implements VideoEngine {
   /** Natural sizes and lengths by path; a path not listed gets 10 s of 1920 x 1080. */
   readonly media = new Map<string, FakeMedia>();
   /** Paths the engine cannot decode, with the error text it reports. */
-  readonly failures = new Map<string, string>();
+  /** A path's failure to open: the engine's text, or the error itself (a `VideoOpenError` with its kind). */
+  readonly failures = new Map<string, string | Error>();
   private readonly held = new Map<string, { promise: Promise<void>; release: () => void }>();
 
   create(path: string): FakeVideoController {

@@ -20,6 +20,7 @@ import { loadSubtitleFile, type SubtitleLoad } from '../../subtitles/subtitle-so
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
 import { findPreferenceStore, registerPreferenceStore } from './preference-store-key.js';
 import { PlayerGeneralSettings } from './general-settings.js';
+import { playbackFailureText } from './playback-failure.js';
 import { PreparingWatch } from './preparing.js';
 import { resumePositionMs } from './resume-rule.js';
 
@@ -483,7 +484,7 @@ export class VideoPlayerScreenState {
       this._isLoading.value = false;
       this._isInitialized.value = false;
       this._position.value = 0;
-      this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToInitializeVideo, e) });
+      this._showSnackBar({ tone: 'error', title: this.l10n.error, message: playbackFailureText(this.l10n, e) });
       const failed = this._controller;
       if (failed) {
         this.detach(failed);
