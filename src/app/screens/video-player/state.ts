@@ -5,7 +5,7 @@ import { effect, signal, type Signal } from '../../../kit/reactive.js';
 import { Channels } from '../../../platform/channel-names.js';
 import type { JsonValue, PreferenceStore } from '../../../platform/key-value.js';
 import type { AppLifecycleState } from '../../../platform/screen.js';
-import type { VideoController, VideoFit } from '../../../platform/video-engine.js';
+import { VideoOpenError, type VideoController, type VideoFailureKind, type VideoFit } from '../../../platform/video-engine.js';
 import { Colors } from '../../../ui/colors.js';
 import { AdController } from '../../controllers/ad-controller.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
@@ -20,6 +20,7 @@ import type { PlayerEnv, PlayerMessage } from './player-env.js';
 import { findPreferenceStore, registerPreferenceStore } from './preference-store-key.js';
 import { PlayerGeneralSettings } from './general-settings.js';
 import { resumePositionMs } from './resume-rule.js';
+import { MissingVideoFileError, PlaybackFailures } from './playback-failure.js';
 
 const TAG = 'VideoPlayerScreen';
 const FIRST_HIDE_MS = 7_000;
@@ -192,6 +193,8 @@ export class VideoPlayerScreenState {
   private storage: Promise<void> = Promise.resolve();
   private closeScreen: (() => void) | null = null;
   private readonly general: PlayerGeneralSettings;
+  /** What the user is told when a video cannot be played, and the lasting notice after it. */
+  readonly failures: PlaybackFailures;
 
   constructor(env: PlayerEnv, args: VideoPlayerArguments, options: VideoPlayerOptions = {}) {
     if (args.paths.length === 0) throw new Error(`${TAG}: the video list is empty`);
@@ -204,6 +207,7 @@ export class VideoPlayerScreenState {
     this.screens = options.screens ?? {};
     this.pipFactory = options.pictureInPicture;
     this.general = new PlayerGeneralSettings(env.registry);
+    this.failures = new PlaybackFailures({ files: env.files, after: (ms, fn) => this.after(ms, fn) });
   }
 
   /** The index of the current video in the list (observable, so the view follows it). */
@@ -413,7 +417,7 @@ export class VideoPlayerScreenState {
     };
     const [file, permission] = await Promise.allSettled([this.env.files.fileExists(path), permissionCheck()]);
     if (file.status === 'rejected') throw file.reason;
-    if (!file.value) throw new Error(`Video file not found at path: ${path}`);
+    if (!file.value) throw new MissingVideoFileError(path);
     if (permission.status === 'rejected') throw permission.reason;
   }
 
@@ -424,6 +428,7 @@ export class VideoPlayerScreenState {
     }
     const ticket = ++this.opening;
     const current = () => this._mounted && ticket === this.opening;
+    this.failures.clear();
     this._isLoading.value = true;
     this._videoEndHandled.value = false;
     this._isPlaying.value = false;
@@ -476,10 +481,16 @@ export class VideoPlayerScreenState {
         if (mine && this._controller !== mine) await this.drop(mine);
         return;
       }
+      const kind = await this.failures.kindOf(path, e);
+      if (!current()) {
+        if (mine && this._controller !== mine) await this.drop(mine);
+        return;
+      }
       this._isLoading.value = false;
       this._isInitialized.value = false;
       this._position.value = 0;
-      this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToInitializeVideo, e) });
+      this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToInitializeVideo, this.failures.userText(this.l10n, kind, e)) });
+      this.failures.noteFailed(path, kind ?? (e instanceof MissingVideoFileError ? 'missing' : null));
       const failed = this._controller;
       if (failed) {
         this.detach(failed);
@@ -495,6 +506,10 @@ export class VideoPlayerScreenState {
     const c = this._controller;
     if (!this._mounted || !c || !c.value.isInitialized) return;
     const value = c.value;
+    if (value.errorDescription !== null) {
+      this.track(this._onPlaybackError(c, value.errorDescription, value.errorKind));
+      return;
+    }
     this.controllerValue.value = value;
     this._position.value = value.position;
     const path = this.currentPath;
@@ -516,6 +531,31 @@ export class VideoPlayerScreenState {
         if (!this.isLastVideo) this.track(this._playNextVideo());
       });
     }
+  }
+
+  /**
+   * The engine failed after the video had opened (a read error after a seek, a decode error): the
+   * same as a failure to open, the snack bar and then the lasting notice.
+   */
+  private async _onPlaybackError(c: VideoController, text: string, engineKind: VideoFailureKind | null): Promise<void> {
+    const path = c.path;
+    log(`${TAG}: Playback of ${path} failed: ${text}`);
+    // A step of the opening still under way (a seek, the first play) stops quietly.
+    this.opening++;
+    this.detach(c);
+    if (this._controller === c) {
+      this._controller = null;
+      this.controllerChanged();
+    }
+    this._isLoading.value = false;
+    this._isInitialized.value = false;
+    this._isPlaying.value = false;
+    this._position.value = 0;
+    await c.dispose().catch(() => undefined);
+    const kind = await this.failures.kindOf(path, new VideoOpenError(engineKind ?? 'unsupported', text));
+    if (!this._mounted || this._controller !== null || this.currentPath !== path) return;
+    this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToInitializeVideo, this.failures.userText(this.l10n, kind, text)) });
+    this.failures.noteFailed(path, kind);
   }
 
   _saveVideoPosition(): void {

@@ -2,6 +2,7 @@ import '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { CircularProgress, toCss } from '../../../ui/index.js';
+import { FailureNotice } from './failure-notice.js';
 import { Indicators } from './indicators.js';
 import { handlePlayerKey } from './keyboard.js';
 import { playerColors } from './player-colors.js';
@@ -68,6 +69,7 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
     >
       <VideoLayer state={state} accent={colors.accent} />
       <GestureLayer state={state} />
+      <FailureNotice state={state} accent={colors.accent} />
       {!pip && props.subtitleLayer?.(state)}
       {state._isLoading.value && (
         <div class="mv-player-layer mv-player-center mv-player-passive">
