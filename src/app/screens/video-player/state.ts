@@ -20,6 +20,7 @@ import type { PlayerEnv, PlayerMessage } from './player-env.js';
 import { findPreferenceStore, registerPreferenceStore } from './preference-store-key.js';
 import { PlayerGeneralSettings } from './general-settings.js';
 import { resumePositionMs } from './resume-rule.js';
+import { FullScreenFollower } from './full-screen-follower.js';
 import { MissingVideoFileError, PlaybackFailures } from './playback-failure.js';
 
 const TAG = 'VideoPlayerScreen';
@@ -193,6 +194,8 @@ export class VideoPlayerScreenState {
   private storage: Promise<void> = Promise.resolve();
   private closeScreen: (() => void) | null = null;
   private readonly general: PlayerGeneralSettings;
+  private volumeBeforeMute: number | null = null;
+  private fullScreen: FullScreenFollower | null = null;
   /** What the user is told when a video cannot be played, and the lasting notice after it. */
   readonly failures: PlaybackFailures;
 
@@ -283,6 +286,9 @@ export class VideoPlayerScreenState {
     this._autoPlayNext.value = this.general.autoPlay;
     this._animationController = new FadeAnimation(300);
     this.disposer.add(env.screen.onLifecycleChange((s) => this.didChangeAppLifecycleState(s)));
+    const follower = new FullScreenFollower(env.screen, this._isFullScreen, () => this._mounted);
+    this.fullScreen = follower;
+    this.disposer.add(() => follower.dispose());
     // 2. The box is open for the whole process, so the positions are in memory before the first
     // file is opened; the preference store may have to be opened first.
     this.storage = this.track(this._initStorage());
@@ -708,12 +714,10 @@ export class VideoPlayerScreenState {
     const screen = this.env.screen;
     if (this._isPortraitVideo.value) {
       void screen.setPreferredOrientations(['portraitUp']);
-      void screen.setSystemUIMode('edgeToEdge');
-      this._isFullScreen.value = false;
+      this.setUiMode('edgeToEdge', false);
     } else {
       void screen.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
-      void screen.setSystemUIMode('immersiveSticky');
-      this._isFullScreen.value = true;
+      this.setUiMode('immersiveSticky', true);
     }
   }
 
@@ -840,14 +844,13 @@ export class VideoPlayerScreenState {
   _toggleFullScreen(): void {
     if (this._isLocked.value || !this._mounted) return;
     const full = !this._isFullScreen.value;
-    this._isFullScreen.value = full;
     const screen = this.env.screen;
     if (full) {
       void screen.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
-      void screen.setSystemUIMode('immersiveSticky');
+      this.setUiMode('immersiveSticky', true);
     } else {
       void screen.setPreferredOrientations(['portraitUp']);
-      void screen.setSystemUIMode('edgeToEdge');
+      this.setUiMode('edgeToEdge', false);
     }
   }
 
@@ -965,6 +968,14 @@ export class VideoPlayerScreenState {
     this.showIndicator(this._showVolumeSlider, false);
     this.env.screen.setMediaVolume(this._volume.value).catch((e: unknown) => log(`${TAG}: Failed to set volume: ${errorText(e)}`));
     this._debounceSaveSettings();
+  }
+
+  /** The keyboard's M: silent, and back to the level from before. */
+  _toggleMute(): void {
+    if (this._isLocked.value || !this._mounted) return;
+    const level = this._volume.value;
+    if (level > 0) this.volumeBeforeMute = level;
+    this._stepVolume(level > 0 ? -level : (this.volumeBeforeMute ?? 0.5));
   }
 
   _adjustSeek(dx: number): void {
@@ -1231,6 +1242,15 @@ export class VideoPlayerScreenState {
       this.after(INDICATOR_MS, () => {
         flag.value = false;
       });
+    }
+  }
+
+  /** The system bars for a presentation; `_isFullScreen` ends up on what the screen really shows. */
+  private setUiMode(mode: 'edgeToEdge' | 'immersiveSticky', fullScreen: boolean): void {
+    if (this.fullScreen) this.track(this.fullScreen.request(mode, fullScreen));
+    else {
+      this._isFullScreen.value = fullScreen;
+      void this.env.screen.setSystemUIMode(mode);
     }
   }
 
