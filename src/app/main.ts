@@ -14,14 +14,17 @@ import { RemoteVideoStreams } from '../platform/remote/video-streams.js';
 import { browserCapabilities } from '../platform/web/browser-capabilities.js';
 import { WebMediaSession } from '../platform/web/media-session.js';
 import { createPlayerPlatform } from '../platform/web/player-platform.js';
+import { browserNotifications, browserPage, NowPlayingNotification } from '../platform/web/now-playing-notification.js';
 import { WebShare } from '../platform/web/share.js';
 import { adsFailFromQuery, TestAdProvider } from '../platform/web/test-ads.js';
 import { browserHistory, Messenger, StackNavigator } from '../ui/index.js';
 import { SettingsController, videoQualityHeight } from './controllers/settings-controller.js';
 import type { AppEnv } from './env.js';
 import { runApp } from './root/my-app.js';
+import { notificationTapListener } from './root/notification-taps.js';
 import type { MyAppState } from './root/my-app-state.js';
 import { Startup } from './root/startup.js';
+import { AudioServiceHandler } from './services/audio-service-handler.js';
 import { DatabaseHelper } from './services/database-helper.js';
 import { mediaArtworkResolver } from './services/media-artwork.js';
 import { PlaylistDatabase } from './services/playlist-database.js';
@@ -80,6 +83,8 @@ if (container) {
     streams,
   });
   let root: MyAppState | null = null;
+  let nowPlaying: NowPlayingNotification | null = null;
+  const artworkFor = mediaArtworkResolver({ files, songs });
 
   const startup = new Startup({
     registry,
@@ -87,8 +92,7 @@ if (container) {
     stores,
     device,
     ads,
-    // The song index joins the artwork look-up once the host offers it.
-    mediaSession: new WebMediaSession({ artworkFor: mediaArtworkResolver({ files, songs: null }) }),
+    mediaSession: new WebMediaSession({ artworkFor }),
     audioPlayer: player.audioPlayer,
     equalizerChannel: player.channels.equalizer,
     browserLocale: window.navigator.language || null,
@@ -115,7 +119,21 @@ if (container) {
       };
       // A root that failed to start gives way to the one that replaces it.
       root?.dispose();
-      root = runApp({ env, navigator, firstScreen, container });
+      root = runApp({
+        env,
+        navigator,
+        firstScreen,
+        container,
+        notificationTaps: notificationTapListener(env, {
+          nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+          openAudioPlayer: (request) => log(`main: the song player cannot open yet (${request.items.length} songs)`),
+        }),
+      });
+      nowPlaying ??= new NowPlayingNotification(player.channels, registry.find(AudioServiceHandler), {
+        notifications: browserNotifications(),
+        page: browserPage(),
+        artworkFor,
+      });
     },
   });
   startup.main().catch(showFailure);

@@ -46,7 +46,12 @@ export interface HostContext {
 /** The folders this host made temporary copies in, one a line. */
 export const TEMPORARY_FOLDERS_FILE = 'temporary-folders.txt';
 
-export async function installServices(app: FastifyInstance, dispatcher: RpcDispatcher, options: HostOptions): Promise<HostContext> {
+export async function installServices(
+  app: FastifyInstance,
+  dispatcher: RpcDispatcher,
+  options: HostOptions,
+  tuning: { sqlStatementTimeoutMs?: number } = {},
+): Promise<HostContext> {
   const startedAtMs = Date.now();
   // Device profile first: it only reads a file, so a bad profile stops the start before anything is locked.
   const device = new DeviceService(loadDeviceProfile(options.device), options.device);
@@ -65,7 +70,7 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   installMediaRoute(app, storage);
 
   // The app's SQLite files in <data>/databases; open transactions are rolled back on close.
-  const sqlite = new SqliteService({ directory: path.join(options.data, 'databases') });
+  const sqlite = new SqliteService({ directory: path.join(options.data, 'databases'), statementTimeoutMs: tuning.sqlStatementTimeoutMs });
   dispatcher.register(SQLITE_SERVICE, sqlite);
   app.addHook('onClose', async () => sqlite._closeAll());
 

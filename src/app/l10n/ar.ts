@@ -152,6 +152,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly videoFileMissing = 'ملف الفيديو غير موجود';
   readonly videoCouldNotBePlayed = 'تعذر تشغيل هذا الفيديو';
   readonly grantStoragePermissionToViewVideos = 'يُرجى منح إذن التخزين لعرض مقاطع الفيديو';
+  readonly preparingVideo = 'جارٍ تجهيز الفيديو…';
   readonly pauseVideo = 'إيقاف مؤقت';
   readonly lock = 'قفل';
   readonly unlock = 'إلغاء القفل';

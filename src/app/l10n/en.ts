@@ -152,6 +152,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly videoFileMissing = 'The video file is missing';
   readonly videoCouldNotBePlayed = 'This video could not be played';
   readonly grantStoragePermissionToViewVideos = 'Please grant storage permission to view videos';
+  readonly preparingVideo = 'Preparing video…';
   readonly pauseVideo = 'Pause';
   readonly lock = 'Lock';
   readonly unlock = 'Unlock';

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { SongQuery, SongRecord } from '../../../contract/songs.js';
 import { InProcessTransport } from '../../../host/in-process-transport.js';
+import { settleHost } from '../../../host/test-support/settle.js';
 import { FakeClock } from '../../../kit/clock.js';
 import { ControllerRegistry } from '../../../kit/registry.js';
 import type { DatabaseFactory } from '../../../platform/database.js';
@@ -153,7 +154,7 @@ export async function startPlaylistsLab(): Promise<PlaylistsLab> {
       return top && top.kind === 'dialog' ? ((top.data as AlertSpec<unknown> | undefined) ?? null) : null;
     },
     async settle() {
-      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      await settleHost(lab.host.dispatcher);
     },
     async close() {
       for (const s of states) s.dispose();
