@@ -147,11 +147,12 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   // Video player
   readonly failedToInitializeVideo = 'فشل في تهيئة الفيديو';
+  readonly videoCannotBePlayed = 'لا يمكن تشغيل هذا الفيديو على هذا الجهاز';
+  readonly videoFileDamaged = 'ملف الفيديو تالف';
+  readonly videoFileMissing = 'ملف الفيديو غير موجود';
+  readonly videoCouldNotBePlayed = 'تعذر تشغيل هذا الفيديو';
   readonly grantStoragePermissionToViewVideos = 'يُرجى منح إذن التخزين لعرض مقاطع الفيديو';
   readonly preparingVideo = 'جارٍ تجهيز الفيديو…';
-  readonly videoCannotBePlayed = 'لا يمكن تشغيل هذا الفيديو';
-  readonly videoFileDamaged = 'ملف الفيديو تالف';
-  readonly videoFileMissing = 'لم يتم العثور على ملف الفيديو';
   readonly pauseVideo = 'إيقاف مؤقت';
   readonly lock = 'قفل';
   readonly unlock = 'إلغاء القفل';
