@@ -84,8 +84,7 @@ if (container) {
   });
   let root: MyAppState | null = null;
   let nowPlaying: NowPlayingNotification | null = null;
-  // The song index joins the artwork look-up once the host offers it.
-  const artworkFor = mediaArtworkResolver({ files, songs: null });
+  const artworkFor = mediaArtworkResolver({ files, songs });
 
   const startup = new Startup({
     registry,

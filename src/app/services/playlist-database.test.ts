@@ -288,6 +288,17 @@ describe('play counts', () => {
     expect(most[1]).toMatchObject({ artist: null, album: null, duration_ms: null, media_id: null, thumbnail_path: null });
   });
 
+  it('answers the most-played paths in the same order with one query', async () => {
+    const queries: string[] = [];
+    const db = configure(spying(lab.databases, (table) => queries.push(table)));
+    await db.incrementPlayCount('/storage/emulated/0/Music/once.mp3', { title: 'Once' });
+    for (let i = 0; i < 2; i++) await db.incrementPlayCount('/storage/emulated/0/Music/twice.mp3', { title: 'Twice' });
+    expect(await db.getMostPlayedPaths()).toEqual((await db.getMostPlayedItems()).map((e) => e.path));
+    queries.length = 0;
+    expect(await db.getMostPlayedPaths()).toEqual(['/storage/emulated/0/Music/twice.mp3', '/storage/emulated/0/Music/once.mp3']);
+    expect(queries).toEqual(['play_counts']);
+  });
+
   it('bounds the most-played list to 100 entries', async () => {
     const db = configure();
     const conn = await db.database;

@@ -2,11 +2,11 @@ import { mdiCog, mdiFolder, mdiHistory, mdiMusicBoxMultiple, mdiPlaylistPlay } f
 import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
+import { MusicLibraryTab } from '../../screens/music-library/tab.js';
 import { PlaylistsTab } from '../../screens/playlists/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
 import { WatchHistoryTab } from '../../screens/watch-history/tab.js';
-import { useAppEnv, useL10n } from '../../env-context.js';
-import { TabPlaceholder } from './tab-placeholder.js';
+import { useAppEnv } from '../../env-context.js';
 
 export interface HomeTab {
   label: (l10n: AppLocalizations) => string;
@@ -17,7 +17,7 @@ export interface HomeTab {
 
 const WatchHistoryScreen = () => <WatchHistoryTab env={useAppEnv()} />;
 const PlaylistsScreen = () => <PlaylistsTab env={useAppEnv()} />;
-const MusicLibraryScreen = () => <TabPlaceholder title={useL10n().musicLibrary} />;
+const MusicLibraryScreen = () => <MusicLibraryTab env={useAppEnv()} />;
 const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;
 
 /** The five tabs in bar order. */

@@ -1,6 +1,6 @@
 import type { SongRecord } from '../../../contract/songs.js';
 import { errorText, log } from '../../../kit/log.js';
-import { batch, computed, signal, type ReadonlySignal } from '../../../kit/reactive.js';
+import { batch, signal, type ReadonlySignal } from '../../../kit/reactive.js';
 import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { FileSystem } from '../../../platform/files.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
@@ -12,6 +12,7 @@ import type { AppLocalizations } from '../../l10n/index.js';
 import { currentTexts } from '../../controllers/current-texts.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
+import { KeyedSelection } from '../playlists/keyed-selection.js';
 import { MOST_PLAYED_ID, type PlaylistOpening } from '../playlists/playlist-entry.js';
 import { admittedBy, displayName, entryFromRaw, songRecordOf, type DetailEntry } from './detail-entry.js';
 import { completeFromSongIndex, needsSongIndex } from './song-completion.js';
@@ -55,8 +56,7 @@ export class PlaylistDetailScreenState {
   private readonly _playlistDatabase: PlaylistDatabase;
   private readonly _entries = signal<readonly DetailEntry[]>([]);
   private readonly _isLoading = signal(true);
-  private readonly _isSelectionMode = signal(false);
-  private readonly _selected = signal<readonly DetailEntry[]>([]);
+  private readonly _selection = new KeyedSelection<DetailEntry>((e) => e.path);
   private _mounted = true;
   private _loadGeneration = 0;
   // A tap that is still counting its play: a second tap meanwhile would count and open twice.
@@ -64,9 +64,9 @@ export class PlaylistDetailScreenState {
 
   readonly entries: ReadonlySignal<readonly DetailEntry[]> = this._entries;
   readonly isLoading: ReadonlySignal<boolean> = this._isLoading;
-  readonly isSelectionMode: ReadonlySignal<boolean> = this._isSelectionMode;
-  readonly selectedItems: ReadonlySignal<readonly DetailEntry[]> = this._selected;
-  readonly selectedCount: ReadonlySignal<number> = computed(() => this._selected.value.length);
+  readonly isSelectionMode: ReadonlySignal<boolean> = this._selection.active;
+  readonly selectedItems: ReadonlySignal<readonly DetailEntry[]> = this._selection.items;
+  readonly selectedCount: ReadonlySignal<number> = this._selection.count;
 
   constructor(
     opening: PlaylistOpening,
@@ -126,8 +126,7 @@ export class PlaylistDetailScreenState {
     const current = () => this._mounted && generation === this._loadGeneration;
     batch(() => {
       this._isLoading.value = true;
-      this._isSelectionMode.value = false;
-      this._selected.value = [];
+      this._selection.clear();
     });
     const l10n = this.l10n;
     const shown: DetailEntry[] = [];
@@ -175,7 +174,7 @@ export class PlaylistDetailScreenState {
   _onItemTap(index: number): void {
     const entry = this._entries.peek()[index];
     if (!entry) return;
-    if (this._isSelectionMode.peek()) this._toggleSelection(entry);
+    if (this._selection.active.peek()) this._toggleSelection(entry);
     else void this._playMedia(index);
   }
 
@@ -252,38 +251,25 @@ export class PlaylistDetailScreenState {
   // ---- selection ----
 
   isSelected(entry: DetailEntry): boolean {
-    return this._selected.value.some((s) => s.path === entry.path);
+    return this._selection.has(entry);
   }
 
   /** A long press; the built-in lists cannot be edited. */
   _enterSelectionMode(entry: DetailEntry): void {
-    if (!this.canEdit) return;
-    batch(() => {
-      this._isSelectionMode.value = true;
-      if (!this._selected.peek().some((s) => s.path === entry.path)) this._selected.value = [...this._selected.peek(), entry];
-    });
+    if (this.canEdit) this._selection.enter(entry);
   }
 
   _toggleSelection(entry: DetailEntry): void {
-    if (!this.canEdit) return;
-    const selected = this._selected.peek();
-    const next = selected.some((s) => s.path === entry.path) ? selected.filter((s) => s.path !== entry.path) : [...selected, entry];
-    batch(() => {
-      this._selected.value = next;
-      if (next.length === 0) this._isSelectionMode.value = false;
-    });
+    if (this.canEdit) this._selection.toggle(entry);
   }
 
   _exitSelectionMode(): void {
-    batch(() => {
-      this._isSelectionMode.value = false;
-      this._selected.value = [];
-    });
+    this._selection.clear();
   }
 
   /** Removes the selected entries from the playlist; the files themselves stay where they are. */
   async _deleteSelectedItems(): Promise<void> {
-    const selected = this._selected.peek();
+    const selected = this._selection.items.peek();
     if (selected.length === 0 || !this.canEdit) return;
     const l10n = this.l10n;
     const n = selected.length;

@@ -1,6 +1,6 @@
 import type { Clock } from '../../../kit/clock.js';
 import { errorText, log } from '../../../kit/log.js';
-import { batch, computed, signal, type ReadonlySignal } from '../../../kit/reactive.js';
+import { batch, signal, type ReadonlySignal } from '../../../kit/reactive.js';
 import type { ControllerRegistry } from '../../../kit/registry.js';
 import { showAlertDialog } from '../../../ui/dialogs.js';
 import type { Navigator, Route, RouteContext } from '../../../ui/navigator.js';
@@ -10,6 +10,7 @@ import { currentTexts } from '../../controllers/current-texts.js';
 import { isMediaPath } from '../../services/media-kinds.js';
 import { FAVORITES_PLAYLIST, localTimestamp, PlaylistDatabase } from '../../services/playlist-database.js';
 import { CreatePlaylistDialogState } from './create-dialog-state.js';
+import { KeyedSelection } from './keyed-selection.js';
 import { comparePlaylistEntries, entryFromRow, MOST_PLAYED_ID, openingOf, type PlaylistEntry, type PlaylistOpening } from './playlist-entry.js';
 
 /** The route names of the screen's dialogs, for tests that answer them. */
@@ -43,8 +44,7 @@ export class PlaylistsScreenState {
   private readonly _isLoading = signal(false);
   private readonly _isSearching = signal(false);
   private readonly _searchText = signal('');
-  private readonly _isSelectionMode = signal(false);
-  private readonly _selected = signal<readonly PlaylistEntry[]>([]);
+  private readonly _selection = new KeyedSelection<PlaylistEntry>((p) => p.id);
   private _mounted = true;
   // A newer load (after a creation or a deletion) supersedes one still waiting for the database.
   private _loadGeneration = 0;
@@ -54,9 +54,9 @@ export class PlaylistsScreenState {
   readonly isLoading: ReadonlySignal<boolean> = this._isLoading;
   readonly isSearching: ReadonlySignal<boolean> = this._isSearching;
   readonly searchText: ReadonlySignal<string> = this._searchText;
-  readonly isSelectionMode: ReadonlySignal<boolean> = this._isSelectionMode;
-  readonly selectedPlaylists: ReadonlySignal<readonly PlaylistEntry[]> = this._selected;
-  readonly selectedCount: ReadonlySignal<number> = computed(() => this._selected.value.length);
+  readonly isSelectionMode: ReadonlySignal<boolean> = this._selection.active;
+  readonly selectedPlaylists: ReadonlySignal<readonly PlaylistEntry[]> = this._selection.items;
+  readonly selectedCount: ReadonlySignal<number> = this._selection.count;
 
   constructor(private readonly deps: PlaylistsScreenDeps) {
     this.themeController = deps.registry.find(ThemeController);
@@ -86,8 +86,7 @@ export class PlaylistsScreenState {
     const current = () => this._mounted && generation === this._loadGeneration;
     batch(() => {
       this._isLoading.value = true;
-      this._isSelectionMode.value = false;
-      this._selected.value = [];
+      this._selection.clear();
     });
     const l10n = this.l10n;
     try {
@@ -101,11 +100,12 @@ export class PlaylistsScreenState {
         const id = await db.addPlaylist(FAVORITES_PLAYLIST, 'mixed');
         favorites = { id, name: FAVORITES_PLAYLIST, type: 'mixed', created_at: localTimestamp(this.deps.clock.now()), isDefault: false };
       }
-      const mostPlayed = await db.getMostPlayedItems();
+      // Only whether the list holds media matters here, not the metadata of each of its entries.
+      const mostPlayed = await db.getMostPlayedPaths();
       if (!current()) return;
       const entries: PlaylistEntry[] = [];
       // Any song or video the app can play counts, whatever the case of its extension.
-      if (mostPlayed.some((item) => isMediaPath(item.path))) {
+      if (mostPlayed.some(isMediaPath)) {
         entries.push({ id: MOST_PLAYED_ID, name: l10n.mostPlayed, type: 'mixed', created_at: null, isDefault: true });
       }
       entries.push({ ...favorites, isDefault: true });
@@ -186,7 +186,7 @@ export class PlaylistsScreenState {
 
   /** A tap on a card: opens it, or in selection mode selects a user playlist. */
   _onCardTap(entry: PlaylistEntry): void {
-    if (this._isSelectionMode.peek()) {
+    if (this._selection.active.peek()) {
       if (!entry.isDefault) this._toggleSelection(entry);
       return;
     }
@@ -200,30 +200,20 @@ export class PlaylistsScreenState {
   // ---- selection ----
 
   isSelected(entry: PlaylistEntry): boolean {
-    return this._selected.value.some((s) => s.id === entry.id);
+    return this._selection.has(entry);
   }
 
   /** A long press: built-in entries cannot be selected. */
   _enterSelectionMode(entry: PlaylistEntry): void {
-    if (entry.isDefault) return;
-    batch(() => {
-      this._isSelectionMode.value = true;
-      if (!this._selected.peek().some((s) => s.id === entry.id)) this._selected.value = [...this._selected.peek(), entry];
-    });
+    if (!entry.isDefault) this._selection.enter(entry);
   }
 
   _toggleSelection(entry: PlaylistEntry): void {
-    if (entry.isDefault) return;
-    const selected = this._selected.peek();
-    const next = selected.some((s) => s.id === entry.id) ? selected.filter((s) => s.id !== entry.id) : [...selected, entry];
-    batch(() => {
-      this._selected.value = next;
-      if (next.length === 0) this._isSelectionMode.value = false;
-    });
+    if (!entry.isDefault) this._selection.toggle(entry);
   }
 
   async _deleteSelectedPlaylists(): Promise<void> {
-    const selected = this._selected.peek();
+    const selected = this._selection.items.peek();
     if (selected.length === 0) return;
     const l10n = this.l10n;
     const n = selected.length;
