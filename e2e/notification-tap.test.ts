@@ -66,5 +66,4 @@ describe('the now-playing notification', () => {
     expect((await audioElementState(page)).src).toContain('/storage/emulated/0/Music/Night Train.m4a');
     expect((await shownNotifications(page)).map((n) => n.closed)).toEqual([true]);
   });
-
 });
