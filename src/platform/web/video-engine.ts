@@ -9,6 +9,7 @@ import {
   type VideoSurface,
   type VideoValue,
   VideoOpenError,
+  type VideoFailureKind,
 } from '../video-engine.js';
 import type { StreamPlan, VideoStreams } from '../video-streams.js';
 import { playHls, type HlsPlayback } from './hls-playback.js';
@@ -42,6 +43,17 @@ const MEDIA_ERROR_TEXT: Record<number, string> = {
   3: 'The video could not be decoded',
   4: 'The video format is not supported',
 };
+
+/**
+ * The element's error codes as failure kinds: a read that failed means the bytes are gone, a
+ * decode error a damaged file; "not supported" is also what the element says of a file whose
+ * container it cannot open at all, whole or damaged, and the app tells a vanished file apart itself.
+ */
+function mediaErrorKind(error: MediaError | null): VideoFailureKind {
+  if (error?.code === 2) return 'missing';
+  if (error?.code === 3) return 'damaged';
+  return 'unsupported';
+}
 
 function mediaErrorText(error: MediaError | null): string {
   if (!error) return 'The video could not be opened';
@@ -91,6 +103,7 @@ export class WebVideoController implements VideoController {
   private surfaceContainer: HTMLElement | null = null;
   private abortInitialize: ((error: Error) => void) | null = null;
   private hls: HlsPlayback | null = null;
+  private playRequested = false;
   private streamId: string | null = null;
   readonly pictureInPicture: PictureInPicturePart;
   readonly fullscreen: FullscreenPart;
@@ -176,12 +189,12 @@ export class WebVideoController implements VideoController {
     if (plan.mode === 'direct') return this.open((el) => this.loadDirect(el));
     const playlist = plan.playlist;
     this.update({ isPreparing: true, duration: plan.durationMs, size: { width: plan.width, height: plan.height } });
-    return this.open((el, fail) => {
+    await this.open((el, fail) => {
       playHls(el, playlist, (text) => {
         if (this.disposed) return;
         const message = `The converted video could not be played (${text})`;
         if (this.abortInitialize) fail(new VideoOpenError('unsupported', message));
-        else this.update({ errorDescription: message, isPlaying: false, isBuffering: false });
+        else this.update({ errorDescription: message, errorKind: 'unsupported', isPlaying: false, isBuffering: false });
       }).then(
         (h) => {
           if (this.disposed) h.destroy();
@@ -190,6 +203,9 @@ export class WebVideoController implements VideoController {
         (e: unknown) => fail(new VideoOpenError('unsupported', e instanceof Error ? e.message : String(e))),
       );
     });
+    // Opened with its first segment: a controller prepared ahead of its turn asks for no more until
+    // it plays or seeks, so the host converts for the video on screen first.
+    if (!this.playRequested) this.hls?.holdLoading();
   }
 
   private giveBackStream(): void {
@@ -231,7 +247,7 @@ export class WebVideoController implements VideoController {
         if (el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) done(null);
         else grace = setTimeout(() => done(null), this.firstFrameGraceMs);
       };
-      const onError = () => done(new Error(mediaErrorText(el.error)));
+      const onError = () => done(new VideoOpenError(mediaErrorKind(el.error), mediaErrorText(el.error)));
       this.abortInitialize = (e) => done(e);
       el.addEventListener('loadeddata', onData);
       el.addEventListener('loadedmetadata', onMetadata);
@@ -242,6 +258,8 @@ export class WebVideoController implements VideoController {
 
   async play(): Promise<void> {
     this.ensureLive('play');
+    this.playRequested = true;
+    this.hls?.resumeLoading();
     await this.element.play();
   }
 
@@ -253,6 +271,8 @@ export class WebVideoController implements VideoController {
   seekTo(positionMs: number): Promise<void> {
     this.ensureLive('seekTo');
     const el = this.element;
+    this.playRequested = true;
+    this.hls?.resumeLoading();
     const target = Math.max(0, positionMs) / 1000;
     const end = finiteMs(el.duration) / 1000;
     return new Promise<void>((resolve) => {
@@ -368,7 +388,7 @@ export class WebVideoController implements VideoController {
         this.update({ size: { width: el.videoWidth, height: el.videoHeight }, ...this.readTimes() });
         return;
       case 'error':
-        this.update({ errorDescription: mediaErrorText(el.error), isPlaying: false });
+        this.update({ errorDescription: mediaErrorText(el.error), errorKind: mediaErrorKind(el.error), isPlaying: false });
         return;
       default: {
         // The end of playback sets `paused` and `ended` before its last 'timeupdate', so that report
