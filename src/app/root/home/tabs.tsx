@@ -3,8 +3,8 @@ import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
-import { WatchHistoryTab } from '../../screens/watch-history/tab.js';
 import { useAppEnv, useL10n } from '../../env-context.js';
+import { lazyScreen } from './lazy-screen.js';
 import { TabPlaceholder } from './tab-placeholder.js';
 
 export interface HomeTab {
@@ -14,7 +14,11 @@ export interface HomeTab {
   screen: ComponentType;
 }
 
-const WatchHistoryScreen = () => <WatchHistoryTab env={useAppEnv()} />;
+// Loaded when first opened: the folders tab, opened first, should not wait for the others' code.
+const WatchHistoryScreen = lazyScreen('WatchHistoryScreen', async () => {
+  const { WatchHistoryTab } = await import('../../screens/watch-history/tab.js');
+  return () => <WatchHistoryTab env={useAppEnv()} />;
+});
 // The playlists' title is English in every language.
 const PlaylistsScreen = () => <TabPlaceholder title="Playlists" />;
 const MusicLibraryScreen = () => <TabPlaceholder title={useL10n().musicLibrary} />;
