@@ -81,9 +81,12 @@ async function main(): Promise<void> {
     const transport = new FetchTransport(host.origin, host.token);
     const service = () => new VideoServiceV2(new RemoteFileSystem(transport), new RemoteMediaTools(transport), DatabaseHelper.configure(new RemoteDatabaseFactory(transport)));
 
+    // The machine is shared: xargs runs right before and right after the scan, and the ratio takes their mean.
+    const xargsBefore = await timeXargs(tools.ffmpeg, videos, pool);
     const first = await scan(service());
     if (first.withThumbnail !== FOLDERS) throw new Error(`the first scan gave ${first.withThumbnail} of ${FOLDERS} folders a thumbnail`);
-    const xargs = await timeXargs(tools.ffmpeg, videos, pool);
+    const xargsAfter = await timeXargs(tools.ffmpeg, videos, pool);
+    const xargs = (xargsBefore + xargsAfter) / 2;
     const warm = await scan(service());
 
     buildTree(storage, broken, FOLDERS, 'Broken', 'broken.mp4');
@@ -94,7 +97,7 @@ async function main(): Promise<void> {
     report.push(
       `tree: ${FOLDERS} folders of one small valid video each (320x240 H.264, 1 s); empty data directory; host job pool ${pool}`,
       `first scan: folders listed (first card) after ${first.listedMs.toFixed(0)} ms; every thumbnail after ${first.doneMs.toFixed(0)} ms`,
-      `xargs -P${pool} with the host's ffmpeg arguments on the same ${FOLDERS} files: ${xargs.toFixed(0)} ms`,
+      `xargs -P${pool} with the host's ffmpeg arguments on the same ${FOLDERS} files: ${xargs.toFixed(0)} ms (${xargsBefore.toFixed(0)} before the scan, ${xargsAfter.toFixed(0)} after)`,
       `warm scan (every thumbnail stored): ${warm.doneMs.toFixed(0)} ms`,
       `with ${FOLDERS} more folders of unreadable videos: first scan ${failing.doneMs.toFixed(0)} ms (ffmpeg fails on each); second scan ${known.doneMs.toFixed(0)} ms (failures known), warm scan without them ${warm.doneMs.toFixed(0)} ms`,
       `ratio: ${(first.doneMs / xargs).toFixed(2)}`,

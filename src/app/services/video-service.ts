@@ -93,7 +93,7 @@ export interface ScanProgress {
  * Thumbnail requests in flight at once. The host's job pool bounds how many ffmpeg processes run;
  * a few more requests than that keep it busy while answers travel and stored ones are checked.
  */
-const THUMBNAIL_REQUESTS_IN_FLIGHT = 10;
+const THUMBNAIL_REQUESTS_IN_FLIGHT = 16;
 
 /**
  * Walks the device's storage for folders that directly hold videos, gives each the thumbnail of
