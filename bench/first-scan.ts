@@ -26,7 +26,7 @@ import { captureLog } from '../src/kit/log.js';
 import { RemoteDatabaseFactory } from '../src/platform/remote/database.js';
 import { RemoteFileSystem } from '../src/platform/remote/files.js';
 import { RemoteMediaTools } from '../src/platform/remote/media-tools.js';
-import { FetchTransport } from './rpc-over-http.js';
+import { FetchTransport } from './support/fetch-transport.js';
 
 const FOLDERS = Number(process.env.BENCH_FOLDERS ?? 2000);
 const FOLDERS_PER_GROUP = 50;

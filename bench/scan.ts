@@ -21,7 +21,7 @@ import type { MediaTools, StoredThumbnailAnswer } from '../src/platform/media-to
 import { RemoteDatabaseFactory } from '../src/platform/remote/database.js';
 import { RemoteFileSystem } from '../src/platform/remote/files.js';
 import { RemoteMediaTools } from '../src/platform/remote/media-tools.js';
-import { FetchTransport } from './rpc-over-http.js';
+import { FetchTransport } from './support/fetch-transport.js';
 
 const FOLDERS_PER_GROUP = 50;
 const VIDEOS_PER_FOLDER = 9;

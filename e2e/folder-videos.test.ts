@@ -43,10 +43,10 @@ async function storedPreferences(): Promise<Record<string, unknown>> {
 }
 
 describe('a folder of videos', () => {
-  it('lists only the videos it plays, by name with upper case first', async () => {
-    const page = await startWith(['Movies/a.mkv', 'Movies/B.mp4', 'Movies/c.txt', 'Movies/clip.webm', 'Movies/clip.MOV']);
+  it('lists every video the scanner lists, by name with upper case first', async () => {
+    const page = await startWith(['Movies/a.mkv', 'Movies/B.mp4', 'Movies/c.txt', 'Movies/clip.webm', 'Movies/clip.MOV', 'Movies/phone.3gp', 'Movies/tv.ts']);
     const screen = await FolderVideosPage.open(page, 'Movies');
-    await screen.waitForNames(['B.mp4', 'a.mkv', 'clip.MOV']);
+    await screen.waitForNames(['B.mp4', 'a.mkv', 'clip.MOV', 'clip.webm', 'phone.3gp', 'tv.ts']);
     expect(await screen.card('B.mp4').innerText()).toContain('Today');
   });
 

@@ -211,7 +211,8 @@ describe('the native host in the page', () => {
       states.push(c.videoElement.disablePictureInPicture);
       let missing = '';
       try {
-        await host.equalizer.invokeMethod(Channels.equalizer.methods.getNumberOfBands);
+        // A method of a phone's equalizer that this host does not offer.
+        await host.equalizer.invokeMethod('getBandLevelRange');
       } catch (e) {
         missing = `${(e as Error).name}: ${(e as Error).message}`;
       }
@@ -224,7 +225,7 @@ describe('the native host in the page', () => {
       return { states, missing, refused };
     }, `${S}/Movies/Wide clip.mp4`);
     expect(r.states).toEqual([true, false, true]);
-    expect(r.missing).toBe('MissingPluginException: No implementation found for method getNumberOfBands on channel com.duvuzivadari.equalizer');
+    expect(r.missing).toBe('MissingPluginException: No implementation found for method getBandLevelRange on channel com.duvuzivadari.equalizer');
     expect(r.refused).toBe('NOT_ALLOWED');
     await page.context().close();
   });

@@ -10,15 +10,21 @@ import { HttpTransport } from '../platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../platform/remote/key-value.js';
 import { RemoteMediaTools } from '../platform/remote/media-tools.js';
 import { RemoteSongIndex } from '../platform/remote/song-index.js';
+import { RemoteVideoStreams } from '../platform/remote/video-streams.js';
+import { browserCapabilities } from '../platform/web/browser-capabilities.js';
 import { WebMediaSession } from '../platform/web/media-session.js';
 import { createPlayerPlatform } from '../platform/web/player-platform.js';
+import { browserNotifications, browserPage, NowPlayingNotification } from '../platform/web/now-playing-notification.js';
 import { WebShare } from '../platform/web/share.js';
 import { adsFailFromQuery, TestAdProvider } from '../platform/web/test-ads.js';
 import { browserHistory, Messenger, StackNavigator } from '../ui/index.js';
+import { SettingsController, videoQualityHeight } from './controllers/settings-controller.js';
 import type { AppEnv } from './env.js';
 import { runApp } from './root/my-app.js';
+import { notificationTapListener } from './root/notification-taps.js';
 import type { MyAppState } from './root/my-app-state.js';
 import { Startup } from './root/startup.js';
+import { AudioServiceHandler } from './services/audio-service-handler.js';
 import { DatabaseHelper } from './services/database-helper.js';
 import { mediaArtworkResolver } from './services/media-artwork.js';
 import { PlaylistDatabase } from './services/playlist-database.js';
@@ -64,11 +70,21 @@ if (container) {
   const navigator = new StackNavigator({ history: browserHistory(window) });
   const messenger = new Messenger(clock);
   const share = new WebShare({ files });
+  // Each video is planned by the host from what this browser decodes; a converted one is made no
+  // larger than the Default Video Quality allows.
+  const streams = new RemoteVideoStreams(transport, {
+    capabilities: () => browserCapabilities(document),
+    maxHeight: () => (registry.has(SettingsController) ? videoQualityHeight(registry.find(SettingsController).defaultVideoQuality.value) : 0),
+    beacon: (url, body) => window.navigator.sendBeacon(url, body),
+  });
   const player = createPlayerPlatform({
     mediaUrl: (path) => files.mediaUrl(path),
     equalizerBands: async () => (await device.info()).equalizerBands,
+    streams,
   });
   let root: MyAppState | null = null;
+  let nowPlaying: NowPlayingNotification | null = null;
+  const artworkFor = mediaArtworkResolver({ files, songs });
 
   const startup = new Startup({
     registry,
@@ -76,8 +92,7 @@ if (container) {
     stores,
     device,
     ads,
-    // The song index joins the artwork look-up once the host offers it.
-    mediaSession: new WebMediaSession({ artworkFor: mediaArtworkResolver({ files, songs: null }) }),
+    mediaSession: new WebMediaSession({ artworkFor }),
     audioPlayer: player.audioPlayer,
     equalizerChannel: player.channels.equalizer,
     browserLocale: window.navigator.language || null,
@@ -104,7 +119,21 @@ if (container) {
       };
       // A root that failed to start gives way to the one that replaces it.
       root?.dispose();
-      root = runApp({ env, navigator, firstScreen, container });
+      root = runApp({
+        env,
+        navigator,
+        firstScreen,
+        container,
+        notificationTaps: notificationTapListener(env, {
+          nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
+          openAudioPlayer: (request) => log(`main: the song player cannot open yet (${request.items.length} songs)`),
+        }),
+      });
+      nowPlaying ??= new NowPlayingNotification(player.channels, registry.find(AudioServiceHandler), {
+        notifications: browserNotifications(),
+        page: browserPage(),
+        artworkFor,
+      });
     },
   });
   startup.main().catch(showFailure);

@@ -28,6 +28,9 @@ import { buildHost, type Host } from './server.js';
 
 const S = '/storage/emulated/0';
 const TOKEN = 'hostile-token-1';
+// Long enough for every ordinary statement on a loaded machine, short enough to wait for.
+const SQL_LIMIT_MS = 4000;
+const RUNAWAY = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT count(*) AS n FROM c';
 
 let tmp: string;
 let storage: string;
@@ -46,7 +49,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(tmp, 'outside', 'secret.mp4'), 'secret bytes');
   fs.symlinkSync(path.join(tmp, 'outside'), path.join(storage, 'escape'));
   execFileSync('mkfifo', [path.join(storage, 'Movies', 'pipe.mp4')]);
-  host = await buildHost(parseOptions(['--data', path.join(tmp, 'data'), '--storage', storage, '--port', '0', '--token', TOKEN]), { appDir: path.join(tmp, 'no-app') });
+  host = await buildHost(parseOptions(['--data', path.join(tmp, 'data'), '--storage', storage, '--port', '0', '--token', TOKEN]), { appDir: path.join(tmp, 'no-app'), sqlStatementTimeoutMs: SQL_LIMIT_MS });
   await host.listen();
 });
 
@@ -192,5 +195,50 @@ describe('hostile RPC calls', () => {
       expect((await rpc('files', 'readAsString', [`${S}/Movies/${name}`])).answer).toEqual({ value: name });
       expect((await rpc('files', 'delete', [`${S}/Movies/${name}`])).answer).toEqual({ value: null });
     }
+  });
+});
+
+describe('runaway SQL', () => {
+  const open = async (name: string) => (await rpc('sqlite', 'open', [name])).answer!.value as { db: string };
+
+  it('is stopped at its time limit with an error, and /media is answered while it runs', { timeout: 60_000 }, async () => {
+    // Guards against one statement freezing the whole host: every later request (media, RPC,
+    // even SIGTERM) waited for a recursive query without end.
+    const { db } = await open('runaway.db');
+    await rpc('sqlite', 'execute', [{ db }, 'CREATE TABLE kept (x TEXT)']);
+    await rpc('sqlite', 'insert', [{ db }, 'kept', { x: 'before' }]);
+    const order: string[] = [];
+    const runaway = rpc('sqlite', 'rawQuery', [{ db }, RUNAWAY]).then((r) => {
+      order.push('sql');
+      return r;
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    const served = await host.app.inject({ method: 'GET', url: media(`${S}/Movies/clip.mp4`), headers: own() });
+    order.push('media');
+    expect(served.statusCode).toBe(200);
+    const other = await open('other.db');
+    expect((await rpc('sqlite', 'rawQuery', [{ db: other.db }, 'SELECT 1 AS one'])).answer).toEqual({ value: [{ one: 1 }] });
+    order.push('other database');
+
+    const answer = (await runaway).answer!;
+    expect(answer.error).toMatchObject({ code: 'SQL', message: expect.stringMatching(/ran longer than its limit of 4 s and was stopped/) });
+    expect(order).toEqual(['media', 'other database', 'sql']);
+    // The file is opened again for the next statement, with everything committed before.
+    expect((await rpc('sqlite', 'query', [{ db }, 'kept'])).answer).toEqual({ value: [{ x: 'before' }] });
+  });
+
+  it('inside a transaction rolls the transaction back and leaves the file usable', { timeout: 60_000 }, async () => {
+    // Guards against a stopped statement leaving half a transaction, or a transaction id that
+    // silently runs its later statements outside any transaction.
+    const { db } = await open('runaway-txn.db');
+    await rpc('sqlite', 'execute', [{ db }, 'CREATE TABLE t (x TEXT)']);
+    const txn = (await rpc('sqlite', 'begin', [db])).answer!.value as string;
+    await rpc('sqlite', 'insert', [{ db, txn }, 't', { x: 'never committed' }]);
+    const stopped = (await rpc('sqlite', 'rawQuery', [{ db, txn }, RUNAWAY])).answer!;
+    expect(stopped.error).toMatchObject({ code: 'SQL', message: expect.stringMatching(/was stopped/) });
+    const late = (await rpc('sqlite', 'insert', [{ db, txn }, 't', { x: 'late' }])).answer!;
+    expect(late.error).toMatchObject({ code: 'SQL', message: expect.stringMatching(/no longer open/) });
+    expect((await rpc('sqlite', 'insert', [{ db }, 't', { x: 'after' }])).answer).toEqual({ value: 1 });
+    expect((await rpc('sqlite', 'query', [{ db }, 't'])).answer).toEqual({ value: [{ x: 'after' }] });
   });
 });

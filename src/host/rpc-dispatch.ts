@@ -12,6 +12,12 @@ export type ServiceImpl = object;
  */
 export class RpcDispatcher {
   private readonly services = new Map<string, ServiceImpl>();
+  private inFlight = 0;
+
+  /** Requests being answered now; tests wait for it to reach 0 (see test-support/settle.ts). */
+  get running(): number {
+    return this.inFlight;
+  }
 
   register(name: string, impl: ServiceImpl): void {
     this.services.set(name, impl);
@@ -30,6 +36,7 @@ export class RpcDispatcher {
     if (!impl) return { error: { code: ErrorCode.unknownService, message: `Unknown service: ${req.service}` } };
     const fn = callableMethod(impl, req.method);
     if (!fn) return { error: { code: ErrorCode.unknownMethod, message: `Unknown method: ${req.service}.${req.method}` } };
+    this.inFlight++;
     try {
       const value = await fn.apply(impl, req.args);
       return { value: value === undefined ? null : value };
@@ -38,6 +45,8 @@ export class RpcDispatcher {
       const message = e instanceof Error ? e.message : String(e);
       log(`Host: ${req.service}.${req.method} failed: ${message}`);
       return { error: { code: ErrorCode.internal, message } };
+    } finally {
+      this.inFlight--;
     }
   }
 }

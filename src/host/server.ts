@@ -28,6 +28,8 @@ export interface Host {
 export interface BuildOptions {
   /** Directory of the built app; tests that only use the RPC may point it anywhere. */
   appDir?: string;
+  /** The time limit of one SQL statement; tests shorten it. */
+  sqlStatementTimeoutMs?: number;
 }
 
 /**
@@ -72,7 +74,7 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
 
   let context: HostContext;
   try {
-    context = await installServices(app, dispatcher, options);
+    context = await installServices(app, dispatcher, options, { sqlStatementTimeoutMs: build.sqlStatementTimeoutMs });
   } catch (e) {
     // Let the services that did open close again (and give up their locks) before the failure is reported.
     await app.close().catch(() => undefined);

@@ -12,6 +12,7 @@ import { KvService } from './kv/kv-service.js';
 import { installMediaRoute } from './media-route.js';
 import { FailureMemory } from './media-tools/failure-memory.js';
 import { locateMediaTools } from './media-tools/locate-tools.js';
+import { JobPool } from './media-tools/job-pool.js';
 import { MediaToolsService } from './media-tools/media-tools-service.js';
 import type { HostOptions } from './options.js';
 import type { RpcDispatcher } from './rpc-dispatch.js';
@@ -20,6 +21,9 @@ import { ArtworkCache } from './songs/artwork-cache.js';
 import { installArtworkRoute } from './songs/artwork-route.js';
 import { SongIndexService } from './songs/song-index.js';
 import { StorageMap } from './storage-map.js';
+import { STREAMS_SERVICE } from '../contract/streams.js';
+import { installStreamRoutes } from './streams/stream-route.js';
+import { StreamsService } from './streams/streams-service.js';
 import { TemporaryFileJournal } from './temporary-files.js';
 
 /** What the host's services share: the options and the real directories they work in. */
@@ -42,7 +46,12 @@ export interface HostContext {
 /** The folders this host made temporary copies in, one a line. */
 export const TEMPORARY_FOLDERS_FILE = 'temporary-folders.txt';
 
-export async function installServices(app: FastifyInstance, dispatcher: RpcDispatcher, options: HostOptions): Promise<HostContext> {
+export async function installServices(
+  app: FastifyInstance,
+  dispatcher: RpcDispatcher,
+  options: HostOptions,
+  tuning: { sqlStatementTimeoutMs?: number } = {},
+): Promise<HostContext> {
   const startedAtMs = Date.now();
   // Device profile first: it only reads a file, so a bad profile stops the start before anything is locked.
   const device = new DeviceService(loadDeviceProfile(options.device), options.device);
@@ -61,7 +70,7 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
   installMediaRoute(app, storage);
 
   // The app's SQLite files in <data>/databases; open transactions are rolled back on close.
-  const sqlite = new SqliteService({ directory: path.join(options.data, 'databases') });
+  const sqlite = new SqliteService({ directory: path.join(options.data, 'databases'), statementTimeoutMs: tuning.sqlStatementTimeoutMs });
   dispatcher.register(SQLITE_SERVICE, sqlite);
   app.addHook('onClose', async () => sqlite._closeAll());
 
@@ -72,9 +81,19 @@ export async function installServices(app: FastifyInstance, dispatcher: RpcDispa
     if (options.storage === null) await new DemoLibrary({ dataDir: options.data, ffmpeg: tools.ffmpeg }).ensure();
     // Unreadable files are remembered beside the databases, so a library of them costs ffmpeg once.
     const failures = FailureMemory.load(path.join(options.data, 'media-failures.jsonl'));
-    const media = new MediaToolsService({ storage, tools, sqlite, failures });
+    // Thumbnails, durations and the probes of the streams share one bounded pool.
+    const pool = new JobPool();
+    const media = new MediaToolsService({ storage, tools, sqlite, failures, pool });
     dispatcher.register(MEDIA_SERVICE, media);
-    app.addHook('onClose', async () => media._close());
+    // Videos the browser cannot read as they are: probed, then copied or converted into segments.
+    const streams = new StreamsService({ storage, tools, probePool: pool, cacheDir: path.join(options.data, 'cache', 'streams') });
+    dispatcher.register(STREAMS_SERVICE, streams);
+    installStreamRoutes(app, streams);
+    app.addHook('onClose', async () => {
+      await streams._close();
+      await media._close();
+      await pool.close();
+    });
   }
 
   // The song index in <data>/song-index, begun at once (after the demo library exists) so that the

@@ -36,6 +36,8 @@ export interface VideoValue {
   readonly size: { readonly width: number; readonly height: number };
   /** The engine's error text when the file could not be opened or played, else null. */
   readonly errorDescription: string | null;
+  /** The file is being made playable (copied or converted) before its first frame can be shown. */
+  readonly isPreparing: boolean;
 }
 
 export const UNINITIALIZED_VIDEO_VALUE: VideoValue = Object.freeze({
@@ -51,7 +53,27 @@ export const UNINITIALIZED_VIDEO_VALUE: VideoValue = Object.freeze({
   volume: 1,
   size: Object.freeze({ width: 0, height: 0 }),
   errorDescription: null,
+  isPreparing: false,
 });
+
+/** Why a file could not be played: it is not there, it is damaged, or nothing here decodes it. */
+export type VideoFailureKind = 'missing' | 'damaged' | 'unsupported';
+
+/** What `initialize` fails with when the engine knows why; its message is for the log, not the user. */
+export class VideoOpenError extends Error {
+  constructor(
+    readonly kind: VideoFailureKind,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'VideoOpenError';
+  }
+}
+
+/** The failure kind of an engine error, when it carries one. */
+export function videoFailureKind(e: unknown): VideoFailureKind | null {
+  return e instanceof VideoOpenError ? e.kind : null;
+}
 
 /** Where a controller's frames are drawn; released with `detach`. */
 export interface VideoSurface {

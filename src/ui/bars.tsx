@@ -89,7 +89,9 @@ export function TabBar(props: TabBarProps) {
               onClick={() => props.onSelect(i)}
             >
               {item.icon && <Icon path={item.icon} />}
-              <span class="mv-tab-label">{item.label}</span>
+              <span class="mv-tab-label" dir="auto" title={item.label}>
+                {item.label}
+              </span>
             </button>
           );
         })}

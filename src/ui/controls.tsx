@@ -119,6 +119,8 @@ export interface DropDownProps<T> {
   /** The accessible name: the label of the row the drop-down stands in. */
   label: string;
   disabled?: boolean;
+  /** Shown while no option is chosen ("Select Type"). */
+  hint?: string;
 }
 
 /**
@@ -142,7 +144,11 @@ export function DropDown<T>(props: DropDownProps<T>) {
         if (option) props.onChange?.(option.value);
       }}
     >
-      {selected < 0 && <option value="" disabled hidden />}
+      {selected < 0 && (
+        <option value="" disabled hidden>
+          {props.hint ?? ''}
+        </option>
+      )}
       {props.options.map((o, i) => (
         <option key={i} value={String(i)}>
           {o.label}

@@ -185,7 +185,11 @@ function wrapItems(children: ComponentChildren) {
     ));
 }
 
-export function Text(props: { children?: ComponentChildren; size?: number; bold?: boolean; color?: ColorValue; secondary?: boolean; align?: 'start' | 'center' | 'end'; lines?: number; class?: string }) {
+/**
+ * A run of text. `dir="auto"` lets a text in the other script than the page's lay itself out in its
+ * own direction, so its end (an ellipsis, a full stop) is drawn at its own end.
+ */
+export function Text(props: { children?: ComponentChildren; size?: number; bold?: boolean; color?: ColorValue; secondary?: boolean; align?: 'start' | 'center' | 'end'; lines?: number; class?: string; dir?: 'ltr' | 'rtl' | 'auto' }) {
   const style: CSSProperties = {};
   if (props.size) style.fontSize = `${props.size}px`;
   if (props.bold) style.fontWeight = 700;
@@ -194,7 +198,7 @@ export function Text(props: { children?: ComponentChildren; size?: number; bold?
   if (props.lines) style['--mv-lines'] = String(props.lines);
   const cls = ['mv-text', props.secondary ? 'mv-secondary' : '', props.lines ? 'mv-clamp' : '', props.class ?? ''].filter(Boolean).join(' ');
   return (
-    <span class={cls} style={style}>
+    <span class={cls} style={style} dir={props.dir}>
       {props.children}
     </span>
   );

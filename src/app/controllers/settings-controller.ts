@@ -12,6 +12,11 @@ export type SortBy = (typeof SORT_BY_CHOICES)[number];
 export const VIDEO_QUALITY_CHOICES = ['Auto', '720p', '1080p'] as const;
 export type VideoQuality = (typeof VIDEO_QUALITY_CHOICES)[number];
 
+/** The tallest a converted video is made (its shorter side), for a Default Video Quality; 0 keeps the source size. */
+export function videoQualityHeight(quality: VideoQuality): number {
+  return quality === '720p' ? 720 : quality === '1080p' ? 1080 : 0;
+}
+
 export function isSupportedLanguage(code: unknown): code is LanguageCode {
   return (SUPPORTED_LANGUAGES as readonly unknown[]).includes(code);
 }

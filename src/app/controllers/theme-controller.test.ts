@@ -3,13 +3,17 @@ import { captureLog } from '../../kit/log.js';
 import { effect } from '../../kit/reactive.js';
 import { ControllerRegistry } from '../../kit/registry.js';
 import type { KeyValueStores, PreferenceStore, SettingsBox } from '../../platform/key-value.js';
-import type { ThemeData } from '../../ui/theme-data.js';
+import { darkenToContrast } from '../../ui/contrast.js';
+import { withOpacity, type ThemeData } from '../../ui/theme-data.js';
 import { MemoryKeyValueStores } from '../testing/memory-stores.js';
 import { ACCENT_COLORS, ThemeController } from './theme-controller.js';
 
 const TEAL_A200 = 0xff64ffda;
 const PURPLE_A200 = 0xffe040fb;
 const DEEP_ORANGE_A200 = 0xffff6e40;
+// Light mode paints with a darker tone of the chosen accent, readable on white.
+const TEAL_ON_LIGHT = darkenToContrast(TEAL_A200, 0xffffffff);
+const PURPLE_ON_LIGHT = darkenToContrast(PURPLE_A200, 0xffffffff);
 
 async function started(stores: KeyValueStores): Promise<ThemeController> {
   const c = new ControllerRegistry().put(new ThemeController({ stores }));
@@ -116,8 +120,8 @@ describe('ThemeController', () => {
     stop();
     expect(seen).toEqual([
       [0xff000000, TEAL_A200],
-      [0xffffffff, TEAL_A200],
-      [0xffffffff, PURPLE_A200],
+      [0xffffffff, TEAL_ON_LIGHT],
+      [0xffffffff, PURPLE_ON_LIGHT],
     ]);
   });
 
@@ -207,12 +211,12 @@ describe('ThemeController', () => {
         brightness: 'light',
         background: 0xffffffff,
         card: 0xffffffff,
-        primary: PURPLE_A200,
+        primary: PURPLE_ON_LIGHT,
         text: 0xff000000,
         divider: 0x1f000000,
         appBar: { background: 0xffffffff, foreground: 0xff000000, titleSize: 22 },
-        floatingActionButton: { background: PURPLE_A200, foreground: 0xffffffff },
-        switchTheme: { thumbOn: PURPLE_A200, thumbOff: 0xffbdbdbd, trackOn: 0x80e040fb, trackOff: 0xffe0e0e0 },
+        floatingActionButton: { background: PURPLE_ON_LIGHT, foreground: 0xffffffff },
+        switchTheme: { thumbOn: PURPLE_ON_LIGHT, thumbOff: 0xffbdbdbd, trackOn: withOpacity(PURPLE_ON_LIGHT, 0.5), trackOff: 0xffe0e0e0 },
       },
     ],
   ])('getThemeData in dark mode %s', async (dark, expected) => {

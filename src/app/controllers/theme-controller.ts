@@ -1,6 +1,7 @@
 import { errorText, log } from '../../kit/log.js';
 import { signal, type ReadonlySignal } from '../../kit/reactive.js';
 import type { KeyValueStores, PreferenceStore } from '../../platform/key-value.js';
+import { contrastRatio, darkenToContrast, readableOn, TEXT_CONTRAST } from '../../ui/contrast.js';
 import { withOpacity, type ThemeData } from '../../ui/theme-data.js';
 
 /** The Material Design accent colours at their A200 shade, in the order the user picks them. */
@@ -87,8 +88,27 @@ export class ThemeController {
     return this.isDarkMode ? 0x3dffffff : 0x1f000000;
   }
 
-  get accentColor(): number {
+  /** The chosen accent as stored, whatever the mode. */
+  get chosenAccentColor(): number {
     return ACCENT_COLORS[this._accentColorIndex.value] ?? ACCENT_COLORS[0]!;
+  }
+
+  /**
+   * The accent that screens paint with. The A200 accents are light tones made for dark surfaces: on
+   * white, an amber or teal accent is unreadable as text or icon (about 1.3:1), and white text on it
+   * as well. In light mode the accent is therefore a darker tone of the same hue that stands 4.5:1
+   * against white, which also makes white text on it readable. The stored index stays as chosen.
+   */
+  get accentColor(): number {
+    const chosen = this.chosenAccentColor;
+    return this.isDarkMode ? chosen : darkenToContrast(chosen, WHITE, TEXT_CONTRAST);
+  }
+
+  /** Text and icons drawn on the accent: black on the light accents of dark mode, white on the darker tones of light mode. */
+  get onAccentColor(): number {
+    const accent = this.accentColor;
+    const preferred = this.isDarkMode ? BLACK : WHITE;
+    return contrastRatio(preferred, accent) >= TEXT_CONTRAST ? preferred : readableOn(accent);
   }
 
   async _loadThemePreferences(): Promise<void> {
@@ -136,7 +156,7 @@ export class ThemeController {
       appBar: { background: card, foreground: text, titleSize: 22 },
       dialogBackground: card,
       bottomSheet: { background: card, topRadius: 20 },
-      floatingActionButton: { background: accent, foreground: isDark ? BLACK : WHITE },
+      floatingActionButton: { background: accent, foreground: this.onAccentColor },
       switchTheme: {
         thumbOn: accent,
         thumbOff: isDark ? 0xff9e9e9e : 0xffbdbdbd,

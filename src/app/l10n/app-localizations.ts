@@ -178,6 +178,8 @@ export abstract class AppLocalizations {
   // Video player
   abstract readonly failedToInitializeVideo: string;
   abstract readonly grantStoragePermissionToViewVideos: string;
+  /** Shown while the first part of a video the browser cannot read as it is gets copied or converted. */
+  abstract readonly preparingVideo: string;
   /** The play/pause tooltip of the video player. */
   abstract readonly pauseVideo: string;
   abstract readonly lock: string;

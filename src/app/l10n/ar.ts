@@ -148,6 +148,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   // Video player
   readonly failedToInitializeVideo = 'فشل في تهيئة الفيديو';
   readonly grantStoragePermissionToViewVideos = 'يُرجى منح إذن التخزين لعرض مقاطع الفيديو';
+  readonly preparingVideo = 'جارٍ تجهيز الفيديو…';
   readonly pauseVideo = 'إيقاف مؤقت';
   readonly lock = 'قفل';
   readonly unlock = 'إلغاء القفل';

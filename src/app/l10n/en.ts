@@ -148,6 +148,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   // Video player
   readonly failedToInitializeVideo = 'Failed to initialize video';
   readonly grantStoragePermissionToViewVideos = 'Please grant storage permission to view videos';
+  readonly preparingVideo = 'Preparing video…';
   readonly pauseVideo = 'Pause';
   readonly lock = 'Lock';
   readonly unlock = 'Unlock';

@@ -140,6 +140,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
   private readonly _mediaItem = signal<QueueEntry | null>(null);
   private readonly _duration = signal<number | null>(null);
   private _currentItem: QueueEntry | null = null;
+  private _mediaType = 'audio';
   private readonly _player: AudioPlayer | null;
   private readonly _equalizer: MethodChannel | null;
   private readonly _stores: Pick<KeyValueStores, 'preferences'> | null;
@@ -184,6 +185,11 @@ export class AudioServiceHandler implements MediaSessionHandler {
   /** The last published current item. */
   get currentMediaItem(): QueueEntry | null {
     return this._currentItem;
+  }
+
+  /** "audio" or "video": what the last loaded list holds, so a tap on the notification opens the right player. */
+  get mediaType(): string {
+    return this._mediaType;
   }
 
   /** The player itself, for the equalizer screen, which reads its audio session id. */
@@ -295,6 +301,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
         log(`AudioServiceHandler: Initial duration is null or zero, waiting for durationStream for ${item.title}`);
       }
       this._queue.value = items;
+      this._mediaType = mediaType;
       this._playbackState.value = { ...this._playbackState.peek(), queueIndex: initialIndex, processingState: 'ready', position: 0 };
       log('AudioServiceHandler: Playlist initialized successfully');
     } catch (e) {

@@ -3,9 +3,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FakeClock } from '../../kit/clock.js';
 import { captureLog } from '../../kit/log.js';
-import type { Database, DatabaseFactory, Row, Transaction } from '../../platform/database.js';
+import type { Database, DatabaseFactory } from '../../platform/database.js';
 import { FolderModel } from '../models/folder-model.js';
 import { VideoModel } from '../models/video-model.js';
+import { failing, spying } from './database-spies.js';
 import { startLibraryHost, type LibraryHost } from './library-test-host.js';
 import { PlaylistDatabase } from './playlist-database.js';
 
@@ -287,6 +288,17 @@ describe('play counts', () => {
     expect(most[1]).toMatchObject({ artist: null, album: null, duration_ms: null, media_id: null, thumbnail_path: null });
   });
 
+  it('answers the most-played paths in the same order with one query', async () => {
+    const queries: string[] = [];
+    const db = configure(spying(lab.databases, (table) => queries.push(table)));
+    await db.incrementPlayCount('/storage/emulated/0/Music/once.mp3', { title: 'Once' });
+    for (let i = 0; i < 2; i++) await db.incrementPlayCount('/storage/emulated/0/Music/twice.mp3', { title: 'Twice' });
+    expect(await db.getMostPlayedPaths()).toEqual((await db.getMostPlayedItems()).map((e) => e.path));
+    queries.length = 0;
+    expect(await db.getMostPlayedPaths()).toEqual(['/storage/emulated/0/Music/twice.mp3', '/storage/emulated/0/Music/once.mp3']);
+    expect(queries).toEqual(['play_counts']);
+  });
+
   it('bounds the most-played list to 100 entries', async () => {
     const db = configure();
     const conn = await db.database;
@@ -343,45 +355,3 @@ describe('folder cache', () => {
     await expect(db.getFoldersCache()).rejects.toThrow();
   });
 });
-
-// ---- wrappers around the real database service ----
-
-type Executor = Database | Transaction;
-
-/** Passes every statement to the real service and reports each `query` (table, number of arguments). */
-function spying(real: DatabaseFactory, onQuery: (table: string, args: number) => void): DatabaseFactory {
-  return wrapFactory(real, (target) => ({
-    query: (table: string, o?: { whereArgs?: unknown[] }) => {
-      onQuery(table, o?.whereArgs?.length ?? 0);
-      return target.query(table, o as never);
-    },
-  }));
-}
-
-/** Makes every insert into the chosen tables fail, inside or outside transactions. */
-function failing(real: DatabaseFactory, fails: (table: string) => boolean): DatabaseFactory {
-  return wrapFactory(real, (target) => ({
-    insert: (table: string, values: Row, o?: object) => (fails(table) ? Promise.reject(new Error('injected failure')) : target.insert(table, values, o as never)),
-  }));
-}
-
-function wrapFactory(real: DatabaseFactory, override: (target: Executor) => Partial<Executor>): DatabaseFactory {
-  const wrap = <T extends Executor>(target: T): T => {
-    const extra = override(target) as Record<string, unknown>;
-    return new Proxy(target, {
-      get(t, key, receiver) {
-        if (typeof key === 'string' && key in extra) return extra[key];
-        if (key === 'transaction') {
-          return <R>(action: (txn: Transaction) => Promise<R>) => (t as Database).transaction((txn) => action(wrap(txn)));
-        }
-        const v = Reflect.get(t, key, receiver) as unknown;
-        return typeof v === 'function' ? (v as (...a: unknown[]) => unknown).bind(t) : v;
-      },
-    });
-  };
-  return {
-    getDatabasesPath: () => real.getDatabasesPath(),
-    deleteDatabase: (name) => real.deleteDatabase(name),
-    openDatabase: async (name, options) => wrap(await real.openDatabase(name, options)),
-  };
-}

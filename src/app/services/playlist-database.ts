@@ -370,8 +370,7 @@ export class PlaylistDatabase {
 
   /** Up to 100 songs, most played first, each with the metadata its play left behind. */
   async getMostPlayedItems(): Promise<MostPlayedEntry[]> {
-    const db = await this.database;
-    const rows = await db.query('play_counts', { where: 'media_type = ?', whereArgs: ['audio'], orderBy: 'play_count DESC', limit: 100 });
+    const rows = await this._mostPlayedCounts();
     const entries: MostPlayedEntry[] = [];
     for (const row of rows) {
       const path = String(row.path);
@@ -404,6 +403,19 @@ export class PlaylistDatabase {
     return entries;
   }
 
+  /**
+   * The paths of the most-played list, in its order, without its metadata: one query, for a screen
+   * that only needs to know what the list holds.
+   */
+  async getMostPlayedPaths(): Promise<string[]> {
+    return (await this._mostPlayedCounts()).map((row) => String(row.path));
+  }
+
+  private async _mostPlayedCounts(): Promise<Row[]> {
+    const db = await this.database;
+    return db.query('play_counts', { where: 'media_type = ?', whereArgs: ['audio'], orderBy: 'play_count DESC', limit: 100 });
+  }
+
   /** Any one item row for the path, from any playlist. */
   async getPlaylistItemDetailsByPath(path: string): Promise<Row | null> {
     const db = await this.database;
@@ -432,6 +444,11 @@ export class PlaylistDatabase {
     if (typeof text !== 'string') throw new Error('PlaylistDatabase: the folder cache holds no JSON text');
     return FolderModel.listFromJsonText(text);
   }
+}
+
+/** Whether a failed statement broke a UNIQUE constraint (an existing playlist name). */
+export function isUniqueConstraintError(e: unknown): boolean {
+  return e instanceof Error && /UNIQUE constraint failed/i.test(e.message);
 }
 
 /**

@@ -31,6 +31,22 @@ describe('JobPool', () => {
     expect(pool.activeCount).toBe(0);
   });
 
+  it('kills a running job whose caller aborts and drops a waiting one without starting it', async () => {
+    const hang = script('abort.sh', 'sleep 600');
+    const pool = new JobPool({ concurrency: 1 });
+    const first = new AbortController();
+    const second = new AbortController();
+    const running = pool.run({ command: hang, args: [], timeoutMs: 60_000, maxStdoutBytes: 1024, signal: first.signal });
+    const waiting = pool.run({ command: hang, args: [], timeoutMs: 60_000, maxStdoutBytes: 1024, signal: second.signal });
+    await expect.poll(() => fs.existsSync(`${hang}.pids`), { timeout: 5_000, interval: 20 }).toBe(true);
+    second.abort();
+    expect((await waiting).outcome).toBe('cancelled');
+    first.abort();
+    expect((await running).outcome).toBe('cancelled');
+    await groupEnds(pidsOf(hang)[0]!);
+    expect(pidsOf(hang)).toHaveLength(1);
+  });
+
   it('stops a job that floods its output and keeps none of it', async () => {
     const flood = script('flood.sh', 'yes');
     const pool = new JobPool();

@@ -11,9 +11,11 @@ export interface JobRequest {
   maxStdoutBytes: number;
   /** Only the last this many bytes of standard error are kept (the error is at the end). */
   maxStderrBytes?: number;
+  /** Aborting kills the job's process group, or takes a waiting job out of the queue. */
+  signal?: AbortSignal;
 }
 
-export type JobOutcome = 'exited' | 'timed-out' | 'too-much-output' | 'spawn-failed' | 'closed';
+export type JobOutcome = 'exited' | 'timed-out' | 'too-much-output' | 'spawn-failed' | 'closed' | 'cancelled';
 
 export interface JobResult {
   outcome: JobOutcome;
@@ -89,8 +91,21 @@ export class JobPool {
 
   run(job: JobRequest): Promise<JobResult> {
     if (this.closed) return Promise.resolve(notRun('closed'));
+    if (job.signal?.aborted) return Promise.resolve(notRun('cancelled'));
     return new Promise((resolve) => {
-      this.queue.push({ job, resolve });
+      const waiting: Waiting = { job, resolve };
+      this.queue.push(waiting);
+      job.signal?.addEventListener(
+        'abort',
+        () => {
+          const at = this.queue.indexOf(waiting);
+          if (at >= 0) {
+            this.queue.splice(at, 1);
+            resolve(notRun('cancelled'));
+          }
+        },
+        { once: true },
+      );
       this.pump();
     });
   }
@@ -114,6 +129,11 @@ export class JobPool {
   }
 
   private start({ job, resolve }: Waiting): void {
+    if (job.signal?.aborted) {
+      resolve(notRun('cancelled'));
+      this.pump();
+      return;
+    }
     let child: ChildProcess;
     try {
       // detached puts the child in a process group of its own, so a time-out kills whatever it
@@ -141,6 +161,8 @@ export class JobPool {
       if (child.pid !== undefined) killGroup(child.pid);
     };
     const timer = setTimeout(() => stop('timed-out'), Math.max(1, job.timeoutMs));
+    const onAbort = () => stop('cancelled');
+    job.signal?.addEventListener('abort', onAbort, { once: true });
     if (child.pid !== undefined) trackGroup(child.pid);
     let markDone!: () => void;
     this.running.set(child, { stop, done: new Promise<void>((r) => (markDone = r)) });
@@ -164,6 +186,7 @@ export class JobPool {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
+      job.signal?.removeEventListener('abort', onAbort);
       if (drainTimer) clearTimeout(drainTimer);
       if (child.pid !== undefined) liveGroups.delete(child.pid);
       this.running.delete(child);

@@ -296,7 +296,7 @@ function isCompleteJpeg(b: Buffer): boolean {
   return b.length >= 4 && b[0] === 0xff && b[1] === 0xd8 && b[b.length - 2] === 0xff && b[b.length - 1] === 0xd9;
 }
 
-function jobProblem(tool: string, r: JobResult, timeoutMs: number, maxBytes: number): string | null {
+export function jobProblem(tool: string, r: JobResult, timeoutMs: number, maxBytes: number): string | null {
   switch (r.outcome) {
     case 'timed-out':
       return `${tool} took longer than ${timeoutMs} ms and was stopped`;
@@ -306,6 +306,8 @@ function jobProblem(tool: string, r: JobResult, timeoutMs: number, maxBytes: num
       return `${tool} could not be started: ${r.error ?? 'unknown error'}`;
     case 'closed':
       return 'the host is stopping';
+    case 'cancelled':
+      return `${tool} was stopped: its caller no longer needs it`;
     case 'exited':
       if (r.exitCode === 0) return null;
       return `${tool} ended with ${r.exitCode ?? r.signal}${lastLine(r.stderr)}`;

@@ -1,5 +1,5 @@
-/** The audio files the song index lists, by extension, whatever its case. */
-export const SONG_EXTENSIONS = ['.mp3', '.m4a', '.aac', '.flac', '.wav', '.ogg', '.oga', '.opus', '.wma', '.amr', '.mka', '.weba'] as const;
+// The list is the contract's, so the app's screens take the same files for songs.
+import { SONG_EXTENSIONS } from '../../contract/song-extensions.js';
 
 const extensions = new Set<string>(SONG_EXTENSIONS);
 

@@ -97,6 +97,8 @@ describe('SongIndexService', () => {
     write(storage, '.hidden/Secret.mp3', song('Secret'));
     write(storage, 'Ringtones/.nomedia', '');
     write(storage, 'Ringtones/Deep/Beep.mp3', song('Beep'));
+    // The same folder reached twice, through a link: its songs are listed once.
+    fs.symlinkSync(path.join(storage, 'Music'), path.join(storage, 'Also Music'));
 
     const { index } = start();
     const songs = await index.querySongs({});
@@ -172,6 +174,19 @@ describe('SongIndexService', () => {
     const back = ids(await index.querySongs({}));
     expect(back[`${S}/Music/A.mp3`]).toBeGreaterThan(dId!);
     expect(back[`${S}/Music/Sub/C.mp3`]).toBe(before[`${S}/Music/Sub/C.mp3`]);
+  });
+
+  it('indexes a library larger than one write batch whole, each file read once', async () => {
+    setUp();
+    for (let i = 0; i < 400; i++) write(storage, `Music/Album ${i % 4}/Track ${i}.mp3`, song(`Track ${i}`));
+    const { index, reads } = start();
+    const songs = await index.querySongs({});
+    expect(songs).toHaveLength(400);
+    expect(new Set(songs.map((s) => s._id)).size).toBe(400);
+    expect(reads).toHaveLength(400);
+    const again = await restart(index);
+    expect(await again.index.querySongs({})).toHaveLength(400);
+    expect(again.reads).toEqual([]);
   });
 
   it('answers a query by path from that one file, and nothing for paths that hold no song', async () => {

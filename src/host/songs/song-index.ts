@@ -6,6 +6,7 @@ import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
 import type { StorageMap } from '../storage-map.js';
 import { walkTree } from '../tree-walk.js';
+import type { WalkedDirectory } from '../../contract/files.js';
 import { isSongFile, titleFromFileName } from './audio-files.js';
 import { readSongTags, type TagReader } from './read-tags.js';
 import { SongStore, type NewSong, type StoredSong } from './song-store.js';
@@ -53,7 +54,7 @@ export class SongIndexService implements SongsApi {
   private readonly readTags: TagReader;
   /** Roots with nothing behind them at the last check (a card taken out): their songs are kept, not shown. */
   private absentRoots = new Set<string>();
-  private sorted: StoredSong[] | null = null;
+  private sorted: SongRecord[] | null = null;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private closed = false;
@@ -66,9 +67,8 @@ export class SongIndexService implements SongsApi {
 
   async querySongs(query?: SongQuery): Promise<SongRecord[]> {
     const q = checkQuery(query);
-    const songs = q.path !== undefined ? await this.checkOne(q.path) : (await this._refresh(), this.visibleSorted());
-    const records = songs.map(toRecord);
-    return q.ascending === false ? records.reverse() : records;
+    const records = q.path !== undefined ? (await this.checkOne(q.path)).map(toRecord) : (await this._refresh(), this.visibleRecords());
+    return q.ascending === false ? [...records].reverse() : records;
   }
 
   /**
@@ -117,16 +117,18 @@ export class SongIndexService implements SongsApi {
   private async refreshOnce(): Promise<void> {
     try {
       const { files, keepUnder } = await this.findFiles();
-      const seen = new Set<string>();
+      const seen = new Set<StoredSong>();
       const changed: FileOnDisk[] = [];
       for (const file of files) {
-        seen.add(file.device);
         const known = this.byPath.get(file.device);
+        if (known) seen.add(known);
         if (!known || known.size !== file.size || known.mtimeMs !== file.mtimeMs) changed.push(file);
       }
       const gone: StoredSong[] = [];
-      for (const song of this.byPath.values()) {
-        if (!seen.has(song.path) && !keepUnder.some((dir) => isUnder(song.path, dir))) gone.push(song);
+      if (seen.size < this.byPath.size) {
+        for (const song of this.byPath.values()) {
+          if (!seen.has(song) && !keepUnder.some((dir) => isUnder(song.path, dir))) gone.push(song);
+        }
       }
       if (gone.length > 0) this.forget(gone);
       await this.readAll(changed);
@@ -145,7 +147,12 @@ export class SongIndexService implements SongsApi {
     const storage = this.options.storage;
     const keepUnder: string[] = [];
     const absent = new Set<string>();
-    const candidates: { device: string; real: string }[] = [];
+    const files: FileOnDisk[] = [];
+    // One file reached through two paths (a link to a folder) is one song, under the first path.
+    // Only a walk that followed such a link can meet a file twice, so only then is it looked for.
+    let throughLinks = false;
+    const identities = new Set<string>();
+    let statted = 0;
     for (const root of storage.list().filter((r) => SONG_ROOTS.includes(r.device))) {
       if (!isDirectory(root.real)) {
         absent.add(root.device);
@@ -155,10 +162,12 @@ export class SongIndexService implements SongsApi {
       const reals = new Map<string, string>();
       const walked = await walkTree(storage, root.device, { maxDepth: MAX_SONG_DEPTH, skipHidden: true, skipFragments: [] }, (d, r) => reals.set(d, r));
       this.checkOpen();
+      const rootReal = reals.get(root.device);
       // Android's rule: a ".nomedia" file hides its folder and everything below it from the media store.
       const hidden: string[] = [];
+      const listed: { dir: WalkedDirectory; prefix: string; linked: boolean }[] = [];
       for (const dir of walked) {
-        if (hidden.some((h) => isUnder(dir.path, h))) continue;
+        if (hidden.length > 0 && hidden.some((h) => isUnder(dir.path, h))) continue;
         if (dir.entries === null) {
           keepUnder.push(dir.path);
           continue;
@@ -169,30 +178,36 @@ export class SongIndexService implements SongsApi {
         }
         const real = reals.get(dir.path);
         if (real === undefined) continue;
-        for (const entry of dir.entries) {
-          if (entry.type === 'file' && isSongFile(entry.name)) candidates.push({ device: entry.path, real: path.join(real, entry.name) });
+        const linked = real !== `${rootReal}${dir.path.slice(root.device.length).split('/').join(path.sep)}`;
+        if (linked) throughLinks = true;
+        listed.push({ dir, prefix: real.endsWith(path.sep) ? real : real + path.sep, linked });
+      }
+      // A file's own folder comes before any link to it, so its song keeps the path where it lies.
+      if (throughLinks) listed.sort((a, b) => Number(a.linked) - Number(b.linked));
+      for (const { dir, prefix } of listed) {
+        for (const entry of dir.entries!) {
+          if (entry.type !== 'file' || !isSongFile(entry.name)) continue;
+          if (++statted % STAT_BATCH === 0) {
+            await turn();
+            this.checkOpen();
+          }
+          const file = prefix + entry.name;
+          const st = fs.statSync(file, { throwIfNoEntry: false });
+          if (!st?.isFile()) continue;
+          if (throughLinks) {
+            const identity = `${st.dev}:${st.ino}`;
+            if (identities.has(identity)) continue;
+            identities.add(identity);
+          }
+          files.push({ device: entry.path, real: file, size: st.size, mtimeMs: st.mtimeMs });
         }
       }
     }
+    if (absent.size !== this.absentRoots.size || [...absent].some((r) => !this.absentRoots.has(r))) this.sorted = null;
     this.absentRoots = absent;
-
-    const files: FileOnDisk[] = [];
-    // One file reached through two paths (a link to a folder) is one song, under the first path.
-    const identities = new Set<string>();
-    for (let i = 0; i < candidates.length; i += STAT_BATCH) {
-      if (i > 0) await turn();
-      this.checkOpen();
-      for (const c of candidates.slice(i, i + STAT_BATCH)) {
-        const st = fs.statSync(c.real, { throwIfNoEntry: false });
-        if (!st?.isFile()) continue;
-        const identity = `${st.dev}:${st.ino}`;
-        if (identities.has(identity)) continue;
-        identities.add(identity);
-        files.push({ ...c, size: st.size, mtimeMs: st.mtimeMs });
-      }
-    }
     return { files, keepUnder };
   }
+
 
   /** Reads the tags of these files, a few at a time, writing each batch as it completes. */
   private async readAll(files: FileOnDisk[]): Promise<void> {
@@ -207,7 +222,9 @@ export class SongIndexService implements SongsApi {
     const worker = async () => {
       while (next < files.length && !this.closed) {
         const file = files[next++]!;
-        pending.push(await this.readOne(file));
+        // Read before naming the batch: a flush while this one was reading starts a new batch.
+        const row = await this.readOne(file);
+        pending.push(row);
         if (pending.length >= WRITE_BATCH) flush();
       }
     };
@@ -299,16 +316,18 @@ export class SongIndexService implements SongsApi {
     this.byId.set(song.id, song);
   }
 
-  /** Title order ignoring case (and accents: "Évening" sorts with the E's), computed once per change of the index. */
-  private visibleSorted(): StoredSong[] {
+  /**
+   * The answer to the whole query: title order ignoring case (and accents: "Évening" sorts with the
+   * E's), computed once per change of the index, without the songs of an absent root.
+   */
+  private visibleRecords(): SongRecord[] {
     if (!this.sorted) {
       const keyed = [...this.byPath.values()].map((s) => ({ s, key: sortKey(s.title) }));
       keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.s.id - b.s.id));
-      this.sorted = keyed.map((k) => k.s);
+      const absent = [...this.absentRoots];
+      this.sorted = keyed.filter((k) => !absent.some((r) => isUnder(k.s.path, r))).map((k) => toRecord(k.s));
     }
-    if (this.absentRoots.size === 0) return this.sorted;
-    const absent = [...this.absentRoots];
-    return this.sorted.filter((s) => !absent.some((r) => isUnder(s.path, r)));
+    return this.sorted;
   }
 
   private checkOpen(): void {

@@ -101,13 +101,24 @@ export class SongStore {
   }
 
   all(): StoredSong[] {
+    // Rows as arrays: a start with ten thousand songs builds each object once, with its final shape.
     const rows = this.db
-      .prepare(
-        `SELECT _id AS id, path, size, mtime_ms AS mtimeMs, title, artist, album, duration, cover_type AS coverType,
-           unreadable, date_added AS dateAdded FROM songs`,
-      )
-      .all() as (Omit<StoredSong, 'unreadable'> & { unreadable: number })[];
-    return rows.map((r) => ({ ...r, unreadable: r.unreadable !== 0 }));
+      .prepare('SELECT _id, path, size, mtime_ms, title, artist, album, duration, cover_type, unreadable, date_added FROM songs')
+      .raw()
+      .all() as [number, string, number, number, string, string | null, string | null, number | null, string | null, number, number][];
+    return rows.map(([id, path, size, mtimeMs, title, artist, album, duration, coverType, unreadable, dateAdded]) => ({
+      id,
+      path,
+      size,
+      mtimeMs,
+      title,
+      artist,
+      album,
+      duration,
+      coverType,
+      unreadable: unreadable !== 0,
+      dateAdded,
+    }));
   }
 
   /** Adds or updates songs by path and removes others by id, in one transaction. */

@@ -1,7 +1,6 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import { ErrorCode } from '../../contract/rpc.js';
 import {
   DATABASES_DEVICE_PATH,
@@ -23,7 +22,7 @@ import { HostError, hostErrors } from '../errors.js';
 import { databaseFileName, SIDE_FILE_SUFFIXES } from './database-file-name.js';
 import { buildDelete, buildInsert, buildQuery, buildUpdate, type BuiltStatement } from './sql-builder.js';
 import { bindable, wireRows } from './sql-values.js';
-import { SqliteFile, type OpenTransaction } from './sqlite-file.js';
+import { SqliteFailure, SqliteFile, type OpenTransaction, type StatementMode } from './sqlite-file.js';
 
 export interface SqliteServiceOptions {
   /** The real databases directory, `<data>/databases`. */
@@ -33,6 +32,10 @@ export interface SqliteServiceOptions {
   transactionTimeoutMs?: number;
   /** How long a statement waits for another connection's write lock on the same file. */
   busyTimeoutMs?: number;
+  /** A statement running longer than this is stopped and answered with an error. */
+  statementTimeoutMs?: number;
+  /** A reading statement may answer at most this many rows. */
+  rowLimit?: number;
 }
 
 const ENDED_REMEMBERED = 256;
@@ -40,13 +43,17 @@ const ENDED_REMEMBERED = 256;
 /**
  * The host's SQLite service over the app's own files (see the contract for the protocol). Every
  * statement of a file passes through that file's lock, in arrival order; a transaction holds the
- * lock until it ends, so other statements wait for it instead of seeing its half-done work.
+ * lock until it ends, so other statements wait for it instead of seeing its half-done work. The
+ * connections run in processes of their own (see SqliteFile): the host's event loop only waits for
+ * their answers, and a statement past its time limit is stopped with its connection (its
+ * transaction, if any, rolled back) and answered with an error.
  */
 export class SqliteService implements SqliteApi {
   private readonly directory: string;
   private readonly clock: Clock;
   private readonly transactionTimeoutMs: number;
   private readonly busyTimeoutMs: number;
+  private readonly fileOptions: { statementTimeoutMs: number; rowLimit: number };
   private readonly files = new Map<string, SqliteFile>();
   private readonly handles = new Map<string, SqliteFile>();
   private readonly transactions = new Map<string, OpenTransaction>();
@@ -61,6 +68,7 @@ export class SqliteService implements SqliteApi {
     this.clock = options.clock ?? new SystemClock();
     this.transactionTimeoutMs = options.transactionTimeoutMs ?? 30_000;
     this.busyTimeoutMs = options.busyTimeoutMs ?? 5_000;
+    this.fileOptions = { statementTimeoutMs: options.statementTimeoutMs ?? 30_000, rowLimit: options.rowLimit ?? 1_000_000 };
   }
 
   async getDatabasesPath(): Promise<string> {
@@ -75,7 +83,7 @@ export class SqliteService implements SqliteApi {
       if (!file) {
         fs.mkdirSync(this.directory, { recursive: true });
         try {
-          file = await this._retryBusy(() => SqliteFile.open(fileName, path.join(this.directory, fileName)));
+          file = await this._retryBusy(() => SqliteFile.open(fileName, path.join(this.directory, fileName), this.fileOptions));
         } catch (e) {
           throw sqlError(e);
         }
@@ -104,7 +112,7 @@ export class SqliteService implements SqliteApi {
       // A transaction begun through this handle can have no statement after the close.
       const txn = file.active;
       if (txn && txn.handle === db) {
-        if (file.db.inTransaction) file.db.exec('ROLLBACK');
+        if (file.inTransaction) await file.exec('ROLLBACK').catch((e: unknown) => log(`SqliteService: rolling back on close of ${file.name} failed: ${errorMessage(e)}`));
         this._finish(txn, 'rolled back because its database was closed');
       }
       this.handles.delete(db);
@@ -141,17 +149,17 @@ export class SqliteService implements SqliteApi {
     try {
       if (file.closed) throw closedError();
       // Foreign-key enforcement can only change outside a transaction.
-      if (upgrade) file.setForeignKeys(false);
+      if (upgrade) await file.setForeignKeys(false);
       // IMMEDIATE takes the write lock now: a transaction that reads and then writes can never
       // find its snapshot stale at the write, as a deferred one could when another connection
       // wrote in between.
-      await this._retryBusy(() => file.db.exec('BEGIN IMMEDIATE'));
+      await this._retryBusy(() => file.exec('BEGIN IMMEDIATE'));
     } catch (e) {
-      if (upgrade && !file.closed) file.setForeignKeys(true);
+      if (upgrade && !file.closed) await file.setForeignKeys(true).catch(() => undefined);
       release();
       throw sqlError(e);
     }
-    const txn: OpenTransaction = { id: crypto.randomUUID(), file, handle: db, release, timer: null, upgrade };
+    const txn: OpenTransaction = { id: crypto.randomUUID(), file, handle: db, release, timer: null, upgrade, connection: file.connection };
     this.transactions.set(txn.id, txn);
     file.active = txn;
     this._touch(txn);
@@ -162,12 +170,13 @@ export class SqliteService implements SqliteApi {
     const txn = this._transactionOf(target, true)!;
     if (this._fileOf(target.db) !== txn.file) throw hostErrors.invalid('The transaction belongs to another database');
     this._touch(txn);
+    this._checkConnection(txn);
     try {
       // A busy COMMIT leaves the transaction open and may be tried again.
-      await this._retryBusy(() => txn.file.db.exec('COMMIT'));
+      await this._retryBusy(() => txn.file.exec('COMMIT'));
     } catch (e) {
-      if (txn.file.db.inTransaction) txn.file.db.exec('ROLLBACK');
-      this._finish(txn, 'rolled back because its commit failed');
+      if (txn.file.inTransaction) await txn.file.exec('ROLLBACK').catch(() => undefined);
+      this._finish(txn, e instanceof SqliteFailure && e.kind === 'stopped' ? 'rolled back because its commit was stopped' : 'rolled back because its commit failed');
       throw sqlError(e);
     }
     this._finish(txn, 'committed');
@@ -180,90 +189,92 @@ export class SqliteService implements SqliteApi {
     // Already ended (by SQLite, the time-out or a failed commit): nothing is left to undo.
     if (!txn) return;
     try {
-      if (txn.file.db.inTransaction) txn.file.db.exec('ROLLBACK');
+      if (txn.file.inTransaction && txn.connection === txn.file.connection) await txn.file.exec('ROLLBACK');
+    } catch (e) {
+      throw sqlError(e);
     } finally {
       this._finish(txn, 'rolled back');
     }
   }
 
   async execute(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<void> {
-    await this._statement(target, { sql, args: args ?? [] }, (st, bound) => {
-      st.run(...bound);
-    });
+    await this._statement(target, { sql, args: args ?? [] }, 'none');
   }
 
   async rawQuery(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<SqlWireRow[]> {
-    return this._statement(target, { sql, args: args ?? [] }, readRows);
+    return wireRows((await this._statement(target, { sql, args: args ?? [] }, 'rows')) as unknown[]);
   }
 
   async query(target: SqlTarget, table: string, options?: SqlQueryOptions): Promise<SqlWireRow[]> {
-    return this._statement(target, buildQuery(table, options ?? {}), readRows);
+    return wireRows((await this._statement(target, buildQuery(table, options ?? {}), 'rows')) as unknown[]);
   }
 
   async insert(target: SqlTarget, table: string, values: SqlWireRow, conflictAlgorithm?: SqlConflictRule): Promise<number> {
-    return this._statement(target, buildInsert(table, values, conflictAlgorithm), insertedId);
+    return (await this._statement(target, buildInsert(table, values, conflictAlgorithm), 'insert')) as number;
   }
 
   async update(target: SqlTarget, table: string, values: SqlWireRow, options?: SqlUpdateOptions): Promise<number> {
-    return this._statement(target, buildUpdate(table, values, options ?? {}), changedRows);
+    return (await this._statement(target, buildUpdate(table, values, options ?? {}), 'changes')) as number;
   }
 
   async delete(target: SqlTarget, table: string, options?: SqlDeleteOptions): Promise<number> {
-    return this._statement(target, buildDelete(table, options ?? {}), changedRows);
+    return (await this._statement(target, buildDelete(table, options ?? {}), 'changes')) as number;
   }
 
   async rawInsert(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<number> {
-    return this._statement(target, { sql, args: args ?? [] }, insertedId);
+    return (await this._statement(target, { sql, args: args ?? [] }, 'insert')) as number;
   }
 
   async rawUpdate(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<number> {
-    return this._statement(target, { sql, args: args ?? [] }, changedRows);
+    return (await this._statement(target, { sql, args: args ?? [] }, 'changes')) as number;
   }
 
   async rawDelete(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<number> {
-    return this._statement(target, { sql, args: args ?? [] }, changedRows);
+    return (await this._statement(target, { sql, args: args ?? [] }, 'changes')) as number;
   }
 
-  /** Rolls back every open transaction and closes every connection; the host is stopping. */
-  _closeAll(): void {
+  /**
+   * Rolls back every open transaction and closes every connection; the host is stopping. A
+   * connection that does not end in a few seconds (a statement still running) is stopped.
+   */
+  async _closeAll(): Promise<void> {
     this.stopped = true;
+    const closing: Promise<void>[] = [];
     for (const file of [...this.files.values()]) {
-      file.closed = true;
       const txn = file.active;
-      if (txn) {
-        try {
-          if (file.db.inTransaction) file.db.exec('ROLLBACK');
-        } catch (e) {
-          log(`SqliteService: rolling back ${file.name} on close failed: ${(e as Error).message}`);
-        }
-        this._finish(txn, 'rolled back because the host closed');
-      }
+      // The connection rolls back what is left open when it closes.
+      if (txn) this._finish(txn, 'rolled back because the host closed');
       this._forget(file);
-      file.close();
+      closing.push(file.close());
     }
+    await Promise.all(closing);
   }
 
-  private async _statement<T>(target: SqlTarget, built: BuiltStatement, use: (st: BetterSqlite3.Statement, bound: ReturnType<typeof bindable>) => T): Promise<T> {
+  private async _statement(target: SqlTarget, built: BuiltStatement, mode: StatementMode): Promise<unknown> {
     if (typeof built.sql !== 'string') throw hostErrors.invalid('SQL must be a text');
     const bound = bindable(built.args);
-    return this._run(target, (file) => use(file.prepare(built.sql), bound));
+    return this._run(target, (file) => file.statement(built.sql, bound, mode));
   }
 
   /** Runs `work` alone on the file, or inside the target's transaction. */
-  private async _run<T>(target: SqlTarget, work: (file: SqliteFile) => T): Promise<T> {
+  private async _run<T>(target: SqlTarget, work: (file: SqliteFile) => Promise<T>): Promise<T> {
     const file = this._fileOf(target?.db);
     const txn = this._transactionOf(target, false);
     if (txn) {
       if (txn.file !== file) throw hostErrors.invalid('The transaction belongs to another database');
       this._touch(txn);
+      this._checkConnection(txn);
       try {
-        return work(file);
+        return await work(file);
       } catch (e) {
+        if (e instanceof SqliteFailure && e.kind === 'stopped' && this.transactions.get(txn.id) === txn) {
+          this._finish(txn, 'rolled back because one of its statements was stopped');
+        }
         throw sqlError(e);
       } finally {
         // A failed statement under the ROLLBACK rule (or a failure SQLite answers with a rollback)
         // has ended the transaction; the file must not stay locked for a transaction that is gone.
-        if (!file.db.inTransaction && this.transactions.get(txn.id) === txn) {
+        if (!file.inTransaction && this.transactions.get(txn.id) === txn) {
           this._finish(txn, 'rolled back by SQLite when one of its statements failed');
         }
       }
@@ -277,12 +288,19 @@ export class SqliteService implements SqliteApi {
       } finally {
         // Statements that open a transaction are refused; should one slip through anyway, it
         // must not leave the file inside a transaction nobody owns.
-        if (file.db.open && file.db.inTransaction) {
+        if (!file.closed && file.inTransaction) {
           log(`SqliteService: a statement left ${file.name} inside a transaction; rolling it back`);
-          file.db.exec('ROLLBACK');
+          await file.exec('ROLLBACK').catch(() => undefined);
         }
       }
     });
+  }
+
+  /** A transaction whose connection was stopped since it began is gone, whatever the new one says. */
+  private _checkConnection(txn: OpenTransaction): void {
+    if (txn.connection === txn.file.connection) return;
+    this._finish(txn, 'rolled back because its connection was stopped');
+    throw new HostError(ErrorCode.sql, 'The transaction is no longer open: it was rolled back because its connection was stopped');
   }
 
   private _fileOf(db: unknown): SqliteFile {
@@ -315,10 +333,10 @@ export class SqliteService implements SqliteApi {
     if (this.transactions.get(txn.id) !== txn) return;
     const seconds = Math.round(this.transactionTimeoutMs / 100) / 10;
     log(`SqliteService: a transaction on ${txn.file.name} had no statement for ${seconds} s; rolling it back`);
-    try {
-      if (txn.file.db.inTransaction) txn.file.db.exec('ROLLBACK');
-    } catch (e) {
-      log(`SqliteService: rolling back the abandoned transaction on ${txn.file.name} failed: ${(e as Error).message}`);
+    // Sent before the lock passes on: the connection answers in order, so the next holder's first
+    // statement runs after the rollback.
+    if (txn.file.inTransaction && txn.connection === txn.file.connection) {
+      txn.file.exec('ROLLBACK').catch((e: unknown) => log(`SqliteService: rolling back the abandoned transaction on ${txn.file.name} failed: ${errorMessage(e)}`));
     }
     this._finish(txn, `rolled back after ${seconds} s without a statement`);
   }
@@ -331,11 +349,8 @@ export class SqliteService implements SqliteApi {
     if (this.ended.size > ENDED_REMEMBERED) this.ended.delete(this.ended.keys().next().value!);
     if (txn.file.active === txn) txn.file.active = null;
     if (txn.upgrade && !txn.file.closed) {
-      try {
-        txn.file.setForeignKeys(true);
-      } catch (e) {
-        log(`SqliteService: foreign keys of ${txn.file.name} could not be switched back on: ${(e as Error).message}`);
-      }
+      // Queued before the lock passes on, so the next statement already runs with them.
+      txn.file.setForeignKeys(true).catch((e: unknown) => log(`SqliteService: foreign keys of ${txn.file.name} could not be switched back on: ${errorMessage(e)}`));
     }
     txn.release();
   }
@@ -345,7 +360,7 @@ export class SqliteService implements SqliteApi {
     const release = await file.lock.acquire();
     try {
       this._forget(file);
-      file.close();
+      await file.close();
     } finally {
       release();
     }
@@ -370,12 +385,12 @@ export class SqliteService implements SqliteApi {
    * Another connection (a second host on the same data directory) may hold the file's write lock
    * for a moment; waiting for it asynchronously keeps this host answering meanwhile.
    */
-  private async _retryBusy<T>(work: () => T): Promise<T> {
+  private async _retryBusy<T>(work: () => Promise<T>): Promise<T> {
     const deadline = this.clock.now() + this.busyTimeoutMs;
     let wait = 2;
     for (;;) {
       try {
-        return work();
+        return await work();
       } catch (e) {
         if (!isBusy(e) || this.clock.now() >= deadline) throw e;
       }
@@ -385,25 +400,12 @@ export class SqliteService implements SqliteApi {
   }
 }
 
-function readRows(st: BetterSqlite3.Statement, bound: unknown[]): SqlWireRow[] {
-  if (!st.reader) {
-    st.run(...bound);
-    return [];
-  }
-  return wireRows(st.all(...bound));
-}
-
-function insertedId(st: BetterSqlite3.Statement, bound: unknown[]): number {
-  const result = st.run(...bound);
-  return result.changes > 0 ? Number(result.lastInsertRowid) : 0;
-}
-
-function changedRows(st: BetterSqlite3.Statement, bound: unknown[]): number {
-  return st.run(...bound).changes;
-}
-
 function isBusy(e: unknown): boolean {
-  return e instanceof BetterSqlite3.SqliteError && e.code.startsWith('SQLITE_BUSY');
+  return e instanceof SqliteFailure && e.kind === 'sqlite' && (e.code ?? '').startsWith('SQLITE_BUSY');
+}
+
+function errorMessage(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }
 
 function closedError(): HostError {
@@ -413,8 +415,10 @@ function closedError(): HostError {
 /** SQLite's own text, with its error code, so that a UNIQUE violation says so. */
 function sqlError(e: unknown): unknown {
   if (e instanceof HostError) return e;
-  if (e instanceof BetterSqlite3.SqliteError) return new HostError(ErrorCode.sql, `${e.message} (${e.code})`);
-  // better-sqlite3's own refusals: wrong parameter counts, several statements in one text.
-  if (e instanceof RangeError || e instanceof TypeError) return new HostError(ErrorCode.sql, e.message);
-  return e;
+  if (!(e instanceof SqliteFailure)) return e;
+  if (e.kind === 'sqlite') return new HostError(ErrorCode.sql, `${e.message} (${e.code})`);
+  // better-sqlite3's own refusals (wrong parameter counts, several statements in one text), and
+  // statements stopped at their time limit.
+  if (e.kind === 'usage' || e.kind === 'stopped') return new HostError(ErrorCode.sql, e.message);
+  return new Error(e.message);
 }

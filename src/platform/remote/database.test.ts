@@ -49,8 +49,8 @@ beforeEach(() => {
   quiet = captureLog({ quiet: true });
 });
 
-afterEach(() => {
-  for (const s of services.splice(0)) s._closeAll();
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((s) => s._closeAll()));
   quiet.stop();
   fs.rmSync(root, { recursive: true, force: true });
 });

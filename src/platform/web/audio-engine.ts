@@ -145,6 +145,10 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
     const el = document.createElement('audio');
     el.preload = 'auto';
     el.controls = false;
+    // In the document (unseen), so the page's own tools and tests can find what plays.
+    el.hidden = true;
+    el.dataset.mivoraAudio = '';
+    document.body?.appendChild(el);
     this.element = el;
     const prefetcher = document.createElement('audio');
     prefetcher.preload = PREFETCH;
@@ -360,6 +364,7 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
     this.disposed = true;
     for (const release of this.releases.splice(0)) release();
     this.unload();
+    this.element.remove();
     this.prefetcher.removeAttribute('src');
     this.playbackEvents.clear();
     this.currentIndexStream.clear();

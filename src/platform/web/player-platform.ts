@@ -1,3 +1,4 @@
+import type { VideoStreams } from '../video-streams.js';
 import { WebAudioEngine } from './audio-engine.js';
 import type { EqualizerHost } from './equalizer-host.js';
 import { MasterVolume } from './master-volume.js';
@@ -26,9 +27,11 @@ export function createPlayerPlatform(options: {
   mediaUrl: (path: string) => string;
   /** The device's equalizer bands in Hz, when it has other than the stock five. */
   equalizerBands?: () => Promise<readonly number[] | null | undefined>;
+  /** The host's streams, for the files the browser cannot read as they are. */
+  streams?: VideoStreams;
 }): PlayerPlatform {
   const masterVolume = new MasterVolume();
-  const videoEngine = new WebVideoEngine({ mediaUrl: options.mediaUrl, masterVolume });
+  const videoEngine = new WebVideoEngine({ mediaUrl: options.mediaUrl, masterVolume, ...(options.streams ? { streams: options.streams } : {}) });
   const screen = new WebScreen({ masterVolume });
   const { host, pip, equalizer } = createNativeHost(videoEngine, { equalizer: { bandFrequencies: options.equalizerBands } });
   installAutoPictureInPicture({

@@ -45,6 +45,10 @@ describe('TestAdProvider', () => {
     let finished = false;
     const showing = ad.show(callbacks).then(() => (finished = true));
     expect(overlay()?.textContent).toContain(TEST_AD_LABEL);
+    // It covers the whole screen opaquely, above everything the page draws.
+    const style = overlay()!.style;
+    expect([style.position, style.inset, style.zIndex]).toEqual(['fixed', '0', '2147483000']);
+    expect(style.backgroundColor).toMatch(/^rgb\(\d+, \d+, \d+\)$/);
     expect(document.activeElement).toBe(closeButton());
     await Promise.resolve();
     expect(finished).toBe(false);

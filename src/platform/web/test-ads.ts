@@ -88,7 +88,10 @@ class TestInterstitialAd implements InterstitialAd {
       position: 'fixed',
       inset: '0',
       zIndex: '2147483000',
-      background: 'rgba(0, 0, 0, 0.94)',
+      // Opaque, like a real full-screen advertisement: nothing of the page (a banner's own badge
+      // among it) shows through.
+      background: 'rgb(18, 18, 18)',
+      isolation: 'isolate',
       color: '#fff',
       display: 'flex',
       flexDirection: 'column',

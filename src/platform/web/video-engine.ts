@@ -8,7 +8,10 @@ import {
   type VideoFit,
   type VideoSurface,
   type VideoValue,
+  VideoOpenError,
 } from '../video-engine.js';
+import type { StreamPlan, VideoStreams } from '../video-streams.js';
+import { playHls, type HlsPlayback } from './hls-playback.js';
 import { MasterVolume } from './master-volume.js';
 
 export interface WebVideoEngineOptions {
@@ -20,6 +23,17 @@ export interface WebVideoEngineOptions {
    * for a first frame and then reports the controller ready anyway.
    */
   firstFrameGraceMs?: number;
+  /**
+   * The host's streams: each file is first planned there and played as it is, or through the HLS
+   * stream the host copies or converts it into. Without them every file is played as it is.
+   */
+  streams?: VideoStreams;
+}
+
+/** What a controller needs of its engine besides the file: the streams and the ids still held. */
+interface StreamLink {
+  streams: VideoStreams;
+  held: Set<string>;
 }
 
 const MEDIA_ERROR_TEXT: Record<number, string> = {
@@ -76,6 +90,8 @@ export class WebVideoController implements VideoController {
   private ownVolume = 1;
   private surfaceContainer: HTMLElement | null = null;
   private abortInitialize: ((error: Error) => void) | null = null;
+  private hls: HlsPlayback | null = null;
+  private streamId: string | null = null;
   readonly pictureInPicture: PictureInPicturePart;
   readonly fullscreen: FullscreenPart;
 
@@ -85,6 +101,7 @@ export class WebVideoController implements VideoController {
     private readonly masterVolume: MasterVolume,
     private readonly firstFrameGraceMs: number,
     private readonly onShown: (controller: WebVideoController, shown: boolean) => void,
+    private readonly link: StreamLink | null = null,
   ) {
     const el = document.createElement('video');
     el.preload = 'auto';
@@ -128,6 +145,63 @@ export class WebVideoController implements VideoController {
     this.ensureLive('initialize');
     if (this.started) return Promise.reject(new Error('VideoController: initialize called twice'));
     this.started = true;
+    if (!this.link) return this.open((el) => this.loadDirect(el));
+    return this.planned(this.link);
+  }
+
+  private loadDirect(el: HTMLVideoElement): void {
+    el.src = this.url;
+    el.load();
+  }
+
+  /** Asks the host how the file is played, then opens it that way. */
+  private async planned(link: StreamLink): Promise<void> {
+    let plan: StreamPlan;
+    try {
+      plan = await link.streams.plan(this.path);
+    } catch (e) {
+      // The host could not say (an older host, a passing fault): the file as it is is still worth a try.
+      console.warn(`VideoController: no stream plan for ${this.path}: ${e instanceof Error ? e.message : String(e)}`);
+      plan = { mode: 'direct' };
+    }
+    if (plan.mode !== 'direct' && plan.mode !== 'fails') {
+      link.held.add(plan.id);
+      this.streamId = plan.id;
+    }
+    if (this.disposed) {
+      this.giveBackStream();
+      throw new Error('VideoController: disposed while initialising');
+    }
+    if (plan.mode === 'fails') throw new VideoOpenError(plan.failure, plan.message);
+    if (plan.mode === 'direct') return this.open((el) => this.loadDirect(el));
+    const playlist = plan.playlist;
+    this.update({ isPreparing: true, duration: plan.durationMs, size: { width: plan.width, height: plan.height } });
+    return this.open((el, fail) => {
+      playHls(el, playlist, (text) => {
+        if (this.disposed) return;
+        const message = `The converted video could not be played (${text})`;
+        if (this.abortInitialize) fail(new VideoOpenError('unsupported', message));
+        else this.update({ errorDescription: message, isPlaying: false, isBuffering: false });
+      }).then(
+        (h) => {
+          if (this.disposed) h.destroy();
+          else this.hls = h;
+        },
+        (e: unknown) => fail(new VideoOpenError('unsupported', e instanceof Error ? e.message : String(e))),
+      );
+    });
+  }
+
+  private giveBackStream(): void {
+    const id = this.streamId;
+    if (!id || !this.link) return;
+    this.streamId = null;
+    this.link.held.delete(id);
+    this.link.streams.release(id);
+  }
+
+  /** Waits for the element's first frame after `load` has given it its source. */
+  private open(load: (el: HTMLVideoElement, fail: (e: Error) => void) => void): Promise<void> {
     const el = this.element;
     return new Promise<void>((resolve, reject) => {
       let grace: ReturnType<typeof setTimeout> | null = null;
@@ -141,7 +215,15 @@ export class WebVideoController implements VideoController {
           reject(error);
           return;
         }
-        this.update({ isInitialized: true, ...this.readTimes(), size: { width: el.videoWidth, height: el.videoHeight } });
+        const times = this.readTimes();
+        this.update({
+          isInitialized: true,
+          isPreparing: false,
+          ...times,
+          // A stream's element knows its length once the playlist is read; until then the plan's holds.
+          duration: times.duration > 0 ? times.duration : this.current.duration,
+          size: { width: el.videoWidth, height: el.videoHeight },
+        });
         resolve();
       };
       const onData = () => done(null);
@@ -154,8 +236,7 @@ export class WebVideoController implements VideoController {
       el.addEventListener('loadeddata', onData);
       el.addEventListener('loadedmetadata', onMetadata);
       el.addEventListener('error', onError);
-      el.src = this.url;
-      el.load();
+      load(el, (e) => done(e));
     });
   }
 
@@ -246,6 +327,9 @@ export class WebVideoController implements VideoController {
     const el = this.element;
     if (document.pictureInPictureElement === el) await document.exitPictureInPicture().catch(() => undefined);
     el.pause();
+    this.hls?.destroy();
+    this.hls = null;
+    this.giveBackStream();
     // Dropping the source and loading again is what makes the element let go of the file and its decoder.
     el.removeAttribute('src');
     el.load();
@@ -376,18 +460,36 @@ export class WebVideoEngine implements VideoEngine {
   private readonly firstFrameGraceMs: number;
   private shown: WebVideoController | null = null;
   private readonly shownListeners = new Set<(controller: WebVideoController | null) => void>();
+  private readonly link: StreamLink | null;
 
   constructor(options: WebVideoEngineOptions) {
     this.mediaUrl = options.mediaUrl;
     this.masterVolume = options.masterVolume ?? new MasterVolume();
     this.firstFrameGraceMs = options.firstFrameGraceMs ?? 3_000;
+    this.link = options.streams ? { streams: options.streams, held: new Set() } : null;
+    if (this.link && typeof window !== 'undefined') {
+      const link = this.link;
+      // A page that goes away disposes nothing: its streams are given back on the way out, so the
+      // host stops converting for a page that is gone.
+      window.addEventListener('pagehide', () => {
+        link.streams.releaseOnExit([...link.held]);
+        link.held.clear();
+      });
+    }
   }
 
   create(path: string): WebVideoController {
-    return new WebVideoController(path, this.mediaUrl(path), this.masterVolume, this.firstFrameGraceMs, (controller, isShown) => {
-      if (isShown) this.setShown(controller);
-      else if (this.shown === controller) this.setShown(null);
-    });
+    return new WebVideoController(
+      path,
+      this.mediaUrl(path),
+      this.masterVolume,
+      this.firstFrameGraceMs,
+      (controller, isShown) => {
+        if (isShown) this.setShown(controller);
+        else if (this.shown === controller) this.setShown(null);
+      },
+      this.link,
+    );
   }
 
   /** The controller whose frames are on screen now, if any. */

@@ -2,10 +2,11 @@ import { mdiCog, mdiFolder, mdiHistory, mdiMusicBoxMultiple, mdiPlaylistPlay } f
 import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
+import { MusicLibraryTab } from '../../screens/music-library/tab.js';
+import { PlaylistsTab } from '../../screens/playlists/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
-import { useAppEnv, useL10n } from '../../env-context.js';
+import { useAppEnv } from '../../env-context.js';
 import { lazyScreen } from './lazy-screen.js';
-import { TabPlaceholder } from './tab-placeholder.js';
 
 export interface HomeTab {
   label: (l10n: AppLocalizations) => string;
@@ -19,9 +20,8 @@ const WatchHistoryScreen = lazyScreen('WatchHistoryScreen', async () => {
   const { WatchHistoryTab } = await import('../../screens/watch-history/tab.js');
   return () => <WatchHistoryTab env={useAppEnv()} />;
 });
-// The playlists' title is English in every language.
-const PlaylistsScreen = () => <TabPlaceholder title="Playlists" />;
-const MusicLibraryScreen = () => <TabPlaceholder title={useL10n().musicLibrary} />;
+const PlaylistsScreen = () => <PlaylistsTab env={useAppEnv()} />;
+const MusicLibraryScreen = () => <MusicLibraryTab env={useAppEnv()} />;
 const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;
 
 /** The five tabs in bar order. */

@@ -16,7 +16,9 @@ export function PermissionScreenContent({ state }: { state: PermissionScreenStat
       {state.requesting.value ? (
         <>
           <CircularProgress color={accent} label={l10n.requestingPermissions} />
-          <Text size={14}>{l10n.requestingPermissions}</Text>
+          <Text size={14} dir="auto">
+            {l10n.requestingPermissions}
+          </Text>
         </>
       ) : (
         <>

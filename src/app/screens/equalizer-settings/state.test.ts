@@ -69,9 +69,9 @@ describe('opening', () => {
 
   it.each([
     ['no handler', null, 'Audio player not found. Please restart the app.'],
-    ['a handler without a player', { player: null }, 'Audio player not found. Please restart the app.'],
-    ['no audio session yet', { player: { audioSessionId: null } }, 'Failed to get audio session.'],
-    ['an audio session the host does not know', { player: { audioSessionId: 99 } }, 'Failed to initialize equalizer: No audio session 99'],
+    ['a handler without a player', { audioPlayer: null }, 'Audio player not found. Please restart the app.'],
+    ['no audio session yet', { audioPlayer: { audioSessionId: null } }, 'Failed to get audio session.'],
+    ['an audio session the host does not know', { audioPlayer: { audioSessionId: 99 } }, 'Failed to initialize equalizer: No audio session 99'],
   ])('shows the error text for %s, with the presets still working', async (_name, handler, text) => {
     const w = await setUp();
     const s = await w.open(handler);

@@ -26,7 +26,7 @@ export const GAIN_DIVISIONS = 30;
 
 /** What the screen needs of the audio handler: its player, whose latest playback event carries the audio session id. */
 export interface EqualizerAudioHandler {
-  readonly player: { readonly audioSessionId: number | null } | null | undefined;
+  readonly audioPlayer: { readonly audioSessionId: number | null } | null | undefined;
 }
 
 export interface EqualizerSettingsDeps {
@@ -144,7 +144,7 @@ export class EqualizerSettingsState {
     log(`${TAG}: Initializing equalizer...`);
     const m = Channels.equalizer.methods;
     try {
-      const player = this.handler?.player;
+      const player = this.handler?.audioPlayer;
       if (!this.handler || !player) {
         log(`${TAG}: Audio player not found`);
         this._errorText.value = this.l10n.audioPlayerNotFound;

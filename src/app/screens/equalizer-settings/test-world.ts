@@ -115,7 +115,7 @@ export async function createEqualizerWorld(o: { device?: DeviceProfilePatch; sto
     messenger,
     navigator,
     deps,
-    async open(handler = { player: { audioSessionId: SESSION } }) {
+    async open(handler = { audioPlayer: { audioSessionId: SESSION } }) {
       const state = new EqualizerSettingsState(deps, handler);
       state.open();
       await state.idle();

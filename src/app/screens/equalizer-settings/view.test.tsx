@@ -26,7 +26,7 @@ async function openScreen(): Promise<{ root: HTMLElement; state: EqualizerSettin
   world = await createEqualizerWorld();
   void world.navigator.push({ name: 'AudioOnlyScreen', render: () => <p>song player</p> });
   view = mount(<NavigatorView navigator={world.navigator} transitions={false} />);
-  const route = equalizerSettingsRoute(world.deps, { player: { audioSessionId: SESSION } });
+  const route = equalizerSettingsRoute(world.deps, { audioPlayer: { audioSessionId: SESSION } });
   await settle(() => void world!.navigator.push(route));
   const state = route.data as EqualizerSettingsState;
   await vi.waitFor(async () => {

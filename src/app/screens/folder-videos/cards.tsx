@@ -46,7 +46,7 @@ function useFileInfo(state: FolderVideosScreenState, path: string): FileInfo | n
   return info;
 }
 
-function SelectionMark(props: { selected: boolean; accent: number; idle: ColorValue; edge?: string }) {
+function SelectionMark(props: { selected: boolean; accent: number; onAccent: number; idle: ColorValue; edge?: string }) {
   return (
     <span
       class="fv-mark"
@@ -56,7 +56,7 @@ function SelectionMark(props: { selected: boolean; accent: number; idle: ColorVa
         borderColor: props.selected ? toCss(props.accent) : (props.edge ?? 'transparent'),
       }}
     >
-      {props.selected && <Icon path={mdiCheck} size={16} color={0xffffffff} />}
+      {props.selected && <Icon path={mdiCheck} size={16} color={props.onAccent} />}
     </span>
   );
 }
@@ -90,7 +90,7 @@ export function VideoListCard({ state, video, index, selected, selectionMode }: 
   return (
     <SelectableVideoCard class="fv-list-card" {...{ state, video, index, selected, selectionMode }}>
       <div class="fv-list-row">
-        {selectionMode && <SelectionMark selected={selected} accent={accent} idle={grey} edge="#9e9e9e" />}
+        {selectionMode && <SelectionMark selected={selected} accent={accent} onAccent={theme.onAccentColor} idle={grey} edge="#9e9e9e" />}
         <div class="fv-list-thumb" style={{ background: toCss(withOpacity(accent, 0.2)) }}>
           {thumb.kind === 'loading' && <CircularProgress size={20} strokeWidth={2} color={accent} />}
           {thumb.kind === 'none' && <Icon path={mdiFilmstrip} size={32} color={accent} />}
@@ -144,7 +144,7 @@ export function VideoGridCard({ state, video, index, selected, selectionMode }: 
         )}
         {selectionMode && (
           <span class="fv-grid-mark">
-            <SelectionMark selected={selected} accent={accent} idle="rgb(255 255 255 / 0.7)" />
+            <SelectionMark selected={selected} accent={accent} onAccent={theme.onAccentColor} idle="rgb(255 255 255 / 0.7)" />
           </span>
         )}
       </div>

@@ -6,6 +6,7 @@ import type { Device } from '../../../platform/device.js';
 import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
 import { MessageColors } from '../../../ui/colors.js';
 import { pathHash } from '../../models/path-hash.js';
+import { VIDEO_EXTENSIONS } from '../../services/video-service.js';
 import { INTERNAL, startScreenLab, type ScreenLab } from './screen-test-host.js';
 import type { FolderVideosScreenState } from './state.js';
 
@@ -37,7 +38,7 @@ async function opened(rel: string): Promise<FolderVideosScreenState> {
 }
 
 describe('listing a folder', () => {
-  it('lists only the shorter set of video files directly in the folder, sorted by name by character codes', async () => {
+  it('lists the video files directly in the folder, every extension the scanner lists, sorted by name by character codes', async () => {
     t.write({
       'Movies/B.mp4': 'b',
       'Movies/a.mkv': 'a',
@@ -50,28 +51,29 @@ describe('listing a folder', () => {
     });
     const s = await opened('Movies');
     expect(s.isLoading.value).toBe(false);
-    expect(names(s)).toEqual(['B.mp4', 'a.mkv', 'clip.MOV', 'old.AVI']);
+    expect(names(s)).toEqual(['B.mp4', 'a.mkv', 'clip.MOV', 'clip.webm', 'old.AVI']);
     const b = s.displayedVideos.value[0]!;
     expect(b.path).toBe(`${INTERNAL}/Movies/B.mp4`);
     expect(b.id).toBe(pathHash(`${INTERNAL}/Movies/B.mp4`));
     expect([b.thumbnail, b.artist, b.album, b.duration]).toEqual([null, null, null, null]);
-    expect(s.selectedItems.value).toEqual([false, false, false, false]);
+    expect(s.selectedItems.value).toEqual([false, false, false, false, false]);
     expect(s.isSelectionMode.value).toBe(false);
   });
 
-  it('tells which extensions it plays', async () => {
+  it('lists every extension the scanner lists, whatever its case, and nothing else', async () => {
     const s = t.screen('Movies');
+    for (const ext of VIDEO_EXTENSIONS) {
+      expect([ext, s._isVideoFile(`/x/a${ext}`)]).toEqual([ext, true]);
+      expect([ext, s._isVideoFile(`/x/a${ext.toUpperCase()}`)]).toEqual([ext, true]);
+    }
     const cases: [string, boolean][] = [
-      ['/x/a.mp4', true],
-      ['/x/a.MKV', true],
-      ['/x/a.Avi', true],
-      ['/x/a.mov', true],
-      ['/x/a.wmv', true],
-      ['/x/a.flv', true],
-      ['/x/a.webm', false],
-      ['/x/a.m4v', false],
+      ['/x/a.webm', true],
+      ['/x/a.3gp', true],
+      ['/x/a.ts', true],
       ['/x/a.mp4.txt', false],
       ['/x/mp4', false],
+      ['/x/.mp4', false],
+      ['/x/a.srt', false],
     ];
     for (const [path, expected] of cases) expect([path, s._isVideoFile(path)]).toEqual([path, expected]);
   });

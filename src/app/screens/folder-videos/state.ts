@@ -20,6 +20,7 @@ import { failureText, type AppLocalizations } from '../../l10n/index.js';
 import { pathHash } from '../../models/path-hash.js';
 import { VideoModel } from '../../models/video-model.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
+import { isVideoPath } from '../../services/media-kinds.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { makeStoredThumbnail } from '../../services/thumbnail-file.js';
 import { VideoServiceV2, type FileOperationResult } from '../../services/video-service.js';
@@ -28,11 +29,6 @@ import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDate, formatFileSize } from './formatting.js';
 import type { VideoClipboard } from './video-clipboard.js';
 
-/**
- * The files this screen lists. Shorter than the scanner's list on purpose: a folder that the
- * folders tab shows for its WebM files has nothing to play here.
- */
-export const FOLDER_VIDEO_EXTENSIONS = ['.mp4', '.mkv', '.avi', '.mov', '.wmv', '.flv'] as const;
 
 export const SORT_KEYS = ['name', 'date', 'size'] as const;
 export const GRID_COLUMN_CHOICES = [2, 3, 4] as const;
@@ -276,9 +272,12 @@ export class FolderVideosScreenState {
     }
   }
 
+  /**
+   * Every file the storage scanner lists as a video: a folder the folders tab shows for its .webm,
+   * .ts or .3gp videos lists them here too, since the player plays every one of them.
+   */
   _isVideoFile(path: string): boolean {
-    const lower = path.toLowerCase();
-    return FOLDER_VIDEO_EXTENSIONS.some((ext) => lower.endsWith(ext));
+    return isVideoPath(path);
   }
 
   /**

@@ -52,9 +52,9 @@ function heldScanner(): HeldScanner {
   return new HeldScanner(t.env.files, t.env.media);
 }
 
-/** Lets the steps queued on the host and the database run. */
+/** Lets the steps queued on the host and the database (in a process of its own) run. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((r) => setTimeout(r, i < 100 ? 0 : 5));
   expect(condition()).toBe(true);
 }
 

@@ -46,11 +46,11 @@ afterEach(async () => {
   document.body.innerHTML = '';
 });
 
-/** Lets the host, the database and the renders run until `condition` holds. */
+/** Lets the host, the database (in a process of its own) and the renders run until `condition` holds. */
 async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) {
+  for (let i = 0; i < 2000 && !condition(); i++) {
     await act(async () => {
-      await new Promise((r) => setImmediate(r));
+      await new Promise((r) => setTimeout(r, i < 100 ? 0 : 5));
     });
   }
   expect(condition()).toBe(true);

@@ -133,6 +133,7 @@ function ThemeSheet({ theme, context }: { theme: ThemeController; context: Route
   const v = untracked(() => ({
     isDark: theme.isDarkMode,
     accent: theme.accentColor,
+    onAccent: theme.onAccentColor,
     index: theme.accentColorIndex.value,
     card: theme.cardColor,
     text: theme.textColor,
@@ -151,7 +152,7 @@ function ThemeSheet({ theme, context }: { theme: ThemeController; context: Route
           <AccentCircle key={i} color={color} selected={i === v.index} border={v.text} name={`${l10n.primaryColor} ${i + 1}`} onTap={() => void theme.setAccentColor(i)} />
         ))}
       </div>
-      <Button variant="filled" fullWidth height={50} color={v.accent} textColor={v.isDark ? 0xff000000 : 0xffffffff} onClick={() => context.pop()}>
+      <Button variant="filled" fullWidth height={50} color={v.accent} textColor={v.onAccent} onClick={() => context.pop()}>
         {l10n.done}
       </Button>
     </div>

@@ -6,6 +6,7 @@ import type { Route, RouteContext } from '../../../ui/navigator.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import type { AppEnv } from '../../env.js';
 import { failureText, lookupAppLocalizations } from '../../l10n/index.js';
+import { openVideoAsAudio } from '../video-as-audio/open.js';
 import type { PlayerPage } from './player-page.js';
 
 function LoadingPlayer(props: { page: Signal<PlayerPage | null>; context: RouteContext<void> }) {
@@ -25,7 +26,8 @@ export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], in
   let pop: (() => void) | null = null;
   void Promise.all([import('./player-page.js'), import('./subtitles-and-pip-plugins.js')]).then(
     ([m, plugins]) => {
-      if (!left) page.value = m.createPlayerPage(env, { title, paths, index }, plugins.subtitlesAndPipPlugins(env));
+      // The video-as-audio screen is loaded only when the user hands the list over.
+      if (!left) page.value = m.createPlayerPage(env, { title, paths, index }, { ...plugins.subtitlesAndPipPlugins(env), openVideoAsAudio: (args) => openVideoAsAudio(env, args) });
     },
     (e: unknown) => {
       log(`VideoPlayerScreen: Failed to load the player: ${errorText(e)}`);

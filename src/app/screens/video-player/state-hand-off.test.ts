@@ -108,12 +108,12 @@ describe('subtitles', () => {
 });
 
 describe('the audio hand-off', () => {
-  it('reads the lengths of the first 20 videos only, skipping known ones and going on past failures', async () => {
+  it('reads the lengths of the first 20 of 30 videos only, skipping known ones and going on past failures', async () => {
     await setUp({ realMedia: true });
     const sample = path.join(world.storageDir, 'sample.mp4');
     execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x36:rate=10', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', sample]);
     const paths: string[] = [];
-    for (let i = 0; i < 24; i++) {
+    for (let i = 0; i < 30; i++) {
       const name = `Movies/clip ${String(i).padStart(2, '0')}.mp4`;
       if (i === 3) paths.push(world.addFile(name, 'not a video'));
       else {
@@ -128,7 +128,7 @@ describe('the audio hand-off', () => {
     expect(stored[paths[5]!]).toBe(1234);
     expect(stored[paths[3]!]).toBeUndefined();
     for (const i of [0, 1, 2, 4, 6, 19]) expect(stored[paths[i]!], `video ${i}`).toBeGreaterThan(900);
-    for (const i of [20, 21, 22, 23]) expect(stored[paths[i]!]).toBeUndefined();
+    for (let i = 20; i < 30; i++) expect(stored[paths[i]!], `video ${i}`).toBeUndefined();
     expect(logs.lines).toContain(`VideoPlayerScreen: No valid duration for ${paths[3]}`);
   }, 60_000);
 

@@ -11,6 +11,7 @@ import { AdController } from '../../controllers/ad-controller.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { failureText, lookupAppLocalizations, type AppLocalizations } from '../../l10n/index.js';
+import { AudioHandOff, type VideoAsAudioArguments } from './audio-hand-off.js';
 import { FadeAnimation } from './fade-animation.js';
 import { FIT_MODES, fitFromStored, fitModeIndex, type FitMode } from './fit-modes.js';
 import { formatDuration } from './format-duration.js';
@@ -19,7 +20,10 @@ import { loadSubtitleFile, type SubtitleLoad } from '../../subtitles/subtitle-so
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
 import { findPreferenceStore, registerPreferenceStore } from './preference-store-key.js';
 import { PlayerGeneralSettings } from './general-settings.js';
+import { PreparingWatch } from './preparing.js';
 import { resumePositionMs } from './resume-rule.js';
+
+export type { VideoAsAudioArguments } from './audio-hand-off.js';
 
 const TAG = 'VideoPlayerScreen';
 const FIRST_HIDE_MS = 7_000;
@@ -30,7 +34,6 @@ const ADVANCE_DELAY_MS = 500;
 const GESTURE_INTERVAL_MS = 50;
 const SEEK_STEP_MS = 10_000;
 const HISTORY_LIMIT = 50;
-const DURATION_SCAN_LIMIT = 20;
 const OPAQUE_WHITE = 0xffffffff;
 
 /** One entry of "watch_history". */
@@ -47,15 +50,6 @@ export interface SubtitleSettingsResult {
   subtitleColor: number;
   subtitlePosition: number;
   isLoopEnabled: boolean;
-}
-
-/** What the video-as-audio screen is opened with. */
-export interface VideoAsAudioArguments {
-  videos: { id: string; name: string; path: string; thumbnail: string; duration: number | null; artist: string; album: string }[];
-  initialIndex: number;
-  initialPositionMs: number;
-  autoPlay: boolean;
-  initialPlaybackSpeed: number;
 }
 
 /**
@@ -173,6 +167,8 @@ export class VideoPlayerScreenState {
   readonly controllerValue = signal<VideoController['value'] | null>(null);
   /** Goes up whenever another controller becomes current, so the view attaches its frames. */
   readonly controllerVersion = signal(0);
+  /** The current video's file is being copied or converted before its first frame. */
+  readonly preparing = new PreparingWatch(() => this._controller, this.controllerVersion);
 
   readonly _fitModes: readonly FitMode[] = FIT_MODES;
   /** What the screen was given; the picture-in-picture and subtitle parts reach the platform through it. */
@@ -180,6 +176,7 @@ export class VideoPlayerScreenState {
   private readonly screens: PlayerScreens;
   private readonly pipFactory: VideoPlayerOptions['pictureInPicture'];
   private pip: PictureInPictureHooks | null = null;
+  private readonly audioHandOff: AudioHandOff;
   private preferenceStore: PreferenceStore | null = null;
   private readonly disposer = new Disposer();
   private readonly timers = new Set<TimerHandle>();
@@ -203,6 +200,13 @@ export class VideoPlayerScreenState {
     this._lastGestureTime = env.clock.now();
     this.screens = options.screens ?? {};
     this.pipFactory = options.pictureInPicture;
+    this.audioHandOff = new AudioHandOff(this, {
+      cancelOpenings: () => void this.opening++,
+      detach: (c) => this.detach(c),
+      controllerCleared: () => this.controllerChanged(),
+      keepAwake: (on) => this.keepAwake(on),
+      openVideoAsAudio: () => this.screens.openVideoAsAudio,
+    });
     this.general = new PlayerGeneralSettings(env.registry);
   }
 
@@ -254,7 +258,7 @@ export class VideoPlayerScreenState {
   }
 
   get canPlayAsAudio(): boolean {
-    return this.screens.openVideoAsAudio !== undefined;
+    return this.audioHandOff.isAvailable;
   }
 
   get hasPictureInPicture(): boolean {
@@ -980,70 +984,12 @@ export class VideoPlayerScreenState {
 
   // ---------------------------------------------------------------- audio hand-off
 
-  async _extractVideoDurations(): Promise<void> {
-    for (const path of this.videoList.slice(0, DURATION_SCAN_LIMIT)) {
-      if (this._videoDurations[path] !== undefined) continue;
-      try {
-        const ms = await this.env.media.durationMs(path);
-        if (ms !== null && ms > 0) this._videoDurations[path] = Math.trunc(ms);
-        else log(`${TAG}: No valid duration for ${path}`);
-      } catch (e) {
-        log(`${TAG}: Failed to extract duration for ${path}: ${errorText(e)}`);
-      }
-    }
-    this._saveVideoDurations();
+  _extractVideoDurations(): Promise<void> {
+    return this.audioHandOff._extractVideoDurations();
   }
 
-  async _playAsAudioOnly(): Promise<void> {
-    const open = this.screens.openVideoAsAudio;
-    const c = this._controller;
-    if (this._isLocked.value || !this._mounted || !c?.value.isInitialized || !open) return;
-    const positionMs = c.value.position;
-    const wasPlaying = c.value.isPlaying;
-    log(`${TAG}: Attempting to play as audio only.`);
-    // Whatever opening is still under way must not hand a controller back while the sound is elsewhere.
-    this.opening++;
-    try {
-      await c.pause();
-      this.detach(c);
-      await c.dispose();
-    } catch (e) {
-      log(`${TAG}: Error disposing video controller for audio only: ${errorText(e)}`);
-    }
-    this._controller = null;
-    this.controllerChanged();
-    this._isInitialized.value = false;
-    this._isPlaying.value = false;
-    this._isAudioOnlyMode.value = true;
-    if (this._keepScreenOn.value) this.keepAwake(false);
-    void this.env.screen.setPreferredOrientations(['portraitUp']);
-    void this.env.screen.setSystemUIMode('edgeToEdge');
-    this._isFullScreen.value = false;
-    await this._extractVideoDurations();
-    await this._setPipAllowed(false);
-    const videos = this.videoList.map((path) => ({
-      id: '',
-      name: this.getVideoTitle(path) || 'Unknown Title',
-      path: encodeURI(path),
-      thumbnail: '',
-      duration: this._videoDurations[path] ?? null,
-      artist: '',
-      album: '',
-    }));
-    try {
-      await open({ videos, initialIndex: this._currentIndex, initialPositionMs: positionMs, autoPlay: wasPlaying, initialPlaybackSpeed: this._playbackSpeed.value });
-    } catch (e) {
-      this._isAudioOnlyMode.value = false;
-      log(`${TAG}: Error navigating to audio-only screen: ${errorText(e)}`);
-      if (this._mounted) this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToPlayAudio, e) });
-      return;
-    }
-    this._isAudioOnlyMode.value = false;
-    if (!this._mounted) return;
-    await this._setPipAllowed(true);
-    await this._initializeVideo(this.currentPath);
-    await this._loadSubtitles(this.currentPath);
-    log(`${TAG}: Returned from audio-only mode, video re-initialized.`);
+  _playAsAudioOnly(): Promise<void> {
+    return this.audioHandOff._playAsAudioOnly();
   }
 
   // ---------------------------------------------------------------- lifecycle
@@ -1065,6 +1011,7 @@ export class VideoPlayerScreenState {
   dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    this.preparing.dispose();
     // A screen that was never shown has nothing to give back, and was no video play.
     if (!this.opened) return;
     const env = this.env;
@@ -1087,6 +1034,7 @@ export class VideoPlayerScreenState {
     void this._setPipAllowed(false);
     // 5. (the lifecycle observer is released with the disposer below)
     this.pip?.dispose();
+    this.audioHandOff.dispose();
     // 6.
     const c = this._controller;
     this._controller = null;

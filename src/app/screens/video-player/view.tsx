@@ -72,6 +72,11 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
       {state._isLoading.value && (
         <div class="mv-player-layer mv-player-center mv-player-passive">
           <CircularProgress color={colors.accent} />
+          {state.preparing.isPreparing.value && (
+            <p class="mv-player-preparing" role="status">
+              {state.l10n.preparingVideo}
+            </p>
+          )}
         </div>
       )}
       {!pip && (

@@ -1,4 +1,4 @@
-import { RpcError, type ErrorCode, type RpcTransport } from '../src/contract/rpc.js';
+import { RpcError, type ErrorCode, type RpcTransport } from '../../src/contract/rpc.js';
 
 /** The browser's transport, over Node's fetch: the session cookie and the Host header the host checks. */
 export class FetchTransport implements RpcTransport {

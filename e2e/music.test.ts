@@ -1,0 +1,111 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './support/browser.js';
+import { startHost, type HostProcess } from './support/host-process.js';
+import { audioElementState, mediaSessionTitle, MusicTabPage, SongPlayerPage } from './support/music-pages.js';
+
+// The Music tab and the song player on the demo library, as a new user meets them.
+const PHONE = { width: 360, height: 740 };
+const DEMO_SONGS = [
+  { title: 'Morning Light', artist: 'Aurora Fields' },
+  { title: 'Night Train', artist: 'The Midnight Drivers' },
+  { title: 'Zebra Crossing', artist: 'Lena Park' },
+  // Sorting by character codes puts the lower-case title after every capitalised one.
+  { title: 'after hours', artist: 'Night Owls' },
+];
+
+let browser: Browser;
+let host: HostProcess;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  [browser, host] = await Promise.all([launchBrowser(), startHost()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+
+async function home(o: { touch?: boolean } = {}): Promise<Page> {
+  const opened = await openApp(browser, host, o.touch ? { viewport: PHONE, hasTouch: true } : {});
+  context = opened.context;
+  await opened.page.getByRole('tab', { name: 'Music', exact: true }).waitFor({ timeout: 30_000 });
+  return opened.page;
+}
+
+describe('the Music tab and the song player', () => {
+  it('lists the demo songs with their titles and artists, and a tap of a finger plays one', async () => {
+    const page = await home({ touch: true });
+    const music = new MusicTabPage(page);
+    await music.open(true);
+    expect(await music.rows()).toEqual(DEMO_SONGS);
+
+    await music.song('Night Train').tap();
+    const player = new SongPlayerPage(page);
+    await player.waitForTitle('Night Train');
+    await player.button(SongPlayerPage.PAUSE).waitFor({ timeout: 30_000 });
+    await expect.poll(() => player.elapsedSeconds(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
+    expect((await audioElementState(page)).src).toContain('/storage/emulated/0/Music/Night Train.m4a');
+    await expect.poll(() => mediaSessionTitle(page), { timeout: 15_000 }).toBe('Night Train');
+  });
+
+  it('wraps Next at the end of the list back to the first song', async () => {
+    const page = await home();
+    const music = new MusicTabPage(page);
+    await music.open();
+    await music.song('after hours').click();
+    const player = new SongPlayerPage(page);
+    await player.waitForTitle('after hours');
+    await player.button('Next').click();
+    await player.waitForTitle('Morning Light');
+    await expect.poll(async () => (await audioElementState(page)).src, { timeout: 15_000 }).toContain('Morning Light.mp3');
+    await expect.poll(() => mediaSessionTitle(page), { timeout: 15_000 }).toBe('Morning Light');
+    await player.button('Previous').click();
+    await player.waitForTitle('after hours');
+  });
+
+  it('shows the heart filled after a like, leaving the player and coming back', async () => {
+    const page = await home();
+    const music = new MusicTabPage(page);
+    await music.open();
+    await music.song('Zebra Crossing').click();
+    const player = new SongPlayerPage(page);
+    await player.waitForTitle('Zebra Crossing');
+    await player.button('Like').click();
+    await player.button('Unlike').waitFor();
+    await page.getByRole('status').filter({ hasText: 'Added to Favorites' }).waitFor();
+
+    await player.button('Back to Video').click();
+    await music.song('Morning Light').click();
+    await player.waitForTitle('Morning Light');
+    await player.button('Like').waitFor();
+    await player.button('Back to Video').click();
+    await music.song('Zebra Crossing').click();
+    await player.waitForTitle('Zebra Crossing');
+    await player.button('Unlike').waitFor({ timeout: 15_000 });
+  });
+
+  it('keeps playing after the player is closed, with the browser\'s media session showing the song', async () => {
+    const page = await home();
+    const music = new MusicTabPage(page);
+    await music.open();
+    await music.song('Morning Light').click();
+    const player = new SongPlayerPage(page);
+    await player.waitForTitle('Morning Light');
+    await player.button(SongPlayerPage.PAUSE).waitFor({ timeout: 30_000 });
+    await player.button('Back to Video').click();
+    await music.list.waitFor();
+    expect(await page.locator('.ao-page').count()).toBe(0);
+    const before = (await audioElementState(page)).time;
+    await expect.poll(async () => (await audioElementState(page)).time, { timeout: 15_000 }).toBeGreaterThan(before + 1);
+    expect((await audioElementState(page)).paused).toBe(false);
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('playing');
+    expect(await mediaSessionTitle(page)).toBe('Morning Light');
+  });
+});

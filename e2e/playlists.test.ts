@@ -1,0 +1,118 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './support/browser.js';
+import { FolderVideosPage } from './support/folder-videos-page.js';
+import { startHost, type HostProcess } from './support/host-process.js';
+import { PlaylistsPage } from './support/playlists-page.js';
+import { Finger } from './support/touch.js';
+
+let browser: Browser;
+let host: HostProcess | null = null;
+let context: BrowserContext | null = null;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+afterEach(async () => {
+  await context?.close();
+  context = null;
+  await host?.stop();
+  host = null;
+});
+
+/** A new user on the demo library, on a phone held upright. */
+async function openOnDemo(o: { touch?: boolean } = {}): Promise<Page> {
+  host = await startHost();
+  const opened = await openApp(browser, host, { viewport: { width: 390, height: 780 }, hasTouch: o.touch });
+  context = opened.context;
+  return opened.page;
+}
+
+describe('the Playlists tab', () => {
+  it('creates an audio playlist with the finger, refuses its name a second time and deletes it after a long press', async () => {
+    const page = await openOnDemo({ touch: true });
+    const finger = new Finger(page);
+    const playlists = new PlaylistsPage(page);
+    await finger.tap(playlists.tab);
+    await playlists.list.waitFor({ timeout: 30_000 });
+    expect(await playlists.names()).toEqual(['Favorites']);
+
+    await finger.tap(playlists.button('Create New Playlist'));
+    const dialog = playlists.dialog('Create New Playlist');
+    await dialog.getByRole('textbox', { name: 'Playlist Name' }).fill('Road Songs');
+    await dialog.getByRole('combobox', { name: 'Playlist Type' }).selectOption({ label: 'Audio' });
+    await finger.tap(dialog.getByRole('button', { name: 'Create', exact: true }));
+    await dialog.waitFor({ state: 'detached' });
+    await playlists.card('Road Songs').waitFor();
+    expect(await playlists.names()).toEqual(['Favorites', 'Road Songs']);
+    expect(await playlists.card('Road Songs').innerText()).toContain('Audio Playlist');
+
+    // The same name again: the database refuses it and the dialog keeps what was typed.
+    await finger.tap(playlists.button('Create New Playlist'));
+    await dialog.getByRole('textbox', { name: 'Playlist Name' }).fill('Road Songs');
+    await dialog.getByRole('combobox', { name: 'Playlist Type' }).selectOption({ label: 'Mixed' });
+    await finger.tap(dialog.getByRole('button', { name: 'Create', exact: true }));
+    const alert = playlists.dialog('Error');
+    await alert.getByText('Playlist name already exists. Please choose another name.').waitFor();
+    await finger.tap(alert.getByRole('button', { name: 'OK' }));
+    expect(await dialog.getByRole('textbox', { name: 'Playlist Name' }).inputValue()).toBe('Road Songs');
+    await finger.tap(dialog.getByRole('button', { name: 'Cancel' }));
+    await dialog.waitFor({ state: 'detached' });
+
+    // Built afresh on the next opening: the playlist is stored.
+    await finger.tap(page.getByRole('tab', { name: 'Settings' }));
+    await finger.tap(playlists.tab);
+    await playlists.card('Road Songs').waitFor({ timeout: 30_000 });
+
+    await finger.longPress(playlists.card('Road Songs'));
+    await playlists.heading('1 item selected').waitFor();
+    expect(await playlists.card('Road Songs').getAttribute('aria-pressed')).toBe('true');
+    await finger.tap(playlists.button('Delete Selected Playlists'));
+    const confirm = playlists.dialog('Delete Selected Playlists');
+    await confirm.getByText('Are you sure you want to delete 1 selected playlists?').waitFor();
+    await finger.tap(confirm.getByRole('button', { name: 'Delete' }));
+    await playlists.heading('Playlists').waitFor();
+    await playlists.card('Road Songs').waitFor({ state: 'detached' });
+    expect(await playlists.names()).toEqual(['Favorites']);
+  });
+
+  it('takes a video added from a folder selection and plays it from the playlist', async () => {
+    const page = await openOnDemo();
+    const playlists = new PlaylistsPage(page);
+    await playlists.open();
+    await playlists.button('Create New Playlist').click();
+    const dialog = playlists.dialog('Create New Playlist');
+    await dialog.getByRole('textbox', { name: 'Playlist Name' }).fill('Trip');
+    await dialog.getByRole('combobox', { name: 'Playlist Type' }).selectOption({ label: 'Video' });
+    await dialog.getByRole('button', { name: 'Create', exact: true }).click();
+    await playlists.card('Trip').waitFor();
+
+    await page.getByRole('tab', { name: 'Folders' }).click();
+    const movies = await FolderVideosPage.open(page, 'Movies');
+    await movies.longPress('Beach Sunset.mp4');
+    await movies.heading('1 items selected').waitFor();
+    await movies.button('Add to Playlist').click();
+    await movies.dialog('Add to Playlist').getByRole('button', { name: 'Trip' }).click();
+    await movies.message('1 videos added to playlist "Trip".').waitFor();
+    await page.goBack();
+
+    await playlists.open();
+    await playlists.card('Trip').click();
+    await playlists.heading('Trip').waitFor();
+    const entry = playlists.entry('Trip', 'Beach Sunset.mp4');
+    await entry.waitFor({ timeout: 30_000 });
+    expect(await entry.innerText()).toContain('Not played yet');
+    // The card's picture is the video's thumbnail.
+    await expect.poll(() => entry.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0).catch(() => false), { timeout: 30_000 }).toBe(true);
+
+    await entry.click();
+    await expect
+      .poll(() => page.locator('video').evaluateAll((videos) => videos.some((v) => (v as HTMLVideoElement).currentTime > 0 && decodeURIComponent(v.getAttribute('src') ?? '').includes('Beach Sunset'))), { timeout: 30_000 })
+      .toBe(true);
+  });
+});

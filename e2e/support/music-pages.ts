@@ -1,0 +1,69 @@
+import type { Locator, Page } from 'playwright-core';
+
+/** The Music tab as a user meets it, found by role and name. */
+export class MusicTabPage {
+  constructor(readonly page: Page) {}
+
+  get list(): Locator {
+    return this.page.getByRole('list', { name: 'Music Library' });
+  }
+
+  song(title: string): Locator {
+    return this.list.getByRole('button', { name: title, exact: true });
+  }
+
+  /** Opens the tab with a tap (a finger on a touch screen, else the mouse) and waits for the first song. */
+  async open(touch = false): Promise<void> {
+    const tab = this.page.getByRole('tab', { name: 'Music', exact: true });
+    if (touch) await tab.tap();
+    else await tab.click();
+    await this.list.getByRole('button').first().waitFor({ timeout: 30_000 });
+  }
+
+  /** Each row's title and artist, top to bottom. */
+  async rows(): Promise<{ title: string; artist: string }[]> {
+    return this.list.evaluate((list) =>
+      [...list.querySelectorAll<HTMLElement>('.ml-row')]
+        .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
+        .map((row) => ({ title: row.querySelector('.ml-title')?.textContent ?? '', artist: row.querySelector('.ml-artist')?.textContent ?? '' })),
+    );
+  }
+}
+
+/** The song player (its play and pause buttons are named in Arabic in every language). */
+export class SongPlayerPage {
+  static readonly PLAY = 'تشغيل';
+  static readonly PAUSE = 'إيقاف';
+
+  constructor(readonly page: Page) {}
+
+  get title(): Locator {
+    return this.page.locator('.ao-page').getByRole('heading', { level: 1 });
+  }
+
+  button(name: string): Locator {
+    return this.page.locator('.ao-page').getByRole('button', { name, exact: true });
+  }
+
+  async waitForTitle(title: string): Promise<void> {
+    await this.page.locator('.ao-page').getByRole('heading', { level: 1, name: title, exact: true }).waitFor({ timeout: 30_000 });
+  }
+
+  /** The elapsed whole seconds the position slider shows. */
+  async elapsedSeconds(): Promise<number> {
+    return Number(await this.page.locator('.ao-position').getByRole('slider').inputValue());
+  }
+}
+
+/** Where the page's one audio element is in its file, in seconds, and whether it plays. */
+export async function audioElementState(page: Page): Promise<{ time: number; paused: boolean; src: string }> {
+  return page.evaluate(() => {
+    const el = document.querySelector<HTMLAudioElement>('audio[data-mivora-audio]');
+    return el ? { time: el.currentTime, paused: el.paused, src: decodeURIComponent(el.currentSrc) } : { time: -1, paused: true, src: '' };
+  });
+}
+
+/** The title the browser's media session shows, or null. */
+export async function mediaSessionTitle(page: Page): Promise<string | null> {
+  return page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
+}

@@ -1,0 +1,15 @@
+/**
+ * One song as the device's song index answers it: a record keyed by the media store's column names.
+ * The music library hands these to the song player as they stand; the playlists build them from
+ * their rows, so only `_data` and `title` are sure to be there.
+ */
+export interface SongEntry {
+  readonly _id?: number | null;
+  readonly _data: string;
+  readonly title: string;
+  readonly artist?: string | null;
+  readonly album?: string | null;
+  /** Milliseconds. */
+  readonly duration?: number | null;
+  readonly date_added?: number | null;
+}

@@ -1,0 +1,135 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { captureLog } from '../../../kit/log.js';
+import type { AudioOnlyArgs } from '../audio-only/state.js';
+import { startFoldersLab, type FoldersLab } from '../modern-folders/folders-test-env.js';
+import { MusicLibraryScreenState } from './state.js';
+
+// The Music tab's state over the real host: its song index reads the files the test writes (bytes
+// that are no audio are still listed, by their file name).
+let lab: FoldersLab;
+let opened: AudioOnlyArgs[];
+const states: MusicLibraryScreenState[] = [];
+
+beforeAll(async () => {
+  lab = await startFoldersLab();
+  lab.write({
+    'Music/Zebra.mp3': 'x',
+    'Music/apple.m4a': 'x',
+    'Music/Loud.MP3': 'x',
+    'Music/Quiet.flac': 'x',
+    'Music/Wave.wav': 'x',
+  });
+});
+
+afterAll(async () => {
+  await lab?.close();
+});
+
+beforeEach(async () => {
+  opened = [];
+  const prefs = await lab.env.stores.preferences();
+  for (const key of ['sortByDefault', 'sortAscendingDefault', 'isGridViewDefault', 'gridColumns']) await prefs.remove(key);
+  lab.lab.host.context.device._merge({ sdkInt: 34, permissions: { audio: 'granted', storage: 'granted' } });
+});
+
+afterEach(() => {
+  for (const s of states.splice(0)) s.dispose();
+});
+
+async function open(): Promise<MusicLibraryScreenState> {
+  const env = lab.env;
+  const state = new MusicLibraryScreenState({
+    registry: env.registry,
+    clock: env.clock,
+    navigator: env.navigator,
+    messenger: lab.messenger,
+    stores: env.stores,
+    device: env.device,
+    songs: env.songs,
+    ads: env.ads,
+    openPlayer: async (args) => {
+      opened.push(args);
+    },
+  });
+  states.push(state);
+  await state.start();
+  return state;
+}
+
+const titles = (s: MusicLibraryScreenState) => s.displayedSongs.value.map((x) => x.title);
+
+describe('MusicLibraryScreenState', () => {
+  it('keeps .mp3 and .m4a files whatever the case, sorted by character codes', async () => {
+    const state = await open();
+    expect(titles(state)).toEqual(['Loud', 'Zebra', 'apple']);
+    expect(state.isLoading.value).toBe(false);
+  });
+
+  it('searches title, artist and album; a query that matches nothing leaves an empty list', async () => {
+    const state = await open();
+    state.onSearchChanged('ZEB');
+    expect(titles(state)).toEqual(['Zebra']);
+    state.onSearchChanged('nothing like it');
+    expect(titles(state)).toEqual([]);
+    state._clearSearch();
+    expect(titles(state)).toHaveLength(3);
+  });
+
+  it('turns the active sort round on a second tap and writes the direction both times; the next opening starts from it', async () => {
+    const state = await open();
+    state._setSortOption('title');
+    expect(titles(state)).toEqual(['apple', 'Zebra', 'Loud']);
+    state._setSortOption('title');
+    expect(titles(state)).toEqual(['Loud', 'Zebra', 'apple']);
+    state._setSortOption('title');
+    await expect.poll(async () => (await lab.env.stores.preferences()).getBool('sortAscendingDefault')).toBe(false);
+    const again = await open();
+    expect(again.sortAscending.value).toBe(false);
+    expect(titles(again)).toEqual(['apple', 'Zebra', 'Loud']);
+  });
+
+  it('keeps the listing order for a sort key of the folder screen', async () => {
+    await (await lab.env.stores.preferences()).setString('sortByDefault', 'size');
+    const state = await open();
+    expect(state.sortBy.value).toBe('size');
+    // The index's own order: by title, ignoring case.
+    expect(titles(state)).toEqual(['apple', 'Loud', 'Zebra']);
+  });
+
+  it('counts the play and opens the player on the displayed list at the song\'s place in it', async () => {
+    const state = await open();
+    state.onSearchChanged('a');
+    const shown = state.displayedSongs.value;
+    const song = shown.find((s) => s.title === 'apple')!;
+    await state._playSong(song);
+    expect(opened).toEqual([{ songs: shown, initialIndex: shown.indexOf(song), initialPosition: 0, autoPlay: true, initialPlaybackSpeed: 1 }]);
+    const counts = await lab.database.getPlayCountsForPaths([song._data]);
+    expect(counts.get(song._data)).toBe(1);
+  });
+
+  it('does not open the player for a song that is not displayed', async () => {
+    const state = await open();
+    const logs = captureLog({ quiet: true });
+    await state._playSong({ _data: '/storage/emulated/0/Music/gone.mp3', title: 'gone' });
+    logs.stop();
+    expect(opened).toEqual([]);
+    expect(logs.lines).toContain('MusicLibraryScreen: Song not found in filtered list: gone');
+  });
+
+  it.each([
+    [32, 'storage', 'denied', 'Permission Denied', 'Retry'],
+    [33, 'audio', 'permanentlyDenied', 'Permission Required', 'Open Settings'],
+  ] as const)('on SDK %i asks for %s; refused (%s) it shows "%s" with "%s" and lists nothing', async (sdkInt, permission, status, title, action) => {
+    lab.lab.host.context.device._merge({ sdkInt, permissions: { [permission]: status } });
+    const state = await open();
+    expect(state.displayedSongs.value).toEqual([]);
+    expect(state.isLoading.value).toBe(false);
+    const bar = lab.messenger.messages.value.at(-1)!;
+    expect(bar).toMatchObject({ title, action: { label: action } });
+    if (action === 'Retry') {
+      lab.lab.host.context.device._merge({ permissions: { [permission]: 'granted' } });
+      bar.action!.onPressed();
+      await expect.poll(() => titles(state).length).toBe(3);
+    }
+  });
+});

@@ -1,0 +1,30 @@
+import { h } from 'preact';
+import type { Route } from '../../../ui/navigator.js';
+import type { AppEnv } from '../../env.js';
+import type { PlaylistOpening } from '../playlists/playlist-entry.js';
+import { videoPlayerRoute } from '../video-player/route.js';
+import { PlaylistDetailScreenState } from './state.js';
+import { PlaylistDetailScreen } from './view.js';
+
+/**
+ * The page of one playlist, opened from the playlists tab. Its state is made and loaded with the
+ * route and released when the route leaves, whatever removed it.
+ */
+export function playlistDetailRoute(env: AppEnv, opening: PlaylistOpening): Route {
+  const state = new PlaylistDetailScreenState(opening, {
+    registry: env.registry,
+    navigator: env.navigator,
+    files: env.files,
+    media: env.media,
+    songs: env.songs,
+    openVideoPlayer: (title, paths, index) => env.navigator.push(videoPlayerRoute(env, title, paths, index)),
+    openSongPlayer: null,
+  });
+  void state.initState();
+  return {
+    name: 'PlaylistDetailScreen',
+    data: opening,
+    render: () => h(PlaylistDetailScreen, { state }),
+    onDispose: () => state.dispose(),
+  };
+}

@@ -1,0 +1,164 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { SongQuery, SongRecord } from '../../../contract/songs.js';
+import { InProcessTransport } from '../../../host/in-process-transport.js';
+import { settleHost } from '../../../host/test-support/settle.js';
+import { FakeClock } from '../../../kit/clock.js';
+import { ControllerRegistry } from '../../../kit/registry.js';
+import type { DatabaseFactory } from '../../../platform/database.js';
+import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
+import type { SongIndex } from '../../../platform/song-index.js';
+import type { AlertSpec } from '../../../ui/dialogs.js';
+import { StackNavigator } from '../../../ui/stack-navigator.js';
+import { SettingsController } from '../../controllers/settings-controller.js';
+import { ThemeController } from '../../controllers/theme-controller.js';
+import { DatabaseHelper } from '../../services/database-helper.js';
+import { encodeUntaggedMp3, taggedMp3 } from '../../../host/songs/testing/id3-writer.js';
+import { startLibraryHost, type LibraryHost } from '../../services/library-test-host.js';
+import { PlaylistDatabase } from '../../services/playlist-database.js';
+import { PlaylistDetailScreenState, type PlaylistDetailDeps } from '../playlist-detail/state.js';
+import type { PlaylistOpening } from './playlist-entry.js';
+import { PlaylistsScreenState } from './state.js';
+
+export const INTERNAL = '/storage/emulated/0';
+
+/** The host's song index, with the queries it was asked and a failure a test can switch on. */
+export class WatchedSongIndex implements SongIndex {
+  readonly queries: SongQuery[] = [];
+  failure: Error | null = null;
+
+  constructor(private readonly real: SongIndex) {}
+
+  async querySongs(query: SongQuery = {}): Promise<SongRecord[]> {
+    this.queries.push(query);
+    if (this.failure) throw this.failure;
+    return this.real.querySongs(query);
+  }
+
+  artworkUrl(songId: number): string {
+    return this.real.artworkUrl(songId);
+  }
+}
+
+let untagged: Buffer | null = null;
+
+/** The bytes of a short MP3 with these tags, as a tagger leaves them. */
+export function taggedSong(tags: { title?: string; artist?: string; album?: string }): Buffer {
+  untagged ??= encodeUntaggedMp3(1);
+  return taggedMp3(untagged, { ...(tags.title ? { TIT2: tags.title } : {}), ...(tags.artist ? { TPE1: tags.artist } : {}), ...(tags.album ? { TALB: tags.album } : {}) });
+}
+
+export interface PlaylistsLab {
+  lab: LibraryHost;
+  db: PlaylistDatabase;
+  clock: FakeClock;
+  navigator: StackNavigator;
+  registry: ControllerRegistry;
+  songs: WatchedSongIndex;
+  /** Every detail screen the playlists screen opened. */
+  opened: PlaylistOpening[];
+  /** Every video player and song player a detail screen opened, with what it was given. */
+  videoPlayers: { title: string; paths: string[]; index: number }[];
+  songPlayers: { songs: SongRecord[]; index: number; countAtOpening: number }[];
+  /** Writes files below the storage root: "Music/a.mp3" → its bytes, a text, or a length of zeros. */
+  write(files: Record<string, string | number | Buffer>): void;
+  remove(rel: string): void;
+  device(rel: string): string;
+  playlists(databases?: DatabaseFactory): PlaylistsScreenState;
+  detail(opening: PlaylistOpening, deps?: Partial<PlaylistDetailDeps>): PlaylistDetailScreenState;
+  /** The alert on top of the stack, as its state handed it over. */
+  topAlert(): AlertSpec<unknown> | null;
+  /** Lets every pending step of the host and the states run. */
+  settle(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** The real host in-process with a real media database, the app's controllers and a page stack. */
+export async function startPlaylistsLab(): Promise<PlaylistsLab> {
+  const lab = await startLibraryHost();
+  const transport = new InProcessTransport(lab.host.dispatcher);
+  const clock = new FakeClock();
+  const stores = new RemoteKeyValueStores(transport);
+  const settingsBox = await stores.openSettingsBox();
+  const registry = new ControllerRegistry();
+  registry.put(new ThemeController({ stores }));
+  registry.put(new SettingsController({ settingsBox, deviceLocale: 'en' }));
+  const navigator = new StackNavigator();
+  void navigator.push({ name: 'Base', render: () => null });
+  const databaseHelper = DatabaseHelper.configure(lab.databases);
+  const db = PlaylistDatabase.configure({ databases: lab.databases, files: lab.files, clock });
+  const songs = new WatchedSongIndex(lab.songs);
+  const opened: PlaylistOpening[] = [];
+  const videoPlayers: PlaylistsLab['videoPlayers'] = [];
+  const songPlayers: PlaylistsLab['songPlayers'] = [];
+  const states: { dispose(): void }[] = [];
+  const real = (rel: string) => path.join(lab.storage, rel);
+
+  return {
+    lab,
+    db,
+    clock,
+    navigator,
+    registry,
+    songs,
+    opened,
+    videoPlayers,
+    songPlayers,
+    write(files) {
+      for (const [rel, content] of Object.entries(files)) {
+        fs.mkdirSync(path.dirname(real(rel)), { recursive: true });
+        fs.writeFileSync(real(rel), typeof content === 'number' ? Buffer.alloc(content) : content);
+      }
+    },
+    remove(rel) {
+      fs.rmSync(real(rel));
+    },
+    device: (rel) => `${INTERNAL}/${rel}`,
+    playlists(databases) {
+      const state = new PlaylistsScreenState({
+        registry,
+        navigator,
+        clock,
+        playlistDatabase: databases ? PlaylistDatabase.configure({ databases, files: lab.files, clock }) : db,
+        openPlaylist: async (opening) => {
+          opened.push(opening);
+        },
+      });
+      states.push(state);
+      return state;
+    },
+    detail(opening, deps = {}) {
+      const state = new PlaylistDetailScreenState(opening, {
+        registry,
+        navigator,
+        files: lab.files,
+        media: lab.media,
+        songs,
+        playlistDatabase: db,
+        databaseHelper,
+        openVideoPlayer: async (title, paths, index) => {
+          videoPlayers.push({ title, paths, index });
+        },
+        openSongPlayer: async (list, index) => {
+          // What the database says at the moment the player opens.
+          const counts = await db.getPlayCountsForPaths([list[index]!._data]);
+          songPlayers.push({ songs: list, index, countAtOpening: counts.get(list[index]!._data) ?? 0 });
+        },
+        ...deps,
+      });
+      states.push(state);
+      return state;
+    },
+    topAlert() {
+      const top = navigator.top;
+      return top && top.kind === 'dialog' ? ((top.data as AlertSpec<unknown> | undefined) ?? null) : null;
+    },
+    async settle() {
+      await settleHost(lab.host.dispatcher);
+    },
+    async close() {
+      for (const s of states) s.dispose();
+      await lab.close();
+    },
+  };
+}

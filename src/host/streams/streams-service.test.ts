@@ -1,0 +1,245 @@
+import { execFile, execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { StreamPlan } from '../../contract/streams.js';
+import { captureLog } from '../../kit/log.js';
+import { JobPool } from '../media-tools/job-pool.js';
+import { locateTool, type MediaToolPaths } from '../media-tools/locate-tools.js';
+import { parseOptions } from '../options.js';
+import { StorageMap } from '../storage-map.js';
+import { parseFfmpegDescription } from './probe.js';
+import { StreamsService, type StreamsServiceOptions } from './streams-service.js';
+import { FORMAT_FIXTURES, makeFormatFixtures } from './testing/format-fixtures.js';
+import { runningFfmpeg } from './testing/running-ffmpeg.js';
+
+// The npm-shipped binaries, so every run of this file meets the same ffmpeg.
+const tools: MediaToolPaths = { ffmpeg: locateTool('ffmpeg', { PATH: '' }), ffprobe: locateTool('ffprobe', { PATH: '' }) };
+const ffmpeg = tools.ffmpeg!;
+const run = promisify(execFile);
+
+let root: string;
+let storage: string;
+let data: string;
+let pool: JobPool;
+const services: StreamsService[] = [];
+const dev = (p: string) => `/storage/emulated/0/${p}`;
+const real = (p: string) => path.join(storage, p);
+
+function service(o: Partial<StreamsServiceOptions> = {}): StreamsService {
+  const s = new StreamsService({
+    storage: StorageMap.fromOptions(parseOptions(['--storage', storage, '--data', data])),
+    tools,
+    probePool: pool,
+    cacheDir: path.join(data, 'cache', 'streams', String(services.length)),
+    ...o,
+  });
+  services.push(s);
+  return s;
+}
+
+async function makeClip(file: string, seconds: number, size: string, codec: string[]): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await run(ffmpeg, [
+    '-hide_banner', '-nostdin', '-loglevel', 'error', '-y',
+    '-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${size}:rate=25`, '-f', 'lavfi', '-i', `sine=duration=${seconds}`,
+    '-shortest', ...codec, `file:${file}`,
+  ]);
+}
+
+/** Width and height of a segment, from ffmpeg's description of it. */
+function segmentSize(file: string): { width: number; height: number } {
+  let stderr = '';
+  try {
+    execFileSync(ffmpeg, ['-hide_banner', '-nostdin', '-i', `file:${file}`], { stdio: 'pipe' });
+  } catch (e) {
+    stderr = String((e as { stderr?: Buffer }).stderr ?? '');
+  }
+  const v = parseFfmpegDescription(stderr)?.video;
+  return { width: v?.width ?? 0, height: v?.height ?? 0 };
+}
+
+function converted(plan: StreamPlan): Extract<StreamPlan, { id: string }> {
+  if (plan.mode !== 'remux' && plan.mode !== 'transcode') throw new Error(`expected a stream, got ${JSON.stringify(plan)}`);
+  return plan;
+}
+
+beforeAll(async () => {
+  root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-streams-'));
+  storage = path.join(root, 'storage');
+  data = path.join(root, 'data');
+  pool = new JobPool();
+  await Promise.all([
+    makeFormatFixtures(ffmpeg, storage, 5),
+    makeClip(real('Long/long.avi'), 40, '320x180', ['-c:v', 'mpeg4', '-q:v', '8', '-c:a', 'libmp3lame']),
+  ]);
+}, 60_000);
+
+afterAll(async () => {
+  for (const s of services) await s._close();
+  await pool.close();
+  fs.rmSync(root, { recursive: true, force: true });
+});
+
+describe('StreamsService.plan', () => {
+  it.each(FORMAT_FIXTURES.map((f) => [f.what, f] as const))('decides how Chromium gets %s', async (_what, f) => {
+    const quiet = captureLog({ quiet: true });
+    const plan = await service().plan({ path: dev(f.file) });
+    quiet.stop();
+    expect(plan.mode).toBe(f.mode);
+    if (f.mode === 'fails') expect(plan).toMatchObject({ failure: 'damaged' });
+    if (plan.mode === 'remux' || plan.mode === 'transcode') {
+      expect(plan.durationMs).toBeGreaterThan(4_800);
+      expect(plan.durationMs).toBeLessThan(5_300);
+      expect(plan).toMatchObject({ width: 160, height: 90 });
+    }
+  });
+
+  it('says a missing file is missing and refuses a path outside the storage', async () => {
+    const s = service();
+    expect(await s.plan({ path: dev('Old/gone.avi') })).toMatchObject({ mode: 'fails', failure: 'missing' });
+    await expect(s.plan({ path: '/etc/passwd' })).rejects.toThrow(/outside/);
+  });
+
+  it('decides from what the browser says it decodes', async () => {
+    const s = service();
+    const quiet = captureLog({ quiet: true });
+    // A browser with HEVC and Theora of its own (Safari, a Chromium with the codecs) reads them itself.
+    expect(await s.plan({ path: dev('Old/phone-hevc.mp4'), capabilities: { direct: ['mp4:hevc', 'mp4:aac'], mse: ['hls:h264'], nativeHls: false } })).toEqual({ mode: 'direct' });
+    expect(await s.plan({ path: dev('Old/free.ogv'), capabilities: { direct: ['ogg:theora', 'ogg:vorbis'], mse: [], nativeHls: true } })).toEqual({ mode: 'direct' });
+    // One that takes no .3gp by name gets the same insides copied; one that does, reads it.
+    expect((await s.plan({ path: dev('Old/phone.3gp'), capabilities: { direct: ['3gpp:h264', '3gpp:aac'], mse: ['hls:h264'], nativeHls: false } })).mode).toBe('direct');
+    // Without Media Source Extensions or HLS nothing converted can play.
+    expect(await s.plan({ path: dev('Old/divx.avi'), capabilities: { direct: ['mp4:h264'], mse: [], nativeHls: false } })).toMatchObject({ mode: 'fails', failure: 'unsupported' });
+    quiet.stop();
+  });
+
+  it('probes a file once until its size or time changes', async () => {
+    class CountingPool extends JobPool {
+      runs = 0;
+      override run(job: Parameters<JobPool['run']>[0]) {
+        this.runs++;
+        return super.run(job);
+      }
+    }
+    const counting = new CountingPool();
+    const s = service({ probePool: counting });
+    const quiet = captureLog({ quiet: true });
+    fs.copyFileSync(real('Old/plain.mp4'), real('Old/swap.mp4'));
+    expect((await s.plan({ path: dev('Old/swap.mp4') })).mode).toBe('direct');
+    const once = counting.runs;
+    expect((await s.plan({ path: dev('Old/swap.mp4') })).mode).toBe('direct');
+    expect(counting.runs).toBe(once);
+    // An HEVC file under the old name is probed anew.
+    fs.copyFileSync(real('Old/phone-hevc.mp4'), real('Old/swap.mp4'));
+    fs.utimesSync(real('Old/swap.mp4'), new Date(), new Date(Date.now() + 5_000));
+    expect((await s.plan({ path: dev('Old/swap.mp4') })).mode).toBe('transcode');
+    expect(counting.runs).toBe(once + 1);
+    quiet.stop();
+    fs.rmSync(real('Old/swap.mp4'));
+    await counting.close();
+  });
+});
+
+describe('segments', () => {
+  it('makes each segment of a conversion, at most the Default Video Quality tall, in the data directory only', async () => {
+    const s = service();
+    const quiet = captureLog({ quiet: true });
+    const before = fs.readdirSync(real('Old')).sort();
+    const plan = converted(await s.plan({ path: dev('Old/divx.avi'), maxHeight: 60 }));
+    expect(plan).toMatchObject({ mode: 'transcode', width: 106, height: 60 });
+    const playlist = s._playlist(plan.id)!;
+    expect(playlist).toMatch(/#EXT-X-PLAYLIST-TYPE:VOD[\s\S]*#EXT-X-ENDLIST/);
+    const count = playlist.split('\n').filter((l) => l.endsWith('.ts')).length;
+    const files: string[] = [];
+    for (let i = 0; i < count; i++) files.push((await s._segment(plan.id, i))!);
+    quiet.stop();
+    for (const f of files) expect(f.startsWith(path.join(data, 'cache', 'streams'))).toBe(true);
+    expect(segmentSize(files[0]!)).toEqual({ width: 106, height: 60 });
+    expect(await s._segment(plan.id, count)).toBeNull();
+    expect(fs.readdirSync(real('Old')).sort()).toEqual(before);
+  });
+
+  it('starts making segments where a seek lands and stops the conversion that was running', async () => {
+    const s = service({ runLength: 30 });
+    const quiet = captureLog({ quiet: true });
+    const plan = converted(await s.plan({ path: dev('Long/long.avi') }));
+    await s._segment(plan.id, 0);
+    const first = runningFfmpeg(path.join(data, 'cache'));
+    const far = await s._segment(plan.id, 8);
+    quiet.stop();
+    expect(far).toMatch(/8\.ts$/);
+    for (const pid of first) expect(runningFfmpeg(path.join(data, 'cache')).includes(pid)).toBe(false);
+    // Segments between the first ones and the seek were never made.
+    const made = fs.readdirSync(path.dirname(far!)).filter((n) => n.endsWith('.ts'));
+    expect(made).toContain('8.ts');
+    expect(made).not.toContain('5.ts');
+  });
+
+  it('stops a conversion when its stream is released, leaving no ffmpeg running', async () => {
+    const s = service({ runLength: 100 });
+    const quiet = captureLog({ quiet: true });
+    const plan = converted(await s.plan({ path: dev('Long/long.avi') }));
+    await s._segment(plan.id, 0);
+    const dir = path.join(data, 'cache', 'streams', String(services.length - 1));
+    expect(runningFfmpeg(dir).length).toBe(1);
+    await s.release(plan.id);
+    for (let i = 0; i < 100 && runningFfmpeg(dir).length > 0; i++) await new Promise((r) => setTimeout(r, 50));
+    quiet.stop();
+    expect(runningFfmpeg(dir)).toEqual([]);
+  });
+
+  it('keeps the cache under its limit, removing the oldest segments first', async () => {
+    const limit = 700 * 1024;
+    const s = service({ cacheLimitBytes: limit });
+    const quiet = captureLog({ quiet: true });
+    const plan = converted(await s.plan({ path: dev('Long/long.avi') }));
+    const count = s._playlist(plan.id)!.split('\n').filter((l) => l.endsWith('.ts')).length;
+    for (let i = 0; i < count; i++) await s._segment(plan.id, i);
+    // Pruning runs after each finished segment; let the last pass end.
+    await new Promise((r) => setTimeout(r, 300));
+    const dir = path.join(data, 'cache', 'streams', String(services.length - 1), plan.id);
+    const names = fs.readdirSync(dir).filter((n) => n.endsWith('.ts'));
+    const total = names.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
+    expect(total).toBeLessThanOrEqual(limit);
+    expect(names).toContain(`${count - 1}.ts`);
+    expect(names).not.toContain('0.ts');
+    // A removed segment is made again when asked for.
+    expect(fs.existsSync((await s._segment(plan.id, 0))!)).toBe(true);
+    quiet.stop();
+  });
+});
+
+describe('hostile files', () => {
+  it.each(['-y.avi', 'concat:a|b.avi', '-i.avi'])('converts a file named %s as just a file', async (name) => {
+    fs.mkdirSync(real('Hostile'), { recursive: true });
+    fs.copyFileSync(real('Old/divx.avi'), real(`Hostile/${name}`));
+    for (const n of ['a', 'b.avi']) fs.writeFileSync(real(`Hostile/${n}`), 'not media');
+    const before = fs.readdirSync(real('Hostile')).sort();
+    const s = service();
+    const quiet = captureLog({ quiet: true });
+    const plan = converted(await s.plan({ path: dev(`Hostile/${name}`) }));
+    expect(fs.statSync((await s._segment(plan.id, 0))!).size).toBeGreaterThan(0);
+    quiet.stop();
+    expect(fs.readdirSync(real('Hostile')).sort()).toEqual(before);
+    fs.rmSync(real('Hostile'), { recursive: true });
+  });
+
+  it('refuses a playlist disguised as a video, which unguarded ffmpeg would follow to a file outside', async () => {
+    const outside = path.join(root, 'outside');
+    await makeClip(path.join(outside, 'secret.ts'), 1, '200x100', ['-c:v', 'libx264', '-preset', 'ultrafast', '-c:a', 'aac', '-f', 'mpegts']);
+    fs.mkdirSync(real('Playlists'), { recursive: true });
+    const evil = real('Playlists/holiday.avi');
+    fs.writeFileSync(evil, `#EXTM3U\n#EXT-X-TARGETDURATION:10\n#EXTINF:1,\n${path.join(outside, 'secret.ts')}\n#EXT-X-ENDLIST\n`);
+    const unguarded = execFileSync(ffmpeg, ['-hide_banner', '-nostdin', '-loglevel', 'error', '-protocol_whitelist', 'file', '-i', `file:${evil}`, '-frames:v', '1', '-f', 'image2pipe', '-c:v', 'mjpeg', 'pipe:1']);
+    expect(unguarded.length).toBeGreaterThan(0);
+
+    const quiet = captureLog({ quiet: true });
+    const plan = await service().plan({ path: dev('Playlists/holiday.avi') });
+    quiet.stop();
+    expect(plan).toMatchObject({ mode: 'fails', failure: 'damaged' });
+    expect(fs.readdirSync(real('Playlists'))).toEqual(['holiday.avi']);
+  });
+});

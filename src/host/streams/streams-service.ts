@@ -1,0 +1,325 @@
+import crypto from 'node:crypto';
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { STREAMS_ROUTE, type BrowserCapabilities, type StreamPlan, type StreamRequest, type StreamsApi } from '../../contract/streams.js';
+import { errorText, log } from '../../kit/log.js';
+import { hostErrors } from '../errors.js';
+import { JobPool } from '../media-tools/job-pool.js';
+import type { MediaToolPaths } from '../media-tools/locate-tools.js';
+import type { StorageMap } from '../storage-map.js';
+import { ConversionRun } from './conversion-run.js';
+import { outputSize } from './conversion-args.js';
+import { CHROMIUM_CAPABILITIES, decideStream } from './decision.js';
+import { scanKeyframes } from './keyframes.js';
+import { ProbeFailure, probeMedia, type MediaProbe } from './probe.js';
+import { pruneSegments } from './segment-cache.js';
+import { playlistText, remuxBoundaries, transcodeBoundaries, type SegmentPlan } from './segment-plan.js';
+
+/** Conversions at once: each ffmpeg uses several cores, so a quarter of them, at least one, at most four. */
+export function conversionConcurrency(cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length): number {
+  return Math.max(1, Math.min(4, Math.floor(cores / 4)));
+}
+
+export interface StreamsServiceOptions {
+  storage: StorageMap;
+  tools: MediaToolPaths;
+  /** The media tools' pool: probes are short jobs among the thumbnails. */
+  probePool: JobPool;
+  /** Where segments are kept: the data directory's cache, never a user's folder. */
+  cacheDir: string;
+  cacheLimitBytes?: number;
+  /** Conversions at once; their own pool, so a film being converted never holds up a thumbnail. */
+  concurrency?: number;
+  probeTimeoutMs?: number;
+  keyframeTimeoutMs?: number;
+  /** Segments one ffmpeg run makes before it ends; the next request starts the next run. */
+  runLength?: number;
+  /** A conversion nobody asked anything of for this long is stopped (a page that vanished without a word). */
+  idleMs?: number;
+}
+
+interface Probed {
+  probe: MediaProbe;
+  keyframes?: number[];
+}
+
+interface Stream {
+  id: string;
+  device: string;
+  real: string;
+  mode: 'remux' | 'transcode';
+  probe: MediaProbe;
+  plan: SegmentPlan;
+  maxHeight: number;
+  dir: string;
+  /** Segments on disk and whole. */
+  done: Set<number>;
+  run: ConversionRun | null;
+  runs: number;
+  holders: number;
+  lastUsed: number;
+  /** Segments being sent right now, which pruning leaves alone. */
+  sending: Map<number, number>;
+}
+
+/** How far ahead of what is made a request may be and still wait for the running conversion. */
+const LOOKAHEAD = 3;
+
+/**
+ * The host's "streams" service: probes videos, decides how the browser gets each, and makes HLS
+ * segments of the ones it cannot read itself, on demand, a bounded number at once, into a cache
+ * with a size limit.
+ */
+export class StreamsService implements StreamsApi {
+  private readonly o: Required<Omit<StreamsServiceOptions, 'storage' | 'tools' | 'probePool'>> & Pick<StreamsServiceOptions, 'storage' | 'tools' | 'probePool'>;
+  private readonly pool: JobPool;
+  private readonly probes = new Map<string, Probed>();
+  private readonly streams = new Map<string, Stream>();
+  private readonly sweeper: ReturnType<typeof setInterval>;
+  private pruning: Promise<void> | null = null;
+  private pruneAgain = false;
+  private closed = false;
+
+  constructor(options: StreamsServiceOptions) {
+    this.o = {
+      cacheLimitBytes: 2 * 1024 * 1024 * 1024,
+      concurrency: conversionConcurrency(),
+      probeTimeoutMs: 15_000,
+      keyframeTimeoutMs: 120_000,
+      runLength: 15,
+      idleMs: 30_000,
+      ...options,
+    };
+    this.pool = new JobPool({ concurrency: this.o.concurrency });
+    this.sweeper = setInterval(() => this._sweep(), Math.max(1_000, Math.min(10_000, this.o.idleMs / 3)));
+    this.sweeper.unref();
+    void this._prune();
+  }
+
+  async plan(request: StreamRequest): Promise<StreamPlan> {
+    const r = request as Partial<StreamRequest> | null;
+    if (!r || typeof r !== 'object' || typeof r.path !== 'string') throw hostErrors.invalid('A stream request needs a video path');
+    const caps = checkedCapabilities(r.capabilities);
+    const maxHeight = typeof r.maxHeight === 'number' && Number.isFinite(r.maxHeight) && r.maxHeight > 0 ? Math.floor(r.maxHeight) : 0;
+    const real = await this.o.storage.resolve(r.path);
+    let stat;
+    try {
+      stat = await fs.stat(real);
+    } catch {
+      return { mode: 'fails', failure: 'missing', message: `Video file not found at path: ${r.path}` };
+    }
+    if (!stat.isFile()) return { mode: 'fails', failure: 'missing', message: `Not a file: ${r.path}` };
+
+    const key = `${real}\0${stat.size}\0${stat.mtimeMs}`;
+    let probed = this.probes.get(key);
+    if (!probed) {
+      try {
+        probed = { probe: await probeMedia(real, { pool: this.o.probePool, tools: this.o.tools, timeoutMs: this.o.probeTimeoutMs }) };
+      } catch (e) {
+        const kind = e instanceof ProbeFailure ? e.kind : 'damaged';
+        log(`StreamsService: ${r.path} cannot be probed: ${errorText(e)}`);
+        return { mode: 'fails', failure: kind, message: errorText(e) };
+      }
+      this.remember(key, probed);
+    }
+
+    const decision = decideStream(probed.probe, real, caps);
+    if (decision.mode === 'fails') return decision;
+    if (decision.mode === 'direct') return { mode: 'direct' };
+    if (!this.o.tools.ffmpeg) return { mode: 'fails', failure: 'unsupported', message: 'ffmpeg was not found (set MIVORA_FFMPEG or put it on PATH)' };
+
+    let mode = decision.mode;
+    let starts: number[];
+    if (mode === 'remux' && probed.probe.video) {
+      if (!probed.keyframes) {
+        try {
+          probed.keyframes = await scanKeyframes(this.o.tools.ffmpeg, real, this.o.probePool, this.o.keyframeTimeoutMs);
+        } catch (e) {
+          log(`StreamsService: ${r.path} will be converted instead of copied: ${errorText(e)}`);
+          probed.keyframes = [];
+        }
+      }
+      // Without keyframes to cut at, a copy cannot be cut into segments at all.
+      if (probed.keyframes.length === 0) mode = 'transcode';
+      starts = mode === 'remux' ? remuxBoundaries(probed.keyframes, probed.probe.durationMs) : transcodeBoundaries(probed.probe.durationMs);
+    } else {
+      starts = transcodeBoundaries(probed.probe.durationMs);
+    }
+
+    const id = crypto.createHash('sha1').update(JSON.stringify([key, mode, mode === 'transcode' ? maxHeight : 0])).digest('hex').slice(0, 24);
+    let stream = this.streams.get(id);
+    if (!stream) {
+      const dir = path.join(this.o.cacheDir, id);
+      stream = {
+        id, device: r.path, real, mode, probe: probed.probe, maxHeight: mode === 'transcode' ? maxHeight : 0,
+        plan: { starts, durationMs: probed.probe.durationMs }, dir, done: new Set(), run: null, runs: 0, holders: 0,
+        lastUsed: Date.now(), sending: new Map(),
+      };
+      this.streams.set(id, stream);
+    }
+    stream.holders++;
+    stream.lastUsed = Date.now();
+    const size = mode === 'transcode' ? outputSize(probed.probe, maxHeight) : { width: probed.probe.video?.width ?? 0, height: probed.probe.video?.height ?? 0 };
+    log(`StreamsService: ${r.path}: ${mode} (${probed.probe.container}, ${probed.probe.video?.codec ?? 'no picture'} + ${probed.probe.audio?.codec ?? 'no sound'}), ${starts.length} segments`);
+    return { mode, id, playlist: `${STREAMS_ROUTE}/${id}/index.m3u8`, durationMs: probed.probe.durationMs, ...size };
+  }
+
+  async release(id: string): Promise<void> {
+    if (typeof id !== 'string') return;
+    const s = this.streams.get(id);
+    if (!s) return;
+    s.holders = Math.max(0, s.holders - 1);
+    if (s.holders === 0 && s.run) {
+      log(`StreamsService: ${s.device} is no longer watched; its conversion stops`);
+      s.run.stop();
+    }
+  }
+
+  /** The playlist text of a planned stream, or null for an id never planned. */
+  _playlist(id: string): string | null {
+    const s = this.streams.get(id);
+    if (!s) return null;
+    s.lastUsed = Date.now();
+    return playlistText(s.plan, (i) => `${i}.ts`);
+  }
+
+  /**
+   * The real path of a finished segment, making it first when it is not made yet: by the running
+   * conversion when it is about to reach it, else by a new one started there (the old one is
+   * stopped: the viewer has moved elsewhere). Null for an unknown stream or segment.
+   */
+  async _segment(id: string, index: number, signal?: AbortSignal): Promise<string | null> {
+    const s = this.streams.get(id);
+    if (!s || !Number.isSafeInteger(index) || index < 0 || index >= s.plan.starts.length) return null;
+    s.lastUsed = Date.now();
+    const file = path.join(s.dir, `${index}.ts`);
+    if (s.done.has(index) && (await exists(file))) return file;
+    s.done.delete(index);
+    let run = s.run;
+    if (!run || run.ended || index < run.first || index > run.last || index > run.reached + 1 + LOOKAHEAD) {
+      if (this.closed) throw new Error('the host is stopping');
+      run?.stop();
+      run = await this.startRun(s, index);
+    }
+    await run.waitFor(index, signal);
+    s.lastUsed = Date.now();
+    return file;
+  }
+
+  /** A segment is being sent: pruning leaves it alone until `done` is called. */
+  _sending(id: string, index: number): () => void {
+    const s = this.streams.get(id);
+    if (!s) return () => undefined;
+    s.sending.set(index, (s.sending.get(index) ?? 0) + 1);
+    return () => {
+      const n = (s.sending.get(index) ?? 1) - 1;
+      if (n <= 0) s.sending.delete(index);
+      else s.sending.set(index, n);
+    };
+  }
+
+  /** Number of conversions running and waiting, for tests and the log. */
+  get _conversions(): { running: number; waiting: number } {
+    return { running: this.pool.activeCount, waiting: this.pool.waitingCount };
+  }
+
+  async _close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.sweeper);
+    for (const s of this.streams.values()) s.run?.stop();
+    await this.pool.close();
+    await this.pruning;
+  }
+
+  private async startRun(s: Stream, first: number): Promise<ConversionRun> {
+    await fs.mkdir(s.dir, { recursive: true });
+    const listFile = path.join(s.dir, `run-${++s.runs}-${first}.csv`);
+    await fs.rm(listFile, { force: true });
+    const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+    const settings = {
+      real: s.real, mode: s.mode, probe: s.probe, plan: s.plan, first, count: this.o.runLength,
+      dir: s.dir.replaceAll('%', '%%'), listFile, maxHeight: s.maxHeight, threads: Math.max(1, Math.floor(cores / this.o.concurrency)),
+    };
+    const seconds = (s.plan.starts[Math.min(s.plan.starts.length - 1, first + this.o.runLength)] ?? s.plan.durationMs) - s.plan.starts[first]!;
+    // Far longer than any watchable conversion needs; a hostile file that makes ffmpeg crawl is stopped.
+    const timeoutMs = Math.max(60_000, Math.abs(seconds) * 10);
+    const run = new ConversionRun(settings, this.o.tools.ffmpeg!, this.pool, timeoutMs, (n) => {
+      s.done.add(n);
+      this.schedulePrune();
+    });
+    s.run = run;
+    void run.done.then(async (r) => {
+      if (s.run === run) s.run = null;
+      await fs.rm(listFile, { force: true }).catch(() => undefined);
+      if (r.outcome !== 'exited' || r.exitCode !== 0) {
+        const why = r.outcome === 'cancelled' ? 'stopped' : `${r.outcome} ${r.exitCode ?? r.signal ?? ''}: ${r.stderr.trim().split('\n').pop() ?? ''}`;
+        log(`StreamsService: conversion of ${s.device} from segment ${first} ended: ${why}`);
+      }
+      this.schedulePrune();
+    });
+    return run;
+  }
+
+  private remember(key: string, probed: Probed): void {
+    this.probes.set(key, probed);
+    // Plenty for a library; an old entry is only a probe to run again.
+    if (this.probes.size > 5_000) this.probes.delete(this.probes.keys().next().value!);
+  }
+
+  private schedulePrune(): void {
+    if (this.pruning) {
+      this.pruneAgain = true;
+      return;
+    }
+    this.pruning = this._prune().finally(() => {
+      this.pruning = null;
+      if (this.pruneAgain && !this.closed) {
+        this.pruneAgain = false;
+        this.schedulePrune();
+      }
+    });
+  }
+
+  private async _prune(): Promise<void> {
+    try {
+      const removed = await pruneSegments(this.o.cacheDir, this.o.cacheLimitBytes, (seg) => {
+        const s = this.streams.get(seg.stream);
+        if (!s) return false;
+        if (s.sending.has(seg.index)) return true;
+        // The segment being written has no entry in its run's list yet.
+        const run = s.run;
+        return run !== null && !run.ended && seg.index >= run.first && seg.index <= run.last && !s.done.has(seg.index);
+      });
+      for (const seg of removed) this.streams.get(seg.stream)?.done.delete(seg.index);
+    } catch (e) {
+      log(`StreamsService: the stream cache could not be trimmed: ${errorText(e)}`);
+    }
+  }
+
+  private _sweep(): void {
+    const now = Date.now();
+    for (const s of this.streams.values()) {
+      if (s.run && !s.run.ended && now - s.lastUsed > this.o.idleMs) {
+        log(`StreamsService: nothing asked for ${s.device} for ${Math.round((now - s.lastUsed) / 1000)} s; its conversion stops`);
+        s.run.stop();
+      }
+      if (!s.run && s.holders === 0 && now - s.lastUsed > 10 * 60_000) this.streams.delete(s.id);
+    }
+  }
+}
+
+async function exists(file: string): Promise<boolean> {
+  try {
+    return (await fs.stat(file)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+function checkedCapabilities(v: unknown): BrowserCapabilities {
+  if (!v || typeof v !== 'object') return CHROMIUM_CAPABILITIES;
+  const c = v as Partial<Record<keyof BrowserCapabilities, unknown>>;
+  const texts = (x: unknown) => (Array.isArray(x) ? x.filter((t): t is string => typeof t === 'string').slice(0, 200) : []);
+  return { direct: texts(c.direct), mse: texts(c.mse), nativeHls: c.nativeHls === true };
+}

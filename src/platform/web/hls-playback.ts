@@ -1,0 +1,61 @@
+import type HlsType from 'hls.js';
+
+/** A playlist being played into an element; `destroy` lets go of the element and stops loading. */
+export interface HlsPlayback {
+  destroy(): void;
+}
+
+let loading: Promise<typeof HlsType> | null = null;
+
+/** hls.js is large and only a converted video needs it: its light build (no subtitles, alternative audio
+ * or DRM, which the host's segments never carry) is loaded the first time one opens. */
+function loadHls(): Promise<typeof HlsType> {
+  loading ??= import('hls.js/light').then((m) => m.default).catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
+}
+
+/**
+ * Plays an HLS playlist in `el`: through hls.js and Media Source Extensions where the browser has
+ * them, else by the element itself (Safari's own HLS). `onFatal` hears a failure hls.js cannot
+ * recover from, with its text for the log.
+ */
+export async function playHls(el: HTMLVideoElement, playlist: string, onFatal: (text: string) => void): Promise<HlsPlayback> {
+  const Hls = await loadHls();
+  if (!Hls.isSupported()) {
+    if (el.canPlayType('application/vnd.apple.mpegurl') === '') throw new Error('This browser can play neither Media Source Extensions nor HLS');
+    el.src = playlist;
+    el.load();
+    return { destroy: () => undefined };
+  }
+  // Segments are made while they are asked for: a first segment of a slow conversion may take a
+  // while, and a 404 or 500 is worth one more try, not an endless one.
+  const patient = {
+    maxTimeToFirstByteMs: 60_000,
+    maxLoadTimeMs: 120_000,
+    timeoutRetry: { maxNumRetry: 1, retryDelayMs: 0, maxRetryDelayMs: 0 },
+    errorRetry: { maxNumRetry: 1, retryDelayMs: 500, maxRetryDelayMs: 2_000 },
+  };
+  const hls = new Hls({
+    enableWorker: true,
+    maxBufferLength: 30,
+    backBufferLength: 30,
+    fragLoadPolicy: { default: patient },
+    playlistLoadPolicy: { default: { ...patient, maxTimeToFirstByteMs: 15_000, maxLoadTimeMs: 30_000 } },
+  });
+  let mediaRecoveries = 0;
+  hls.on(Hls.Events.ERROR, (_event, data) => {
+    if (!data.fatal) return;
+    // A decoding hiccup is worth one restart of the media pipeline; a second one is not a hiccup.
+    if (data.type === Hls.ErrorTypes.MEDIA_ERROR && mediaRecoveries++ === 0) {
+      hls.recoverMediaError();
+      return;
+    }
+    onFatal(`${data.type}: ${data.details}${data.error?.message ? ` (${data.error.message})` : ''}`);
+  });
+  hls.attachMedia(el);
+  hls.loadSource(playlist);
+  return { destroy: () => hls.destroy() };
+}
