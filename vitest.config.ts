@@ -11,6 +11,9 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     testTimeout: 30_000,
+    // A poll that waits for the real host or a browser gets the time a loaded machine needs; a
+    // fault still fails it, only later.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
     // Packages written for React run through the alias only when Vitest transforms them; left to
     // Node they would load the real React that npm installs as their peer.

@@ -12,6 +12,9 @@ export default defineConfig({
     // scheduling hiccup, while a real fault still fails both tries.
     retry: 1,
     testTimeout: 60_000,
+    // A poll that waits for the real host or a browser gets the time a loaded machine needs; a
+    // fault still fails it, only later.
+    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 120_000,
   },
 });

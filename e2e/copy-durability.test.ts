@@ -54,7 +54,7 @@ it('a host killed with SIGKILL during a copy leaves no file or the whole file un
     const finalName = path.join(dest, `big-${i}.mp4`);
     const call = fetch(`${host.origin}/rpc`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: `mivora_session=${host.token}` },
+      headers: { 'content-type': 'application/json', cookie: `mivora_session_${new URL(host.origin).port}=${host.token}` },
       body: JSON.stringify({ service: 'files', method: 'copy', args: ['/storage/emulated/0/Movies/big.mp4', `/storage/emulated/0/Dest/big-${i}.mp4`] }),
     }).then(
       (r) => r.json() as Promise<unknown>,

@@ -11,7 +11,7 @@ afterEach(async () => {
 async function rpc(h: HostProcess, service: string, method: string, args: unknown[]): Promise<unknown> {
   const res = await fetch(`${h.origin}/rpc`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie: `mivora_session=${h.token}` },
+    headers: { 'content-type': 'application/json', cookie: `mivora_session_${new URL(h.origin).port}=${h.token}` },
     body: JSON.stringify({ service, method, args }),
   });
   return ((await res.json()) as { value: unknown }).value;

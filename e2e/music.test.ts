@@ -32,9 +32,12 @@ afterEach(async () => {
   context = null;
 });
 
+let logs: string[] = [];
+
 async function home(o: { touch?: boolean } = {}): Promise<Page> {
   const opened = await openApp(browser, host, o.touch ? { viewport: PHONE, hasTouch: true } : {});
   context = opened.context;
+  logs = opened.logs;
   await opened.page.getByRole('tab', { name: 'Music', exact: true }).waitFor({ timeout: 30_000 });
   return opened.page;
 }
@@ -53,6 +56,10 @@ describe('the Music tab and the song player', () => {
     await expect.poll(() => player.elapsedSeconds(), { timeout: 30_000 }).toBeGreaterThanOrEqual(2);
     expect((await audioElementState(page)).src).toContain('/storage/emulated/0/Music/Night Train.m4a');
     await expect.poll(() => mediaSessionTitle(page), { timeout: 15_000 }).toBe('Night Train');
+    // The notification shows the song's cover from the song index.
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src ?? ''), { timeout: 15_000 }).toMatch(/\/artwork\?id=\d+$/);
+    // The stored equalizer went to the graph the sound plays through.
+    expect(logs).toContain('AudioServiceHandler: Applied equalizer settings');
   });
 
   it('wraps Next at the end of the list back to the first song', async () => {
@@ -68,6 +75,11 @@ describe('the Music tab and the song player', () => {
     await expect.poll(() => mediaSessionTitle(page), { timeout: 15_000 }).toBe('Morning Light');
     await player.button('Previous').click();
     await player.waitForTitle('after hours');
+
+    // The settings panel's Equalizer row opens the equalizer over the player.
+    await player.button('Settings').click();
+    await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Equalizer' }).click();
+    await page.getByRole('heading', { name: 'Equalizer Settings' }).waitFor({ timeout: 30_000 });
   });
 
   it('shows the heart filled after a like, leaving the player and coming back', async () => {

@@ -11,7 +11,7 @@ afterAll(async () => {
   await host?.stop();
 });
 
-const get = (path: string, headers: Record<string, string> = {}) => fetch(`${host.origin}${path}`, { headers: { cookie: `mivora_session=${host.token}`, ...headers } });
+const get = (path: string, headers: Record<string, string> = {}) => fetch(`${host.origin}${path}`, { headers: { cookie: `mivora_session_${new URL(host.origin).port}=${host.token}`, ...headers } });
 
 /** The page's own script and style sheets, as the built index.html names them. */
 async function shellFiles(): Promise<{ html: string; assets: string[] }> {

@@ -12,7 +12,7 @@ export class FetchTransport implements RpcTransport {
     this.calls++;
     const response = await fetch(`${this.origin}/rpc`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: `mivora_session=${encodeURIComponent(this.token)}`, host: new URL(this.origin).host },
+      headers: { 'content-type': 'application/json', cookie: `mivora_session_${new URL(this.origin).port}=${encodeURIComponent(this.token)}`, host: new URL(this.origin).host },
       body: JSON.stringify({ service, method, args }),
     });
     if (response.status !== 200) throw new Error(`RPC answered ${response.status}`);

@@ -83,7 +83,7 @@ export async function startHost(o: StartOptions = {}): Promise<HostProcess> {
 export async function setDeviceProfile(host: HostProcess, profile: object): Promise<void> {
   const res = await fetch(`${host.origin}/test/device`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie: `mivora_session=${host.token}` },
+    headers: { 'content-type': 'application/json', cookie: `mivora_session_${new URL(host.origin).port}=${host.token}` },
     body: JSON.stringify(profile),
   });
   if (!res.ok) throw new Error(`device profile change refused: ${res.status}`);

@@ -4,7 +4,7 @@ import type { HostProcess } from './host-process.js';
 export async function rpc(host: HostProcess, service: string, method: string, args: unknown[]): Promise<unknown> {
   const res = await fetch(`${host.origin}/rpc`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie: `mivora_session=${host.token}` },
+    headers: { 'content-type': 'application/json', cookie: `mivora_session_${new URL(host.origin).port}=${host.token}` },
     body: JSON.stringify({ service, method, args }),
   });
   const answer = (await res.json()) as { value?: unknown; error?: { message: string } };

@@ -2,7 +2,14 @@ import crypto from 'node:crypto';
 import os from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
-export const SESSION_COOKIE = 'mivora_session';
+/**
+ * The session cookie's name for the host on `port`. Cookies ignore ports, so every host on one
+ * machine needs a name of its own: with one name for all, a second host started on another port
+ * replaced the first one's cookie, and the first tab answered 403 to everything.
+ */
+export function sessionCookieName(port: number): string {
+  return `mivora_session_${port}`;
+}
 
 export function newToken(): string {
   return crypto.randomBytes(24).toString('base64url');
@@ -33,8 +40,27 @@ export function readCookie(request: FastifyRequest, name: string): string | unde
   return undefined;
 }
 
-export function sessionCookie(token: string): string {
-  return `${SESSION_COOKIE}=${encodeURIComponent(token)}; Path=/; HttpOnly; SameSite=Strict`;
+/** The Set-Cookie value that keeps the token; `Secure` when the host speaks HTTPS. */
+export function sessionCookie(port: number, token: string, secure: boolean): string {
+  return `${sessionCookieName(port)}=${encodeURIComponent(token)}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * True when a request that may change something comes from another site's page. SameSite=Strict
+ * does not stop another server on the same machine (a page on 127.0.0.1:9999 is the "same site"
+ * as this host), so the browser's own word decides: `Sec-Fetch-Site` must say same-origin (or
+ * "none", typed by the user), and an `Origin` must be this host's. Clients that are no browser
+ * send neither and are judged by the token alone.
+ */
+export function crossSiteWrite(request: FastifyRequest, scheme: 'http' | 'https'): boolean {
+  if (SAFE_METHODS.has(request.method)) return false;
+  const site = request.headers['sec-fetch-site'];
+  if (site !== undefined && site !== 'same-origin' && site !== 'none') return true;
+  const origin = request.headers.origin;
+  if (origin === undefined) return false;
+  return origin.toLowerCase() !== `${scheme}://${String(request.headers.host).toLowerCase()}`;
 }
 
 /**

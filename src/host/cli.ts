@@ -3,7 +3,7 @@ import { log } from '../kit/log.js';
 import { ensureAppBuilt } from './build-app.js';
 import { DeviceProfileError } from './device-profile.js';
 import { HostError } from './errors.js';
-import { parseOptions, UsageRequested, usage } from './options.js';
+import { connectionNotice, parseOptions, UsageRequested, usage } from './options.js';
 import { buildHost } from './server.js';
 
 async function main(): Promise<void> {
@@ -32,6 +32,8 @@ async function main(): Promise<void> {
   }
   const address = await host.listen();
   console.log(`Mivora Player is running: ${address}`);
+  const notice = connectionNotice(options);
+  if (notice) console.log(notice);
 
   let stopping = false;
   const stop = async (signal: string) => {

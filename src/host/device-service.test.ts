@@ -104,7 +104,7 @@ describe('device profile', () => {
 });
 
 describe('POST /test/device', () => {
-  const post = (h: Host, body: unknown, headers: Record<string, string> = { cookie: 'mivora_session=secret-token-1' }) =>
+  const post = (h: Host, body: unknown, headers: Record<string, string> = { cookie: `mivora_session_${h.port()}=secret-token-1` }) =>
     h.app.inject({ method: 'POST', url: '/test/device', headers: { host: `127.0.0.1:${h.port()}`, 'content-type': 'application/json', ...headers }, payload: JSON.stringify(body) });
 
   it('merges a change into the running profile with --test-controls', async () => {
@@ -126,19 +126,19 @@ describe('POST /test/device', () => {
     expect(await deviceOf(h).info()).toEqual({ sdkInt: 34, locale: null });
   });
 
-  const refused: [string, Record<string, string>, number][] = [
-    ['without the token', {}, 403],
-    ['with a wrong token', { cookie: 'mivora_session=wrong-token' }, 403],
+  const refused: [string, (h: Host) => Record<string, string>, number][] = [
+    ['without the token', () => ({}), 403],
+    ['with a wrong token', (h) => ({ cookie: `mivora_session_${h.port()}=wrong-token` }), 403],
   ];
   it.each(refused)('is refused %s', async (_name, headers, status) => {
     const h = await hostWith(null, ['--test-controls']);
-    expect((await post(h, { permissions: { storage: 'denied' } }, headers)).statusCode).toBe(status);
+    expect((await post(h, { permissions: { storage: 'denied' } }, headers(h))).statusCode).toBe(status);
     expect(await deviceOf(h).permissionStatus('storage')).toBe('granted');
   });
 
   it('refuses a foreign Host header', async () => {
     const h = await hostWith(null, ['--test-controls']);
-    const res = await h.app.inject({ method: 'POST', url: '/test/device', headers: { host: 'evil.example', cookie: 'mivora_session=secret-token-1', 'content-type': 'application/json' }, payload: '{"sdkInt":1}' });
+    const res = await h.app.inject({ method: 'POST', url: '/test/device', headers: { host: 'evil.example', cookie: `mivora_session_${h.port()}=secret-token-1`, 'content-type': 'application/json' }, payload: '{"sdkInt":1}' });
     expect(res.statusCode).toBe(403);
   });
 

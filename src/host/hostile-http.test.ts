@@ -18,12 +18,13 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { APP_CACHE_DIR } from '../contract/device-paths.js';
 import { captureLog } from '../kit/log.js';
-import { parseOptions } from './options.js';
+import { connectionNotice, parseOptions } from './options.js';
 import { buildHost, type Host } from './server.js';
 
 const S = '/storage/emulated/0';
@@ -59,7 +60,7 @@ afterAll(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-const own = () => ({ host: `127.0.0.1:${host.port()}`, cookie: `mivora_session=${TOKEN}` });
+const own = () => ({ host: `127.0.0.1:${host.port()}`, cookie: `mivora_session_${host.port()}=${TOKEN}` });
 const media = (device: string) => `/media?path=${encodeURIComponent(device)}`;
 
 async function rpc(service: string, method: string, args: unknown[], headers: Record<string, string> = own()) {
@@ -84,14 +85,14 @@ const httpCases: HttpCase[] = [
     what: 'a session cookie that is not valid percent-encoding',
     guards: 'decodeURIComponent throwing "URI malformed" answered 500 instead of a refusal',
     url: media(`${S}/Movies/clip.mp4`),
-    headers: () => ({ ...own(), cookie: 'mivora_session=%E0%A4%A' }),
+    headers: () => ({ ...own(), cookie: `mivora_session_${host.port()}=%E0%A4%A` }),
     status: 403,
   },
   {
     what: 'a malformed cookie next to the right one',
     guards: 'one bad cookie of another site spoiling the whole header',
     url: media(`${S}/Movies/clip.mp4`),
-    headers: () => ({ ...own(), cookie: `other=%E0%A4%A; mivora_session=${TOKEN}` }),
+    headers: () => ({ ...own(), cookie: `other=%E0%A4%A; mivora_session_${host.port()}=${TOKEN}` }),
     status: 200,
   },
   { what: 'no session cookie', guards: 'reading media without the token', url: media(`${S}/Movies/clip.mp4`), headers: () => ({ host: own().host }), status: 403 },
@@ -240,5 +241,85 @@ describe('runaway SQL', () => {
     expect(late.error).toMatchObject({ code: 'SQL', message: expect.stringMatching(/no longer open/) });
     expect((await rpc('sqlite', 'insert', [{ db }, 't', { x: 'after' }])).answer).toEqual({ value: 1 });
     expect((await rpc('sqlite', 'query', [{ db }, 't'])).answer).toEqual({ value: [{ x: 'after' }] });
+  });
+});
+
+describe('requests from other sites’ pages', () => {
+  const call = (headers: Record<string, string>) =>
+    host.app.inject({ method: 'POST', url: '/rpc', headers: { ...own(), 'content-type': 'application/json', ...headers }, payload: { service: 'files', method: 'fileExists', args: [`${S}/Movies/clip.mp4`] } });
+  const writes: [string, string, () => Record<string, string>, number][] = [
+    ['another local server’s page (Origin on another port)', 'a page on 127.0.0.1:9999 using the token its cookie jar shares', () => ({ origin: 'http://127.0.0.1:9999' }), 403],
+    ['a page the browser calls same-site', 'SameSite=Strict letting another port of 127.0.0.1 through', () => ({ 'sec-fetch-site': 'same-site' }), 403],
+    ['a page of another site', 'cross-site request forgery', () => ({ 'sec-fetch-site': 'cross-site', origin: 'https://evil.example' }), 403],
+    ['an opaque origin', 'sandboxed frames and file pages', () => ({ origin: 'null' }), 403],
+    ['the app’s own page', 'refusing the app itself', () => ({ 'sec-fetch-site': 'same-origin', origin: `http://127.0.0.1:${host.port()}` }), 200],
+    ['a client that is no browser', 'refusing tools that hold the token', () => ({}), 200],
+  ];
+  it.each(writes)('a state-changing request from %s answers %i', async (_what, _guards, headers, status) => {
+    expect((await call(headers())).statusCode).toBe(status);
+  });
+
+  it('still serves media and images to the app’s own page', async () => {
+    // Guards against the Origin check breaking <video> and <img>, which send GETs.
+    const res = await host.app.inject({ method: 'GET', url: media(`${S}/Movies/clip.mp4`), headers: { ...own(), 'sec-fetch-site': 'same-origin', 'sec-fetch-dest': 'video' } });
+    expect(res.statusCode).toBe(200);
+  });
+});
+
+describe('two hosts side by side', () => {
+  it('each keep a cookie of their own, and both work with both cookies in one jar', async () => {
+    // Guards against the second host's cookie replacing the first one's (cookies ignore ports).
+    const second = await buildHost(parseOptions(['--data', path.join(tmp, 'data-2'), '--storage', storage, '--port', '0', '--token', 'second-token-2']), { appDir: path.join(tmp, 'no-app') });
+    await second.listen();
+    try {
+      const enter = async (h: Host, token: string) =>
+        String((await h.app.inject({ method: 'GET', url: `/?token=${token}`, headers: { host: `127.0.0.1:${h.port()}` } })).headers['set-cookie']).split(';')[0]!;
+      const jar = [await enter(host, TOKEN), await enter(second, 'second-token-2')];
+      expect(new Set(jar.map((c) => c.split('=')[0])).size).toBe(2);
+      for (const h of [host, second]) {
+        const res = await h.app.inject({ method: 'GET', url: media(`${S}/Movies/clip.mp4`), headers: { host: `127.0.0.1:${h.port()}`, cookie: jar.join('; ') } });
+        expect(res.statusCode).toBe(200);
+      }
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('HTTPS', () => {
+  it('serves over TLS with --tls-cert and --tls-key, with a Secure cookie', { timeout: 60_000 }, async () => {
+    // Guards against the token travelling in clear on a LAN.
+    const cert = path.join(tmp, 'cert.pem');
+    const key = path.join(tmp, 'key.pem');
+    execFileSync('openssl', ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '2', '-subj', '/CN=127.0.0.1', '-keyout', key, '-out', cert], { stdio: 'ignore' });
+    const tls = await buildHost(parseOptions(['--data', path.join(tmp, 'data-tls'), '--storage', storage, '--port', '0', '--token', TOKEN, '--tls-cert', cert, '--tls-key', key]), { appDir: path.join(tmp, 'no-app') });
+    try {
+      const address = await tls.listen();
+      expect(address).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/\?token=/);
+      const get = (p: string, headers: Record<string, string> = {}) =>
+        new Promise<{ status: number; headers: http.IncomingHttpHeaders; body: string }>((resolve, reject) => {
+          const req = https.get({ host: '127.0.0.1', port: tls.port(), path: p, rejectUnauthorized: false, headers }, (res) => {
+            let body = '';
+            res.on('data', (c: Buffer) => (body += c.toString()));
+            res.on('end', () => resolve({ status: res.statusCode!, headers: res.headers, body }));
+          });
+          req.on('error', reject);
+        });
+      const entered = await get(`/?token=${TOKEN}`);
+      expect(entered.status).toBe(302);
+      expect(String(entered.headers['set-cookie'])).toMatch(/; Secure$/);
+      expect((await get(media(`${S}/Movies/100%25 done.mp4`), { cookie: tls.sessionCookie() })).body).toBe('done bytes');
+      // Plain HTTP on the same port gets no answer of the app.
+      await expect(fetch(`http://127.0.0.1:${tls.port()}/media`)).rejects.toThrow();
+    } finally {
+      await tls.close();
+    }
+  });
+
+  it('says at start that a LAN connection without a certificate is not encrypted', () => {
+    expect(connectionNotice(parseOptions(['--lan']))).toMatch(/^The LAN connection is not encrypted/);
+    expect(connectionNotice(parseOptions([]))).toBeNull();
+    expect(connectionNotice(parseOptions(['--lan', '--tls-cert', 'c.pem', '--tls-key', 'k.pem']))).toBeNull();
+    expect(() => parseOptions(['--tls-cert', 'c.pem'])).toThrow(/go together/);
   });
 });

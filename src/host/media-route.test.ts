@@ -38,7 +38,7 @@ const url = (device: string) => `/media?path=${encodeURIComponent(device)}`;
 const clip = url(`${S}/Movies/clip.mp4`);
 
 function get(target: string, headers: Record<string, string> = {}, method: 'GET' | 'HEAD' = 'GET') {
-  return host.app.inject({ method, url: target, headers: { host: `127.0.0.1:${host.port()}`, cookie: 'mivora_session=secret-token-1', ...headers } });
+  return host.app.inject({ method, url: target, headers: { host: `127.0.0.1:${host.port()}`, cookie: `mivora_session_${host.port()}=secret-token-1`, ...headers } });
 }
 
 describe('GET /media', () => {
@@ -119,11 +119,11 @@ describe('GET /media', () => {
   });
 
   it.each([
-    ['no session cookie', { cookie: '' }],
-    ['a wrong session cookie', { cookie: 'mivora_session=guess' }],
-    ['a foreign Host', { host: 'evil.example' }],
+    ['no session cookie', () => ({ cookie: '' })],
+    ['a wrong session cookie', () => ({ cookie: `mivora_session_${host.port()}=guess` })],
+    ['a foreign Host', () => ({ host: 'evil.example' })],
   ])('refuses %s with 403 and no bytes', async (_name, headers) => {
-    const res = await get(clip, headers);
+    const res = await get(clip, headers());
     expect(res.statusCode).toBe(403);
     expect(res.body).toBe('Forbidden');
   });
@@ -176,7 +176,7 @@ describe('GET /media', () => {
     const abortAfterFirstBytes = (range?: string) =>
       new Promise<void>((resolve, reject) => {
         const req = http.get(
-          { host: '127.0.0.1', port: host.port(), path: url(`${S}/Movies/big.mp4`), headers: { cookie: 'mivora_session=secret-token-1', ...(range ? { range } : {}) } },
+          { host: '127.0.0.1', port: host.port(), path: url(`${S}/Movies/big.mp4`), headers: { cookie: `mivora_session_${host.port()}=secret-token-1`, ...(range ? { range } : {}) } },
           (res) => {
             expect(res.statusCode).toBe(range ? 206 : 200);
             res.once('data', () => {

@@ -18,6 +18,9 @@ export interface HostOptions {
   noOpen: boolean;
   /** Enables test-only routes that change the device profile while running. */
   testControls: boolean;
+  /** PEM certificate and key files: with both, the host speaks HTTPS only. */
+  tlsCert: string | null;
+  tlsKey: string | null;
   /** Serves the app's source maps (for debugging); they are not served otherwise. */
   sourceMaps?: boolean;
 }
@@ -37,6 +40,8 @@ export const usage = `Usage: mivora-player [options]
   --device FILE     device profile JSON: {"sdkInt":34,"locale":"en","permissions":{...}}
   --no-open         do not open a browser
   --test-controls   enable test-only routes that change the device profile while running
+  --tls-cert FILE   PEM certificate: serve over HTTPS (with --tls-key), e.g. for --lan
+  --tls-key FILE    PEM private key of that certificate
   --source-maps     serve the app's source maps, for debugging in the browser`;
 
 export function parseOptions(argv: string[]): HostOptions {
@@ -50,6 +55,8 @@ export function parseOptions(argv: string[]): HostOptions {
     device: null,
     noOpen: false,
     testControls: false,
+    tlsCert: null,
+    tlsKey: null,
   };
   const value = (i: number, name: string): string => {
     const v = argv[i + 1];
@@ -78,12 +85,21 @@ export function parseOptions(argv: string[]): HostOptions {
       case '--device': o.device = path.resolve(value(i++, a)); break;
       case '--no-open': o.noOpen = true; break;
       case '--test-controls': o.testControls = true; break;
+      case '--tls-cert': o.tlsCert = path.resolve(value(i++, a)); break;
+      case '--tls-key': o.tlsKey = path.resolve(value(i++, a)); break;
       case '--source-maps': o.sourceMaps = true; break;
       case '--help': case '-h': throw new UsageRequested();
       default: throw new Error(`Unknown option: ${a}`);
     }
   }
+  if ((o.tlsCert === null) !== (o.tlsKey === null)) throw new Error('--tls-cert and --tls-key go together');
   return o;
+}
+
+/** What the user must know about the connection at start: a LAN address over plain HTTP is readable by the network. */
+export function connectionNotice(o: HostOptions): string | null {
+  if (!o.lan || o.tlsCert !== null) return null;
+  return 'The LAN connection is not encrypted: the token and everything the app shows travel in clear over the network. Give --tls-cert FILE --tls-key FILE to serve over HTTPS.';
 }
 
 export class UsageRequested extends Error {

@@ -26,9 +26,9 @@ const rpc = (headers: Record<string, string>) =>
 describe('host access', () => {
   const cases: [string, () => Record<string, string>][] = [
     ['no token', () => ({ host: local() })],
-    ['a wrong token', () => ({ host: local(), cookie: 'mivora_session=wrong' })],
-    ['a foreign Host header', () => ({ host: `evil.example:${host.port()}`, cookie: 'mivora_session=secret-token-1' })],
-    ['the right name on another port', () => ({ host: '127.0.0.1:1', cookie: 'mivora_session=secret-token-1' })],
+    ['a wrong token', () => ({ host: local(), cookie: `mivora_session_${host.port()}=wrong` })],
+    ['a foreign Host header', () => ({ host: `evil.example:${host.port()}`, cookie: `mivora_session_${host.port()}=secret-token-1` })],
+    ['the right name on another port', () => ({ host: '127.0.0.1:1', cookie: `mivora_session_${host.port()}=secret-token-1` })],
   ];
   it.each(cases)('refuses %s with 403 and no data', async (_name, headers) => {
     const res = await rpc(headers());
@@ -37,7 +37,7 @@ describe('host access', () => {
   });
 
   it('answers the RPC with the session cookie', async () => {
-    const res = await rpc({ host: local(), cookie: 'mivora_session=secret-token-1' });
+    const res = await rpc({ host: local(), cookie: `mivora_session_${host.port()}=secret-token-1` });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ error: { code: 'UNKNOWN_SERVICE', message: 'Unknown service: x' } });
   });
@@ -46,7 +46,7 @@ describe('host access', () => {
     const res = await host.app.inject({ method: 'GET', url: '/?token=secret-token-1', headers: { host: local() } });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe('/');
-    expect(String(res.headers['set-cookie'])).toMatch(/mivora_session=secret-token-1; Path=\/; HttpOnly; SameSite=Strict/);
+    expect(String(res.headers['set-cookie'])).toBe(`mivora_session_${host.port()}=secret-token-1; Path=/; HttpOnly; SameSite=Strict`);
   });
 
   it('refuses the entry page with a wrong token', async () => {

@@ -1,13 +1,15 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { log } from '../kit/log.js';
-import { allowedHostNames, deny, hostHeaderAllowed, newToken, readCookie, SESSION_COOKIE, sessionCookie, tokenMatches } from './auth.js';
+import { allowedHostNames, crossSiteWrite, deny, hostHeaderAllowed, newToken, readCookie, sessionCookie, sessionCookieName, tokenMatches } from './auth.js';
 import { registerDeviceTestRoute } from './device-test-route.js';
 import type { HostOptions } from './options.js';
 import { RpcDispatcher } from './rpc-dispatch.js';
 import { installServices, type HostContext } from './services.js';
+import { hostErrors } from './errors.js';
 import { startupFailure } from './startup-failure.js';
 import { registerStaticApp } from './static-app.js';
 
@@ -21,6 +23,8 @@ export interface Host {
   token: string;
   /** The port actually listened on, once `listen` has run. */
   port(): number;
+  /** The Cookie header a client of this host sends: the session cookie with the token. */
+  sessionCookie(): string;
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -45,16 +49,19 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
     throw startupFailure(e, options.data);
   }
 
+  const https = readTlsFiles(options);
   // The folder cache of a large library travels as one JSON text.
-  const app = Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 });
+  const app = (https ? Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024, https }) : Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 })) as unknown as FastifyInstance;
   const dispatcher = new RpcDispatcher();
   const hostNames = allowedHostNames(options.lan);
   let listeningPort = options.port;
   const port = () => listeningPort;
+  const scheme: 'http' | 'https' = https ? 'https' : 'http';
 
   app.addHook('onRequest', async (request, reply) => {
     // Without a Host naming this server, the page asking is on a foreign name (DNS rebinding).
     if (!hostHeaderAllowed(request, hostNames, port)) return deny(reply);
+    if (crossSiteWrite(request, scheme)) return deny(reply);
     const url = new URL(request.url, 'http://host');
     const queryToken = url.searchParams.get('token');
     if (url.pathname === '/' && queryToken !== null) {
@@ -62,9 +69,9 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
       // Strip the token from the address bar once it has become a cookie.
       url.searchParams.delete('token');
       const rest = url.searchParams.toString();
-      return reply.header('set-cookie', sessionCookie(token)).redirect(`/${rest ? `?${rest}` : ''}`, 302);
+      return reply.header('set-cookie', sessionCookie(port(), token, scheme === 'https')).redirect(`/${rest ? `?${rest}` : ''}`, 302);
     }
-    if (!tokenMatches(token, readCookie(request, SESSION_COOKIE))) return deny(reply);
+    if (!tokenMatches(token, readCookie(request, sessionCookieName(port())))) return deny(reply);
   });
 
   app.post('/rpc', async (request, reply) => {
@@ -96,10 +103,11 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
     context,
     token,
     port,
+    sessionCookie: () => `${sessionCookieName(port())}=${encodeURIComponent(token)}`,
     async listen() {
       const address = await app.listen({ port: options.port, host: options.lan ? '0.0.0.0' : '127.0.0.1' });
       listeningPort = Number(new URL(address).port);
-      const shown = options.lan ? address : `http://127.0.0.1:${listeningPort}`;
+      const shown = options.lan ? address : `${scheme}://127.0.0.1:${listeningPort}`;
       return `${shown}/?token=${encodeURIComponent(token)}`;
     },
     async close() {
@@ -107,4 +115,24 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
       log('Host: closed');
     },
   };
+}
+
+/** The certificate and key of `--tls-cert` and `--tls-key`, or null for plain HTTP. */
+function readTlsFiles(options: HostOptions): { cert: Buffer; key: Buffer } | null {
+  if (options.tlsCert === null || options.tlsKey === null) return null;
+  const read = (file: string, what: string) => {
+    try {
+      return fs.readFileSync(file);
+    } catch (e) {
+      throw hostErrors.invalid(`the ${what} ${file} cannot be read: ${(e as NodeJS.ErrnoException).code ?? String(e)}`);
+    }
+  };
+  const tls = { cert: read(options.tlsCert, 'certificate'), key: read(options.tlsKey, 'private key') };
+  try {
+    crypto.createPrivateKey(tls.key);
+    new crypto.X509Certificate(tls.cert);
+  } catch (e) {
+    throw hostErrors.invalid(`the certificate ${options.tlsCert} or its key ${options.tlsKey} is not usable PEM: ${(e as Error).message}`);
+  }
+  return tls;
 }

@@ -29,7 +29,7 @@ async function host(args: string[] = []): Promise<Host> {
 }
 
 const get = (h: Host, url: string, headers: Record<string, string> = {}) =>
-  h.app.inject({ method: 'GET', url, headers: { host: `127.0.0.1:${h.port()}`, cookie: 'mivora_session=static-token', ...headers } });
+  h.app.inject({ method: 'GET', url, headers: { host: `127.0.0.1:${h.port()}`, cookie: `mivora_session_${h.port()}=static-token`, ...headers } });
 
 beforeAll(() => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-static-'));

@@ -37,7 +37,7 @@ class HostAnswered extends Error {}
 async function rpc(origin: string, service: string, method: string, args: unknown[]): Promise<unknown> {
   const res = await fetch(`${origin}/rpc`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', cookie: `mivora_session=${TOKEN}` },
+    headers: { 'content-type': 'application/json', cookie: `mivora_session_${new URL(origin).port}=${TOKEN}` },
     body: JSON.stringify({ service, method, args }),
   });
   const answer = (await res.json()) as { value?: unknown; error?: { message: string } };

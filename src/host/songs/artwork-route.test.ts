@@ -35,7 +35,7 @@ afterAll(async () => {
 });
 
 function get(url: string, headers: Record<string, string> = {}) {
-  return host.app.inject({ method: 'GET', url, headers: { host: `127.0.0.1:${host.port()}`, cookie: `mivora_session=${TOKEN}`, ...headers } });
+  return host.app.inject({ method: 'GET', url, headers: { host: `127.0.0.1:${host.port()}`, cookie: `mivora_session_${host.port()}=${TOKEN}`, ...headers } });
 }
 
 async function idOf(title: string): Promise<number> {
@@ -99,7 +99,7 @@ describe('GET /artwork', () => {
 
   it('refuses a request without the session token, or for a foreign Host, with 403', async () => {
     const url = songs.artworkUrl(await idOf('With Cover'));
-    const refused: Record<string, string>[] = [{ cookie: '' }, { cookie: 'mivora_session=wrong' }, { host: `evil.example:${host.port()}` }];
+    const refused: Record<string, string>[] = [{ cookie: '' }, { cookie: `mivora_session_${host.port()}=wrong` }, { host: `evil.example:${host.port()}` }];
     for (const headers of refused) {
       const res = await get(url, headers);
       expect(res.statusCode).toBe(403);
@@ -129,7 +129,7 @@ describe('the demo library', () => {
       ]);
       for (const s of list) {
         expect(s.duration).toBeGreaterThan(8000);
-        const res = await demo.app.inject({ method: 'GET', url: `/artwork?id=${s._id}`, headers: { host: `127.0.0.1:${demo.port()}`, cookie: `mivora_session=${TOKEN}` } });
+        const res = await demo.app.inject({ method: 'GET', url: `/artwork?id=${s._id}`, headers: { host: `127.0.0.1:${demo.port()}`, cookie: `mivora_session_${demo.port()}=${TOKEN}` } });
         expect(res.statusCode).toBe(200);
         expect(res.headers['content-type']).toMatch(/^image\//);
       }

@@ -176,6 +176,17 @@ describe('SongIndexService', () => {
     expect(back[`${S}/Music/Sub/C.mp3`]).toBe(before[`${S}/Music/Sub/C.mp3`]);
   });
 
+  it('lists a file whose tags never arrive by its name once the time limit has passed, and goes on', async () => {
+    setUp();
+    write(storage, 'Music/Stuck.mp3', song('Stuck'));
+    write(storage, 'Music/Fine.mp3', song('Fine'));
+    const stalling: TagReader = (real) => (real.endsWith('Stuck.mp3') ? new Promise(() => undefined) : readSongTags(real));
+    const index = new SongIndexService({ storage: new StorageMap([{ device: S, real: storage }]), directory: path.join(tmp, 'data'), readTags: stalling, tagReadLimitMs: 200 });
+    open.push(index);
+    expect((await index.querySongs({})).map((s) => [s.title, s.artist])).toEqual([['Fine', null], ['Stuck', null]]);
+    expect(logs.lines.filter((l) => l.includes('Stuck.mp3') && l.includes('longer than'))).toHaveLength(1);
+  });
+
   it('indexes a library larger than one write batch whole, each file read once', async () => {
     setUp();
     for (let i = 0; i < 400; i++) write(storage, `Music/Album ${i % 4}/Track ${i}.mp3`, song(`Track ${i}`));

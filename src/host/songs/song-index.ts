@@ -21,6 +21,9 @@ const STAT_BATCH = 512;
 export const PARSE_PARALLELISM = 8;
 // Parsed songs written per transaction.
 const WRITE_BATCH = 256;
+// A file whose tags take longer than this (a stalled network disk, a parser lost in odd bytes) is
+// listed by its name, so one file cannot hold the whole index up.
+const TAG_READ_LIMIT_MS = 30_000;
 
 export interface SongIndexOptions {
   storage: StorageMap;
@@ -28,6 +31,8 @@ export interface SongIndexOptions {
   directory: string;
   /** Replaced by tests that count the files read. */
   readTags?: TagReader;
+  /** How long one file's tags may take; tests shorten it. */
+  tagReadLimitMs?: number;
   /** Called when a song is re-read or removed, with the row as it was (artwork caches drop it). */
   onSongChanged?: (old: StoredSong) => void;
 }
@@ -238,7 +243,7 @@ export class SongIndexService implements SongsApi {
     const name = path.posix.basename(file.device);
     const base = { path: file.device, size: file.size, mtimeMs: file.mtimeMs };
     try {
-      const tags = await this.readTags(file.real);
+      const tags = await withinLimit(this.readTags(file.real), this.options.tagReadLimitMs ?? TAG_READ_LIMIT_MS);
       return { ...base, ...tags, title: tags.title ?? titleFromFileName(name), unreadable: false };
     } catch (e) {
       // The row remembers the failure with the file's size and time, so the next start does not retry or log again.
@@ -344,7 +349,7 @@ function toRecord(s: StoredSong): SongRecord {
     album: s.album,
     duration: s.duration,
     date_added: s.dateAdded,
-    _display_name: path.posix.basename(s.path),
+    _display_name: s.path.slice(s.path.lastIndexOf('/') + 1),
     _size: s.size,
   };
 }
@@ -360,8 +365,11 @@ function checkQuery(query: unknown): SongQuery {
 
 // Keys compared by code unit sort ten thousand titles in milliseconds, where a collator takes a tenth of a second.
 function sortKey(title: string): string {
-  return title.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+  const lower = title.toLowerCase();
+  return ASCII.test(lower) ? lower : lower.normalize('NFD').replace(/\p{M}/gu, '');
 }
+
+const ASCII = /^[\x00-\x7f]*$/;
 
 function isUnder(device: string, dir: string): boolean {
   return device === dir || device.startsWith(`${dir}/`);
@@ -369,6 +377,14 @@ function isUnder(device: string, dir: string): boolean {
 
 function isDirectory(real: string): boolean {
   return fs.statSync(real, { throwIfNoEntry: false })?.isDirectory() ?? false;
+}
+
+function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`reading the tags took longer than ${ms / 1000} s`)), ms);
+  });
+  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function turn(): Promise<void> {

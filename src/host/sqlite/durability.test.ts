@@ -32,7 +32,7 @@ function rpcClient(port: number) {
           path: '/rpc',
           method: 'POST',
           agent,
-          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), cookie: `mivora_session=${token}`, host: `127.0.0.1:${port}` },
+          headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), cookie: `mivora_session_${port}=${token}`, host: `127.0.0.1:${port}` },
         },
         (res) => {
           let text = '';

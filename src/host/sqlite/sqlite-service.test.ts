@@ -29,7 +29,7 @@ async function sqlite(method: string, ...args: unknown[]): Promise<unknown> {
   const res = await host.app.inject({
     method: 'POST',
     url: '/rpc',
-    headers: { 'content-type': 'application/json', host: `127.0.0.1:${host.port()}`, cookie: 'mivora_session=sqlite-token-1' },
+    headers: { 'content-type': 'application/json', host: `127.0.0.1:${host.port()}`, cookie: `mivora_session_${host.port()}=sqlite-token-1` },
     payload: { service: 'sqlite', method, args },
   });
   const answer = res.json() as { value?: unknown; error?: { code: string; message: string } };

@@ -45,7 +45,7 @@ it('works the host file service and gives its errors with their codes', async ()
 it('gives a media address that the host serves for any file name', async () => {
   const address = files.mediaUrl(`${S}/Movies/${NAME}`);
   expect(address.startsWith('/media?path=')).toBe(true);
-  const res = await host.app.inject({ method: 'GET', url: address, headers: { host: `127.0.0.1:${host.port()}`, cookie: 'mivora_session=secret-token-1' } });
+  const res = await host.app.inject({ method: 'GET', url: address, headers: { host: `127.0.0.1:${host.port()}`, cookie: `mivora_session_${host.port()}=secret-token-1` } });
   expect(res.statusCode).toBe(200);
   expect(res.body).toBe('film bytes');
 });

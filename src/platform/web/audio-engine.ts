@@ -41,6 +41,9 @@ const MEDIA_EVENTS = ['loadstart', 'loadedmetadata', 'durationchange', 'canplay'
 /** The next item is opened ahead only this far (its first bytes), so moving on does not start from nothing. */
 const PREFETCH = 'metadata';
 
+/** How far the buffer must have grown since the last report to be reported again. */
+const PROGRESS_STEP_MS = 1000;
+
 let nextSessionId = 1;
 
 class Listeners<T> implements AudioStream<T> {
@@ -137,6 +140,8 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
   private advancing = false;
   private loaded = false;
   private disposed = false;
+  /** The buffered position of the last report. */
+  private reportedBuffer = 0;
 
   constructor(options: WebAudioEngineOptions) {
     this.mediaUrl = options.mediaUrl;
@@ -505,8 +510,15 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
         this.playbackEvents.fail(new Error(mediaErrorText(el.error)));
         this.emitEvent();
         return;
+      case 'progress': {
+        // The download reports often; a second more of sound is news, a few bytes are not.
+        const buffered = this.bufferedPosition;
+        if (Math.abs(buffered - this.reportedBuffer) < PROGRESS_STEP_MS) return;
+        this.emitEvent();
+        return;
+      }
       default:
-        // 'seeked', 'progress', 'ratechange': the position, buffer or speed moved.
+        // 'seeked', 'ratechange': the position or speed moved.
         this.emitEvent();
     }
   }
@@ -539,6 +551,7 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
   }
 
   private emitEvent(): void {
+    this.reportedBuffer = this.bufferedPosition;
     this.playbackEvents.emit({
       processingState: this.state,
       playing: this.isPlaying,

@@ -29,7 +29,7 @@ const FILM = '/storage/emulated/0/Movies/film.mkv';
 /** The media route of the real host, answered without a socket. */
 function hostFetch(): (url: string) => Promise<Response> {
   return async (url) => {
-    const res = await host.host.app.inject({ method: 'GET', url, headers: { cookie: `mivora_session=${host.host.token}`, host: `127.0.0.1:${host.host.port()}` } });
+    const res = await host.host.app.inject({ method: 'GET', url, headers: { cookie: `mivora_session_${host.host.port()}=${host.host.token}`, host: `127.0.0.1:${host.host.port()}` } });
     return new Response(new Uint8Array(res.rawPayload), { status: res.statusCode, headers: { 'content-type': String(res.headers['content-type'] ?? '') } });
   };
 }

@@ -209,9 +209,14 @@ export class AudioOnlyScreenState {
   /** Every value of the handler's current item moves the screen to that song and re-reads its like. */
   private _followCurrentItem(handler: AudioServiceHandler): void {
     let generation = 0;
+    let lastId: string | null = null;
     this.disposer.add(
       effect(() => {
         const item = handler.mediaItem.value;
+        // The handler republishes its item on every playback event; only another item is news here
+        // (a like made on this screen is flipped locally).
+        if ((item?.id ?? null) === lastId) return;
+        lastId = item?.id ?? null;
         const mine = ++generation;
         log(`${TAG}: Current media item: ${item?.id ?? 'none'}`);
         if (!item) return;
