@@ -2,8 +2,6 @@ import { mdiCog, mdiFolder, mdiHistory, mdiMusicBoxMultiple, mdiPlaylistPlay } f
 import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
-import { MusicLibraryTab } from '../../screens/music-library/tab.js';
-import { PlaylistsTab } from '../../screens/playlists/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
 import { useAppEnv } from '../../env-context.js';
 import { lazyScreen } from './lazy-screen.js';
@@ -20,8 +18,14 @@ const WatchHistoryScreen = lazyScreen('WatchHistoryScreen', async () => {
   const { WatchHistoryTab } = await import('../../screens/watch-history/tab.js');
   return () => <WatchHistoryTab env={useAppEnv()} />;
 });
-const PlaylistsScreen = () => <PlaylistsTab env={useAppEnv()} />;
-const MusicLibraryScreen = () => <MusicLibraryTab env={useAppEnv()} />;
+const PlaylistsScreen = lazyScreen('PlaylistsScreen', async () => {
+  const { PlaylistsTab } = await import('../../screens/playlists/tab.js');
+  return () => <PlaylistsTab env={useAppEnv()} />;
+});
+const MusicLibraryScreen = lazyScreen('MusicLibraryScreen', async () => {
+  const { MusicLibraryTab } = await import('../../screens/music-library/tab.js');
+  return () => <MusicLibraryTab env={useAppEnv()} />;
+});
 const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;
 
 /** The five tabs in bar order. */
