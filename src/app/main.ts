@@ -124,10 +124,7 @@ if (container) {
         navigator,
         firstScreen,
         container,
-        notificationTaps: notificationTapListener(env, {
-          nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
-          openAudioPlayer: (request) => log(`main: the song player cannot open yet (${request.items.length} songs)`),
-        }),
+        notificationTaps: notificationTapListener(env, { nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())) }),
       });
       nowPlaying ??= new NowPlayingNotification(player.channels, registry.find(AudioServiceHandler), {
         notifications: browserNotifications(),

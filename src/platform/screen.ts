@@ -27,6 +27,14 @@ export interface SystemScreen {
   setApplicationBrightness(level: number): Promise<void>;
   /** Gives the brightness back to the system. */
   resetApplicationBrightness(): Promise<void>;
+  /**
+   * Whether the system bars are hidden right now (in a browser: the page is in full screen). A
+   * request for an immersive mode may be refused, and the user may leave it at any time, so this
+   * is what the screen really shows, not what was last asked for.
+   */
+  readonly isImmersive: boolean;
+  /** Calls `listener` whenever the bars are hidden or shown again, whoever did it; answers the function that stops it. */
+  onImmersiveChange(listener: (immersive: boolean) => void): () => void;
   /** Keeps the screen from sleeping (true) or lets it sleep again (false). */
   keepAwake(on: boolean): Promise<void>;
   readonly lifecycleState: AppLifecycleState;

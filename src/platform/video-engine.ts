@@ -36,6 +36,8 @@ export interface VideoValue {
   readonly size: { readonly width: number; readonly height: number };
   /** The engine's error text when the file could not be opened or played, else null. */
   readonly errorDescription: string | null;
+  /** What kind of failure `errorDescription` reports, when the engine can tell; null while there is none. */
+  readonly errorKind: VideoFailureKind | null;
   /** The file is being made playable (copied or converted) before its first frame can be shown. */
   readonly isPreparing: boolean;
 }
@@ -53,6 +55,7 @@ export const UNINITIALIZED_VIDEO_VALUE: VideoValue = Object.freeze({
   volume: 1,
   size: Object.freeze({ width: 0, height: 0 }),
   errorDescription: null,
+  errorKind: null,
   isPreparing: false,
 });
 

@@ -23,7 +23,7 @@ export {
   type ProgressDialogSpec,
 } from './dialogs.js';
 export { Messenger, type SnackBarOptions, type MessageBarOptions, type MessageEntry, type MessageHandle, type MessagePosition, type SnackBarAction } from './messenger.js';
-export { MessengerView } from './messenger-view.js';
+export { MESSAGES_BOTTOM_INSET, MessengerView } from './messenger-view.js';
 export { Colors, MessageColors, toCss, type ColorValue } from './colors.js';
 
 export { Icon, type IconProps } from './icon.js';

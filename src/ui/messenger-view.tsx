@@ -3,6 +3,12 @@ import { toCss } from './colors.js';
 import type { MessageEntry, Messenger } from './messenger.js';
 
 /**
+ * The CSS variable (on the document's root element) that lifts the bottom messages: a page whose
+ * controls run along the bottom sets it to their height while they are shown.
+ */
+export const MESSAGES_BOTTOM_INSET = '--mv-messages-bottom-inset';
+
+/**
  * Paints the messenger's snack bars and message bars over everything (role status, so screen
  * readers announce them). Put it once beside the `NavigatorView`.
  */

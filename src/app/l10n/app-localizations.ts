@@ -177,6 +177,12 @@ export abstract class AppLocalizations {
 
   // Video player
   abstract readonly failedToInitializeVideo: string;
+  /** Why a video could not be played, in the user's words (the engine's own text goes to the log). */
+  abstract readonly videoCannotBePlayed: string;
+  abstract readonly videoFileDamaged: string;
+  abstract readonly videoFileMissing: string;
+  /** The player's lasting notice after a video failed. */
+  abstract readonly videoCouldNotBePlayed: string;
   abstract readonly grantStoragePermissionToViewVideos: string;
   /** Shown while the first part of a video the browser cannot read as it is gets copied or converted. */
   abstract readonly preparingVideo: string;

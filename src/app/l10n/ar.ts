@@ -147,6 +147,10 @@ export class AppLocalizationsAr extends AppLocalizations {
 
   // Video player
   readonly failedToInitializeVideo = 'فشل في تهيئة الفيديو';
+  readonly videoCannotBePlayed = 'لا يمكن تشغيل هذا الفيديو على هذا الجهاز';
+  readonly videoFileDamaged = 'ملف الفيديو تالف';
+  readonly videoFileMissing = 'ملف الفيديو غير موجود';
+  readonly videoCouldNotBePlayed = 'تعذر تشغيل هذا الفيديو';
   readonly grantStoragePermissionToViewVideos = 'يُرجى منح إذن التخزين لعرض مقاطع الفيديو';
   readonly preparingVideo = 'جارٍ تجهيز الفيديو…';
   readonly pauseVideo = 'إيقاف مؤقت';

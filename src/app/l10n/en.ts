@@ -147,6 +147,10 @@ export class AppLocalizationsEn extends AppLocalizations {
 
   // Video player
   readonly failedToInitializeVideo = 'Failed to initialize video';
+  readonly videoCannotBePlayed = 'This video cannot be played on this device';
+  readonly videoFileDamaged = 'The video file is damaged';
+  readonly videoFileMissing = 'The video file is missing';
+  readonly videoCouldNotBePlayed = 'This video could not be played';
   readonly grantStoragePermissionToViewVideos = 'Please grant storage permission to view videos';
   readonly preparingVideo = 'Preparing video…';
   readonly pauseVideo = 'Pause';

@@ -1,5 +1,7 @@
 import {
   UNINITIALIZED_VIDEO_VALUE,
+  VideoOpenError,
+  type VideoFailureKind,
   type VideoController,
   type VideoEngine,
   type VideoFit,
@@ -69,8 +71,9 @@ export class FakeVideoController implements VideoController {
     if (this.disposed) throw new Error('VideoController: disposed while initialising');
     const failure = this.engine.failures.get(this.path);
     if (failure) {
-      this.update({ errorDescription: failure });
-      throw new Error(failure);
+      const kind = this.engine.failureKinds.get(this.path) ?? 'unsupported';
+      this.update({ errorDescription: failure, errorKind: kind });
+      throw new VideoOpenError(kind, failure);
     }
     const media = this.engine.media.get(this.path) ?? DEFAULT_MEDIA;
     this.update({
@@ -154,6 +157,12 @@ export class FakeVideoController implements VideoController {
     this.update({ position: Math.min(positionMs, this.current.duration) });
   }
 
+  /** The engine fails while the video plays (a read error after a seek, a decode error). */
+  failWhilePlaying(text: string, kind: VideoFailureKind): void {
+    if (this.disposed) return;
+    this.update({ errorDescription: text, errorKind: kind, isPlaying: false });
+  }
+
   /** The video reaches its end: a looping one starts again, another stops at the end. */
   reachEnd(): void {
     if (this.disposed) return;
@@ -184,6 +193,8 @@ export class FakeVideoEngine implements VideoEngine {
   readonly media = new Map<string, FakeMedia>();
   /** Paths the engine cannot decode, with the error text it reports. */
   readonly failures = new Map<string, string>();
+  /** The kind each of those failures is reported as; "unsupported" when not given. */
+  readonly failureKinds = new Map<string, VideoFailureKind>();
   private readonly held = new Map<string, { promise: Promise<void>; release: () => void }>();
 
   create(path: string): FakeVideoController {

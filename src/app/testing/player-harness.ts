@@ -41,8 +41,24 @@ export class RecordingScreen implements SystemScreen {
   async setPreferredOrientations(o: DeviceOrientation[]): Promise<void> {
     this.calls.push(`orientations:${o.join(',')}`);
   }
+  /** Whether the bars are hidden now; a test can make the system refuse to hide them. */
+  isImmersive = false;
+  refuseImmersive = false;
+  private readonly immersiveListeners = new Set<(immersive: boolean) => void>();
   async setSystemUIMode(mode: SystemUiMode): Promise<void> {
     this.calls.push(`ui:${mode}`);
+    const immersive = mode !== 'edgeToEdge' && !this.refuseImmersive;
+    if (mode === 'edgeToEdge' || !this.refuseImmersive) this.setImmersive(immersive);
+  }
+  onImmersiveChange(listener: (immersive: boolean) => void): () => void {
+    this.immersiveListeners.add(listener);
+    return () => this.immersiveListeners.delete(listener);
+  }
+  /** The bars hidden or shown by someone else (the user leaving full screen). */
+  setImmersive(immersive: boolean): void {
+    if (this.isImmersive === immersive) return;
+    this.isImmersive = immersive;
+    for (const l of [...this.immersiveListeners]) l(immersive);
   }
   async getMediaVolume(): Promise<number> {
     return this.volume;

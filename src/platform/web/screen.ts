@@ -42,6 +42,7 @@ export class WebScreen implements SystemScreen {
   private wakeLock: WakeLockSentinel | null = null;
   private state: AppLifecycleState;
   private readonly lifecycleListeners = new Set<(state: AppLifecycleState) => void>();
+  private readonly immersiveListeners = new Set<(immersive: boolean) => void>();
 
   constructor(options: WebScreenOptions) {
     this.doc = options.document ?? document;
@@ -51,6 +52,8 @@ export class WebScreen implements SystemScreen {
     this.doc.addEventListener('fullscreenchange', () => {
       // Most browsers lock the orientation only in full screen: try again once it has begun.
       if (this.doc.fullscreenElement && this.lockRefused && this.preferred) void this.lock(this.preferred);
+      const immersive = this.isImmersive;
+      for (const listener of [...this.immersiveListeners]) listener(immersive);
     });
     this.doc.defaultView?.addEventListener('pagehide', () => this.setState('detached'));
   }
@@ -89,6 +92,17 @@ export class WebScreen implements SystemScreen {
     } catch (e) {
       log(`SystemScreen: System bars mode ${mode} refused: ${errorText(e)}`);
     }
+  }
+
+  get isImmersive(): boolean {
+    return this.doc.fullscreenElement !== null && this.doc.fullscreenElement !== undefined;
+  }
+
+  onImmersiveChange(listener: (immersive: boolean) => void): () => void {
+    this.immersiveListeners.add(listener);
+    return () => {
+      this.immersiveListeners.delete(listener);
+    };
   }
 
   async getMediaVolume(): Promise<number> {

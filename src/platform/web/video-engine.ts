@@ -9,6 +9,7 @@ import {
   type VideoSurface,
   type VideoValue,
   VideoOpenError,
+  type VideoFailureKind,
 } from '../video-engine.js';
 import type { StreamPlan, VideoStreams } from '../video-streams.js';
 import { playHls, type HlsPlayback } from './hls-playback.js';
@@ -42,6 +43,17 @@ const MEDIA_ERROR_TEXT: Record<number, string> = {
   3: 'The video could not be decoded',
   4: 'The video format is not supported',
 };
+
+/**
+ * The element's error codes as failure kinds: a read that failed means the bytes are gone, a
+ * decode error a damaged file; "not supported" is also what the element says of a file whose
+ * container it cannot open at all, whole or damaged, and the app tells a vanished file apart itself.
+ */
+function mediaErrorKind(error: MediaError | null): VideoFailureKind {
+  if (error?.code === 2) return 'missing';
+  if (error?.code === 3) return 'damaged';
+  return 'unsupported';
+}
 
 function mediaErrorText(error: MediaError | null): string {
   if (!error) return 'The video could not be opened';
@@ -181,7 +193,7 @@ export class WebVideoController implements VideoController {
         if (this.disposed) return;
         const message = `The converted video could not be played (${text})`;
         if (this.abortInitialize) fail(new VideoOpenError('unsupported', message));
-        else this.update({ errorDescription: message, isPlaying: false, isBuffering: false });
+        else this.update({ errorDescription: message, errorKind: 'unsupported', isPlaying: false, isBuffering: false });
       }).then(
         (h) => {
           if (this.disposed) h.destroy();
@@ -231,7 +243,7 @@ export class WebVideoController implements VideoController {
         if (el.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA) done(null);
         else grace = setTimeout(() => done(null), this.firstFrameGraceMs);
       };
-      const onError = () => done(new Error(mediaErrorText(el.error)));
+      const onError = () => done(new VideoOpenError(mediaErrorKind(el.error), mediaErrorText(el.error)));
       this.abortInitialize = (e) => done(e);
       el.addEventListener('loadeddata', onData);
       el.addEventListener('loadedmetadata', onMetadata);
@@ -368,7 +380,7 @@ export class WebVideoController implements VideoController {
         this.update({ size: { width: el.videoWidth, height: el.videoHeight }, ...this.readTimes() });
         return;
       case 'error':
-        this.update({ errorDescription: mediaErrorText(el.error), isPlaying: false });
+        this.update({ errorDescription: mediaErrorText(el.error), errorKind: mediaErrorKind(el.error), isPlaying: false });
         return;
       default: {
         // The end of playback sets `paused` and `ended` before its last 'timeupdate', so that report

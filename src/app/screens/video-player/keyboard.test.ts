@@ -70,12 +70,28 @@ describe('keyboard', () => {
     expect(closed).toBe(0);
   });
 
-  it('leaves Space to a focused button, keys to a text field, and shortcuts with modifiers to the browser', async () => {
-    expect(press(' ', { targetTag: 'BUTTON' })).toBe(false);
-    expect(press('ArrowRight', { targetTag: 'INPUT' })).toBe(false);
+  it('leaves keys to a text field and shortcuts with modifiers to the browser', async () => {
+    expect(press(' ', { inTextField: true })).toBe(false);
+    expect(press('ArrowRight', { inTextField: true })).toBe(false);
     expect(press('f', { ctrlKey: true })).toBe(false);
     expect(press('x')).toBe(false);
     await state.idle();
     expect(state._isPlaying.value).toBe(true);
+    // Escape still leaves from a text field.
+    expect(press('Escape', { inTextField: true })).toBe(true);
+  });
+
+  it('K plays and pauses like Space, and M mutes and gives the level back', async () => {
+    press('k');
+    await state.idle();
+    expect(state._isPlaying.value).toBe(false);
+    press('K');
+    await state.idle();
+    expect(state._isPlaying.value).toBe(true);
+    press('m');
+    expect(state._volume.value).toBe(0);
+    expect(world.screen.volume).toBe(0);
+    press('M');
+    expect(state._volume.value).toBeCloseTo(0.5, 5);
   });
 });

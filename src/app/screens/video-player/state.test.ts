@@ -161,7 +161,9 @@ describe('opening a list', () => {
     const [bad, good] = files(2);
     world.engine.failures.set(bad!, 'The video format is not supported');
     const state = await openPlayer([bad!, good!]);
-    expect(world.messages.map((m) => m.message)).toEqual(['Failed to initialize video: The video format is not supported']);
+    // The user reads the catalogue's words; the engine's own text is for the log.
+    expect(world.messages.map((m) => m.message)).toEqual(['Failed to initialize video: This video cannot be played on this device']);
+    expect(logs.lines.some((l) => l.includes('The video format is not supported'))).toBe(true);
     expect(world.engine.controllersFor(bad!)[0]!.isDisposed).toBe(true);
     expect(state._controller).toBeNull();
     // Another video can still be chosen.

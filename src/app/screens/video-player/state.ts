@@ -5,7 +5,7 @@ import { effect, signal, type Signal } from '../../../kit/reactive.js';
 import { Channels } from '../../../platform/channel-names.js';
 import type { JsonValue, PreferenceStore } from '../../../platform/key-value.js';
 import type { AppLifecycleState } from '../../../platform/screen.js';
-import type { VideoController, VideoFit } from '../../../platform/video-engine.js';
+import { VideoOpenError, type VideoController, type VideoFailureKind, type VideoFit } from '../../../platform/video-engine.js';
 import { Colors } from '../../../ui/colors.js';
 import { AdController } from '../../controllers/ad-controller.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
@@ -22,6 +22,8 @@ import { findPreferenceStore, registerPreferenceStore } from './preference-store
 import { PlayerGeneralSettings } from './general-settings.js';
 import { PreparingWatch } from './preparing.js';
 import { resumePositionMs } from './resume-rule.js';
+import { FullScreenFollower } from './full-screen-follower.js';
+import { MissingVideoFileError, PlaybackFailures } from './playback-failure.js';
 
 export type { VideoAsAudioArguments } from './audio-hand-off.js';
 
@@ -189,6 +191,10 @@ export class VideoPlayerScreenState {
   private storage: Promise<void> = Promise.resolve();
   private closeScreen: (() => void) | null = null;
   private readonly general: PlayerGeneralSettings;
+  private volumeBeforeMute: number | null = null;
+  private fullScreen: FullScreenFollower | null = null;
+  /** What the user is told when a video cannot be played, and the lasting notice after it. */
+  readonly failures: PlaybackFailures;
 
   constructor(env: PlayerEnv, args: VideoPlayerArguments, options: VideoPlayerOptions = {}) {
     if (args.paths.length === 0) throw new Error(`${TAG}: the video list is empty`);
@@ -208,6 +214,7 @@ export class VideoPlayerScreenState {
       openVideoAsAudio: () => this.screens.openVideoAsAudio,
     });
     this.general = new PlayerGeneralSettings(env.registry);
+    this.failures = new PlaybackFailures({ files: env.files, after: (ms, fn) => this.after(ms, fn) });
   }
 
   /** The index of the current video in the list (observable, so the view follows it). */
@@ -283,6 +290,9 @@ export class VideoPlayerScreenState {
     this._autoPlayNext.value = this.general.autoPlay;
     this._animationController = new FadeAnimation(300);
     this.disposer.add(env.screen.onLifecycleChange((s) => this.didChangeAppLifecycleState(s)));
+    const follower = new FullScreenFollower(env.screen, this._isFullScreen, () => this._mounted);
+    this.fullScreen = follower;
+    this.disposer.add(() => follower.dispose());
     // 2. The box is open for the whole process, so the positions are in memory before the first
     // file is opened; the preference store may have to be opened first.
     this.storage = this.track(this._initStorage());
@@ -417,7 +427,7 @@ export class VideoPlayerScreenState {
     };
     const [file, permission] = await Promise.allSettled([this.env.files.fileExists(path), permissionCheck()]);
     if (file.status === 'rejected') throw file.reason;
-    if (!file.value) throw new Error(`Video file not found at path: ${path}`);
+    if (!file.value) throw new MissingVideoFileError(path);
     if (permission.status === 'rejected') throw permission.reason;
   }
 
@@ -428,6 +438,7 @@ export class VideoPlayerScreenState {
     }
     const ticket = ++this.opening;
     const current = () => this._mounted && ticket === this.opening;
+    this.failures.clear();
     this._isLoading.value = true;
     this._videoEndHandled.value = false;
     this._isPlaying.value = false;
@@ -480,10 +491,16 @@ export class VideoPlayerScreenState {
         if (mine && this._controller !== mine) await this.drop(mine);
         return;
       }
+      const kind = await this.failures.kindOf(path, e);
+      if (!current()) {
+        if (mine && this._controller !== mine) await this.drop(mine);
+        return;
+      }
       this._isLoading.value = false;
       this._isInitialized.value = false;
       this._position.value = 0;
-      this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToInitializeVideo, e) });
+      this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToInitializeVideo, this.failures.userText(this.l10n, kind, e)) });
+      this.failures.noteFailed(path, kind ?? (e instanceof MissingVideoFileError ? 'missing' : null));
       const failed = this._controller;
       if (failed) {
         this.detach(failed);
@@ -499,6 +516,10 @@ export class VideoPlayerScreenState {
     const c = this._controller;
     if (!this._mounted || !c || !c.value.isInitialized) return;
     const value = c.value;
+    if (value.errorDescription !== null) {
+      this.track(this._onPlaybackError(c, value.errorDescription, value.errorKind));
+      return;
+    }
     this.controllerValue.value = value;
     this._position.value = value.position;
     const path = this.currentPath;
@@ -520,6 +541,31 @@ export class VideoPlayerScreenState {
         if (!this.isLastVideo) this.track(this._playNextVideo());
       });
     }
+  }
+
+  /**
+   * The engine failed after the video had opened (a read error after a seek, a decode error): the
+   * same as a failure to open, the snack bar and then the lasting notice.
+   */
+  private async _onPlaybackError(c: VideoController, text: string, engineKind: VideoFailureKind | null): Promise<void> {
+    const path = c.path;
+    log(`${TAG}: Playback of ${path} failed: ${text}`);
+    // A step of the opening still under way (a seek, the first play) stops quietly.
+    this.opening++;
+    this.detach(c);
+    if (this._controller === c) {
+      this._controller = null;
+      this.controllerChanged();
+    }
+    this._isLoading.value = false;
+    this._isInitialized.value = false;
+    this._isPlaying.value = false;
+    this._position.value = 0;
+    await c.dispose().catch(() => undefined);
+    const kind = await this.failures.kindOf(path, new VideoOpenError(engineKind ?? 'unsupported', text));
+    if (!this._mounted || this._controller !== null || this.currentPath !== path) return;
+    this._showSnackBar({ tone: 'error', title: this.l10n.error, message: failureText(this.l10n.failedToInitializeVideo, this.failures.userText(this.l10n, kind, text)) });
+    this.failures.noteFailed(path, kind);
   }
 
   _saveVideoPosition(): void {
@@ -672,12 +718,10 @@ export class VideoPlayerScreenState {
     const screen = this.env.screen;
     if (this._isPortraitVideo.value) {
       void screen.setPreferredOrientations(['portraitUp']);
-      void screen.setSystemUIMode('edgeToEdge');
-      this._isFullScreen.value = false;
+      this.setUiMode('edgeToEdge', false);
     } else {
       void screen.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
-      void screen.setSystemUIMode('immersiveSticky');
-      this._isFullScreen.value = true;
+      this.setUiMode('immersiveSticky', true);
     }
   }
 
@@ -804,14 +848,13 @@ export class VideoPlayerScreenState {
   _toggleFullScreen(): void {
     if (this._isLocked.value || !this._mounted) return;
     const full = !this._isFullScreen.value;
-    this._isFullScreen.value = full;
     const screen = this.env.screen;
     if (full) {
       void screen.setPreferredOrientations(['landscapeLeft', 'landscapeRight']);
-      void screen.setSystemUIMode('immersiveSticky');
+      this.setUiMode('immersiveSticky', true);
     } else {
       void screen.setPreferredOrientations(['portraitUp']);
-      void screen.setSystemUIMode('edgeToEdge');
+      this.setUiMode('edgeToEdge', false);
     }
   }
 
@@ -929,6 +972,14 @@ export class VideoPlayerScreenState {
     this.showIndicator(this._showVolumeSlider, false);
     this.env.screen.setMediaVolume(this._volume.value).catch((e: unknown) => log(`${TAG}: Failed to set volume: ${errorText(e)}`));
     this._debounceSaveSettings();
+  }
+
+  /** The keyboard's M: silent, and back to the level from before. */
+  _toggleMute(): void {
+    if (this._isLocked.value || !this._mounted) return;
+    const level = this._volume.value;
+    if (level > 0) this.volumeBeforeMute = level;
+    this._stepVolume(level > 0 ? -level : (this.volumeBeforeMute ?? 0.5));
   }
 
   _adjustSeek(dx: number): void {
@@ -1139,6 +1190,15 @@ export class VideoPlayerScreenState {
       this.after(INDICATOR_MS, () => {
         flag.value = false;
       });
+    }
+  }
+
+  /** The system bars for a presentation; `_isFullScreen` ends up on what the screen really shows. */
+  private setUiMode(mode: 'edgeToEdge' | 'immersiveSticky', fullScreen: boolean): void {
+    if (this.fullScreen) this.track(this.fullScreen.request(mode, fullScreen));
+    else {
+      this._isFullScreen.value = fullScreen;
+      void this.env.screen.setSystemUIMode(mode);
     }
   }
 

@@ -34,7 +34,7 @@ export function VideoLayer(props: { state: VideoPlayerScreenState; accent: Color
   return (
     <div class="mv-player-layer mv-player-video">
       <div ref={frame} class={initialized ? 'mv-player-frame mv-shown' : 'mv-player-frame'} style={{ transform: zoom === 1 ? undefined : `scale(${zoom})` }} />
-      {!initialized && <CircularProgress color={props.accent} />}
+      {!initialized && !state.failures.failed.value && <CircularProgress color={props.accent} />}
     </div>
   );
 }

@@ -2,8 +2,10 @@ import '@preact/signals';
 import type { ComponentChild } from 'preact';
 import { useEffect, useRef } from 'preact/hooks';
 import { CircularProgress, toCss } from '../../../ui/index.js';
+import { FailureNotice } from './failure-notice.js';
 import { Indicators } from './indicators.js';
-import { handlePlayerKey } from './keyboard.js';
+import { useMessagesAbove } from './message-lift.js';
+import { handlePlayerKey, isTextField } from './keyboard.js';
 import { playerColors } from './player-colors.js';
 import { BottomBar, EndColumn, StartColumn, TopBar, UnlockButton } from './player-controls.js';
 import { VideoPlaylist } from './playlist-panel.js';
@@ -34,6 +36,8 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
 
   useEffect(() => {
     if (!isTop) return;
+    // A Space the player took must not also press the focused button when the key comes up.
+    let tookSpace = false;
     const onKey = (e: KeyboardEvent) => {
       if (e.defaultPrevented) return;
       const target = e.target instanceof Element ? e.target : null;
@@ -44,18 +48,30 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
         ctrlKey: e.ctrlKey,
         altKey: e.altKey,
         metaKey: e.metaKey,
-        targetTag: target?.tagName,
-        targetRole: target?.getAttribute('role'),
+        inTextField: isTextField(target),
       });
-      if (used) e.preventDefault();
+      if (!used) return;
+      e.preventDefault();
+      if (e.key === ' ') tookSpace = true;
+    };
+    const onKeyUp = (e: KeyboardEvent) => {
+      if (e.key !== ' ' || !tookSpace) return;
+      tookSpace = false;
+      e.preventDefault();
     };
     document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    document.addEventListener('keyup', onKeyUp, true);
+    return () => {
+      document.removeEventListener('keydown', onKey);
+      document.removeEventListener('keyup', onKeyUp, true);
+    };
   }, [state, isTop]);
 
   useEffect(() => {
     if (isTop && !root.current?.contains(document.activeElement)) root.current?.focus({ preventScroll: true });
   }, [isTop]);
+
+  useMessagesAbove(root, '.mv-player-bottom', isTop && shown && !locked);
 
   return (
     <div
@@ -68,6 +84,7 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
     >
       <VideoLayer state={state} accent={colors.accent} />
       <GestureLayer state={state} />
+      <FailureNotice state={state} accent={colors.accent} />
       {!pip && props.subtitleLayer?.(state)}
       {state._isLoading.value && (
         <div class="mv-player-layer mv-player-center mv-player-passive">

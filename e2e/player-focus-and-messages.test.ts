@@ -1,0 +1,156 @@
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import ffmpeg from '@ffmpeg-installer/ffmpeg';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openApp } from './support/browser.js';
+import { bundleForPage, type PageBundle } from './support/bundle.js';
+import { repoRoot, startHost, type HostProcess } from './support/host-process.js';
+
+// The player's keys whatever has the focus, its messages above the controls, and its full-screen
+// button on what the document really shows.
+const S = '/storage/emulated/0';
+const LONG = `${S}/Movies/Long clip.mp4`;
+const TALL = `${S}/Movies/Tall clip.mp4`;
+const GONE = `${S}/Movies/Gone clip.mp4`;
+
+let tmp: string;
+let host: HostProcess;
+let browser: Browser;
+let bundle: PageBundle;
+
+function makeVideo(file: string, seconds: number, size: string): void {
+  execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${size}:rate=25`, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', file]);
+}
+
+beforeAll(async () => {
+  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-player-focus-'));
+  const movies = path.join(tmp, 'storage', 'Movies');
+  fs.mkdirSync(movies, { recursive: true });
+  makeVideo(path.join(movies, 'Long clip.mp4'), 30, '320x180');
+  makeVideo(path.join(movies, 'Tall clip.mp4'), 3, '180x320');
+  [host, browser, bundle] = await Promise.all([
+    startHost({ storage: path.join(tmp, 'storage') }),
+    launchBrowser(),
+    bundleForPage(path.join(repoRoot, 'e2e/support/player-page-entry.tsx')),
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  fs.rmSync(tmp, { recursive: true, force: true });
+});
+
+/**
+ * Headless Chromium grants full screen to any call (and the test's own calls into the page count as
+ * gestures); a browser on a screen grants it only right after the user's input. The page gets that
+ * rule back: a key or a press in the last second.
+ */
+async function withGestureRule(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    let lastInput = -Infinity;
+    for (const type of ['keydown', 'pointerdown', 'mousedown', 'touchstart']) {
+      window.addEventListener(type, (e) => {
+        if (e.isTrusted) lastInput = performance.now();
+      }, true);
+    }
+    const request = Element.prototype.requestFullscreen;
+    Element.prototype.requestFullscreen = function (this: Element, options?: FullscreenOptions) {
+      if (performance.now() - lastInput > 1_000) return Promise.reject(new TypeError('Permissions check failed'));
+      return request.call(this, options);
+    };
+  });
+}
+
+async function startPlayer(paths: string[]): Promise<Page> {
+  const { page } = await openApp(browser, host, { viewport: { width: 412, height: 860 }, beforeGoto: withGestureRule });
+  await page.goto(`${host.origin}/player-e2e?lang=en`);
+  await page.addStyleTag({ content: bundle.css });
+  await page.addScriptTag({ content: bundle.js });
+  await page.waitForFunction(() => (globalThis as Record<string, unknown>).playerReady === true);
+  await page.evaluate((p) => (globalThis as unknown as { openPlayer: (...a: unknown[]) => void }).openPlayer('clip', p, 0), paths);
+  return page;
+}
+
+const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+
+/** The shown controller's path and whether it plays. */
+function shown(page: Page): Promise<{ path: string; playing: boolean } | null> {
+  return page.evaluate(() => {
+    const engine = (globalThis as unknown as { playerEngine: { shownController(): { path: string; value: { isPlaying: boolean } } | null } }).playerEngine;
+    const c = engine.shownController();
+    return c ? { path: c.path, playing: c.value.isPlaying } : null;
+  });
+}
+
+describe('keys after a click', () => {
+  it('Space pauses after "Fit Mode" was clicked, without changing the fit again', async () => {
+    const page = await startPlayer([LONG]);
+    await expect.poll(async () => (await shown(page))?.playing, { timeout: 20_000 }).toBe(true);
+    await button(page, 'Fit Mode').click();
+    const fit = () => page.locator('video').evaluate((v) => getComputedStyle(v).objectFit);
+    await expect.poll(fit).toBe('cover');
+    await page.keyboard.press(' ');
+    await button(page, 'Play').waitFor({ timeout: 10_000 });
+    expect(await fit()).toBe('cover');
+    expect((await shown(page))?.playing).toBe(false);
+    await page.keyboard.press('k');
+    await button(page, 'Pause').waitFor({ timeout: 10_000 });
+    await page.close();
+  });
+
+  it('Space after choosing 1.25x plays or pauses instead of opening the speed menu again', async () => {
+    const page = await startPlayer([LONG]);
+    await expect.poll(async () => (await shown(page))?.playing, { timeout: 20_000 }).toBe(true);
+    await button(page, 'Playback Speed').click();
+    await page.getByRole('menuitem', { name: '1.25x' }).click();
+    await expect.poll(() => page.getByRole('menu').count()).toBe(0);
+    await page.keyboard.press(' ');
+    await button(page, 'Play').waitFor({ timeout: 10_000 });
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('menu').count()).toBe(0);
+    expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.25);
+    await page.close();
+  });
+});
+
+describe('messages over the player', () => {
+  it('stand above the bottom controls, which still take their taps', async () => {
+    const page = await startPlayer([GONE, LONG]);
+    const message = page.getByRole('status').filter({ hasText: 'Failed to initialize video' });
+    await message.waitFor({ timeout: 20_000 });
+    const bar = (await page.locator('.mv-player-bottom').boundingBox())!;
+    const box = (await message.boundingBox())!;
+    expect(box.y + box.height).toBeLessThanOrEqual(bar.y + 1);
+    const next = (await button(page, 'Next Video').boundingBox())!;
+    const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('button')?.getAttribute('aria-label') ?? null, [next.x + next.width / 2, next.y + next.height / 2]);
+    expect(hit).toBe('Next Video');
+    await button(page, 'Next Video').click();
+    await expect.poll(async () => (await shown(page))?.path, { timeout: 20_000 }).toBe(LONG);
+    await page.close();
+  });
+});
+
+describe('the full-screen button', () => {
+  it('follows the document: refused after an automatic advance, left by the browser itself', async () => {
+    const page = await startPlayer([TALL, LONG]);
+    // The tall clip ends and the landscape one follows without a user's gesture: no full screen.
+    await expect.poll(async () => (await shown(page))?.path, { timeout: 30_000 }).toBe(LONG);
+    await expect.poll(async () => (await shown(page))?.playing, { timeout: 20_000 }).toBe(true);
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+    await expect.poll(() => button(page, 'Enter Full Screen').count(), { timeout: 10_000 }).toBe(1);
+    expect(await button(page, 'Exit Full Screen').count()).toBe(0);
+
+    // A key press is a user's gesture: now the document is in full screen, and then the browser leaves it.
+    await page.keyboard.press('f');
+    await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null), { timeout: 10_000 }).toBe(true);
+    await expect.poll(() => button(page, 'Exit Full Screen').count(), { timeout: 10_000 }).toBe(1);
+    await page.evaluate(() => document.exitFullscreen());
+    await expect.poll(() => button(page, 'Enter Full Screen').count(), { timeout: 10_000 }).toBe(1);
+    await page.close();
+  });
+});
