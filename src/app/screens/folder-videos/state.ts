@@ -1,4 +1,5 @@
 import type { Clock } from '../../../kit/clock.js';
+import { ThumbnailRequests, type ThumbnailRequest } from './thumbnail-requests.js';
 import { baseName } from '../../../kit/device-path.js';
 import { Disposer } from '../../../kit/disposer.js';
 import { errorText, log } from '../../../kit/log.js';
@@ -101,6 +102,8 @@ export class FolderVideosScreenState {
   readonly bannerAd = signal<BannerAd | null>(null);
   /** Video path to thumbnail path, for thumbnails found or made while the screen lives. */
   readonly thumbnailMemory = new Map<string, string>();
+  /** The cards' requests: a few at a time, newest first, dropped when their card leaves. */
+  readonly thumbnailRequests = new ThumbnailRequests((path) => this._getThumbnail(path));
 
   readonly selectedCount: ReadonlySignal<number> = computed(() => this.selectedItems.value.filter(Boolean).length);
   readonly isAllSelected: ReadonlySignal<boolean> = computed(() => {
@@ -466,6 +469,13 @@ export class FolderVideosScreenState {
       log(`FolderVideosScreen: Error generating thumbnail for ${videoPath}: ${errorText(e)}`);
       return null;
     }
+  }
+
+  /** A card's request for its thumbnail; one the screen remembers answers at once. */
+  requestThumbnail(videoPath: string): ThumbnailRequest {
+    const remembered = this.thumbnailMemory.get(videoPath);
+    if (remembered !== undefined) return { promise: Promise.resolve(remembered), cancel: () => undefined };
+    return this.thumbnailRequests.request(videoPath);
   }
 
   /** The address an `<img>` loads a thumbnail from. */
