@@ -25,6 +25,7 @@ export function folderVideosRoute(env: AppEnv, folder: FolderModel): Route {
     media: env.media,
     share: env.share,
     ads: env.ads,
+    notifications: env.notifications,
     clipboard: env.registry.find(ClipboardController),
     playerRoute: (title, paths, index) => videoPlayerRoute(env, title, paths, index),
   });
