@@ -11,7 +11,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { DatabaseHelper } from '../src/app/services/database-helper.js';
 import { VideoServiceV2 } from '../src/app/services/video-service.js';
-import { RpcError, type ErrorCode, type RpcTransport } from '../src/contract/rpc.js';
 import { captureLog } from '../src/kit/log.js';
 import { parseOptions } from '../src/host/options.js';
 import { buildHost } from '../src/host/server.js';
@@ -19,6 +18,7 @@ import type { MediaTools } from '../src/platform/media-tools.js';
 import { RemoteDatabaseFactory } from '../src/platform/remote/database.js';
 import { RemoteFileSystem } from '../src/platform/remote/files.js';
 import { RemoteMediaTools } from '../src/platform/remote/media-tools.js';
+import { FetchTransport } from './support/fetch-transport.js';
 
 const GROUPS = 40;
 const FOLDERS_PER_GROUP = 50;
@@ -28,28 +28,6 @@ const RUNS = 5;
 /** The roots are depth 0 and five levels below are listed: `find` sees entries six levels down. */
 const FIND_MAX_DEPTH = 6;
 const CACHE_DEVICE_DIR_PREFIX = '/data/user/0/';
-
-/** The browser's transport, over Node's fetch: the session cookie and the Host header the host checks. */
-class FetchTransport implements RpcTransport {
-  calls = 0;
-  constructor(
-    private readonly origin: string,
-    private readonly token: string,
-  ) {}
-
-  async call(service: string, method: string, args: unknown[]): Promise<unknown> {
-    this.calls++;
-    const response = await fetch(`${this.origin}/rpc`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: `mivora_session_${new URL(this.origin).port}=${encodeURIComponent(this.token)}`, host: new URL(this.origin).host },
-      body: JSON.stringify({ service, method, args }),
-    });
-    if (response.status !== 200) throw new Error(`RPC answered ${response.status}`);
-    const answer = (await response.json()) as { value?: unknown; error?: { code: ErrorCode; message: string } };
-    if (answer.error) throw new RpcError(answer.error.code, answer.error.message);
-    return answer.value;
-  }
-}
 
 function buildTree(storage: string): { folders: number; files: number } {
   let folders = 0;

@@ -1,12 +1,15 @@
 // Code evaluated in the page reaches the bundled engine through untyped globals.
 /* eslint-disable @typescript-eslint/no-explicit-any */
+import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { promisify } from 'node:util';
 import { FORMAT_FIXTURES, makeFormatFixtures } from '../src/host/streams/testing/format-fixtures.js';
+import { runningFfmpeg } from '../src/host/streams/testing/running-ffmpeg.js';
 import { launchBrowser, openApp } from './support/browser.js';
 import { bundleForPage } from './support/bundle.js';
 import { repoRoot, startHost, type HostProcess } from './support/host-process.js';
@@ -23,7 +26,13 @@ let script: Awaited<ReturnType<typeof bundleForPage>>;
 beforeAll(async () => {
   tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-formats-'));
   const storage = path.join(tmp, 'storage');
-  await makeFormatFixtures(ffmpeg.path, storage, SECONDS);
+  fs.mkdirSync(path.join(storage, 'Long'), { recursive: true });
+  await Promise.all([
+    makeFormatFixtures(ffmpeg.path, storage, SECONDS),
+    // Long and large enough that its conversion is still running when the page goes away.
+    promisify(execFile)(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=60:size=1280x720:rate=25', '-f', 'lavfi', '-i', 'sine=duration=60',
+      '-shortest', '-c:v', 'mpeg4', '-q:v', '10', '-c:a', 'libmp3lame', path.join(storage, 'Long', 'film.avi')]),
+  ]);
   [host, browser, script] = await Promise.all([
     startHost({ storage }),
     launchBrowser(),
@@ -117,6 +126,51 @@ describe('every listed format plays and seeks in Chromium', () => {
       expect(played.width, f.file).toBe(160);
       expect(played.preparingSeen, `${f.file} was prepared`).toBe(f.mode !== 'direct');
     }
+  });
+
+  it('plays the sound of each in an <audio> element, as the hand-off to background audio does', async () => {
+    const page = await streamsPage();
+    const r = await page.evaluate(async (files) => {
+      return Promise.all(
+        files.map(async (p: string) => {
+          const a = document.createElement('audio');
+          a.src = `/streams/audio?path=${encodeURIComponent(p)}`;
+          try {
+            await a.play();
+            const end = performance.now() + 30_000;
+            while (a.currentTime < 1 && performance.now() < end && !a.error) await new Promise((res) => setTimeout(res, 25));
+            return { p, ok: a.currentTime >= 1, duration: a.duration };
+          } catch (e) {
+            return { p, ok: false, duration: String(e) };
+          } finally {
+            a.pause();
+            a.removeAttribute('src');
+            a.load();
+          }
+        }),
+      );
+    }, playable.map((f) => `${S}/${f.file}`));
+    expect(r.filter((x) => !x.ok)).toEqual([]);
+    await page.context().close();
+  });
+
+  it('stops converting when the page goes away, leaving no ffmpeg running', async () => {
+    const page = await streamsPage();
+    await page.evaluate(async (p) => {
+      const g = globalThis as unknown as Record<string, any>;
+      const c = g.mivoraStreams.makeEngine().create(p);
+      const box = document.createElement('div');
+      document.body.append(box);
+      c.attach(box);
+      await c.initialize();
+      await c.play();
+      const end = performance.now() + 30_000;
+      while (c.value.position < 1_500 && performance.now() < end) await new Promise((r) => setTimeout(r, 25));
+    }, `${S}/Long/film.avi`);
+    await expect.poll(() => runningFfmpeg(host.data).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await page.close();
+    await expect.poll(() => runningFfmpeg(host.data), { timeout: 15_000 }).toEqual([]);
+    expect(host.output.join('')).toMatch(/film\.avi is no longer watched; its conversion stops/);
   });
 
   it('refuses a damaged file with its kind, not a browser internal', async () => {

@@ -1,4 +1,5 @@
 import { RpcError, type ErrorCode, type RpcTransport } from '../../src/contract/rpc.js';
+import { sessionCookieName } from '../../src/host/auth.js';
 
 /** The browser's transport, over Node's fetch: the session cookie and the Host header the host checks. */
 export class FetchTransport implements RpcTransport {
@@ -10,9 +11,10 @@ export class FetchTransport implements RpcTransport {
 
   async call(service: string, method: string, args: unknown[]): Promise<unknown> {
     this.calls++;
+    const url = new URL(this.origin);
     const response = await fetch(`${this.origin}/rpc`, {
       method: 'POST',
-      headers: { 'content-type': 'application/json', cookie: `mivora_session_${new URL(this.origin).port}=${encodeURIComponent(this.token)}`, host: new URL(this.origin).host },
+      headers: { 'content-type': 'application/json', cookie: `${sessionCookieName(Number(url.port))}=${encodeURIComponent(this.token)}`, host: url.host },
       body: JSON.stringify({ service, method, args }),
     });
     if (response.status !== 200) throw new Error(`RPC answered ${response.status}`);

@@ -10,7 +10,7 @@ import { HttpTransport } from '../platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../platform/remote/key-value.js';
 import { RemoteMediaTools } from '../platform/remote/media-tools.js';
 import { RemoteSongIndex } from '../platform/remote/song-index.js';
-import { RemoteVideoStreams } from '../platform/remote/video-streams.js';
+import { audioSourceUrl, RemoteVideoStreams } from '../platform/remote/video-streams.js';
 import { browserCapabilities } from '../platform/web/browser-capabilities.js';
 import { WebMediaSession } from '../platform/web/media-session.js';
 import { createPlayerPlatform } from '../platform/web/player-platform.js';
@@ -82,6 +82,7 @@ if (container) {
     mediaUrl: (path) => files.mediaUrl(path),
     equalizerBands: async () => (await device.info()).equalizerBands,
     streams,
+    audioUrl: (path) => audioSourceUrl(path, (p) => files.mediaUrl(p)),
   });
   let root: MyAppState | null = null;
   let nowPlaying: NowPlayingNotification | null = null;
@@ -126,10 +127,7 @@ if (container) {
         navigator,
         firstScreen,
         container,
-        notificationTaps: notificationTapListener(env, {
-          nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())),
-          openAudioPlayer: (request) => log(`main: the song player cannot open yet (${request.items.length} songs)`),
-        }),
+        notificationTaps: notificationTapListener(env, { nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())) }),
       });
       nowPlaying ??= new NowPlayingNotification(player.channels, registry.find(AudioServiceHandler), {
         notifications: browserNotifications(),

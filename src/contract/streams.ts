@@ -9,6 +9,13 @@ export const STREAMS_SERVICE = 'streams';
 /** `GET /streams/<id>/index.m3u8`, `GET /streams/<id>/<n>.ts`, `POST /streams/release` (ids as text, one a line). */
 export const STREAMS_ROUTE = '/streams';
 
+/**
+ * `GET /streams/audio?path=<device path>`: a video's sound for an `<audio>` element (the audio
+ * hand-off): the file itself where the browser reads it (a redirect to `/media`), else its sound
+ * converted to AAC in an .m4a, with Range.
+ */
+export const STREAMS_AUDIO_ROUTE = '/streams/audio';
+
 export type StreamMode = 'direct' | 'remux' | 'transcode';
 
 /** Why no way of playing a file exists. */

@@ -34,6 +34,8 @@ async function main(): Promise<void> {
   console.log(`Mivora Player is running: ${address}`);
   const notice = connectionNotice(options);
   if (notice) console.log(notice);
+  const readOnly = host.context.kv._readOnly;
+  if (readOnly) console.log(`Settings cannot be saved: ${readOnly}. They are open for reading only; free some space and start the player again.`);
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -7,11 +7,14 @@
  *    kv/kv-service.test.ts
  *  - copies never shown half-written, a FIFO, link loops while reading: files.test.ts
  */
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { KvValue } from '../contract/kv.js';
 import { captureLog } from '../kit/log.js';
+import { KvService } from './kv/kv-service.js';
 import { parseOptions } from './options.js';
 import { buildHost } from './server.js';
 import { TEMPORARY_FOLDERS_FILE } from './services.js';
@@ -113,5 +116,123 @@ describe('leftovers of an interrupted copy or move', () => {
     const again = await build();
     await again.close();
     expect(fs.existsSync(elsewhere)).toBe(false);
+  });
+});
+
+/**
+ * A small tmpfs of its own, so the disk can really fill. Mounting needs root; where it fails the
+ * tests say why they were skipped.
+ */
+function mountSmallDisk(dir: string, size: string): string | null {
+  fs.mkdirSync(dir, { recursive: true });
+  try {
+    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'pipe' });
+    return null;
+  } catch (e) {
+    return `a tmpfs cannot be mounted here (${String((e as { stderr?: Buffer }).stderr ?? e).trim() || 'mount failed'})`;
+  }
+}
+
+/** Fills the disk under `dir` to its last byte. */
+function fill(dir: string): string {
+  const filler = path.join(dir, 'filler');
+  const fd = fs.openSync(filler, 'w');
+  try {
+    const block = Buffer.alloc(4096, 1);
+    for (;;) fs.writeSync(fd, block);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
+  }
+  try {
+    for (;;) fs.writeSync(fd, Buffer.alloc(1, 1));
+  } catch {
+    // full to the byte
+  } finally {
+    fs.closeSync(fd);
+  }
+  return filler;
+}
+
+describe('a full disk', () => {
+  let disk: string;
+  let skipped: string | null;
+  beforeEach(() => {
+    disk = path.join(tmp, 'disk');
+    skipped = mountSmallDisk(disk, '512k');
+  });
+  afterEach(() => {
+    if (!skipped) execFileSync('umount', ['-l', disk]);
+  });
+  const put = (key: string, value: KvValue) => ({ op: 'put' as const, key, value });
+
+  it('answers a failed write with the error and never shows it to later reads', async (ctx) => {
+    // Guards against writes that failed with ENOSPC still being listed (41 listed, 20 saved).
+    if (skipped) return ctx.skip(skipped);
+    const boxes = path.join(disk, 'boxes');
+    const kv = await KvService.start(boxes);
+    for (let i = 0; i < 10; i++) await kv.apply('settings', [put(`saved${i}`, i)]);
+    const filler = fill(disk);
+    const failed = await Promise.allSettled(Array.from({ length: 30 }, (_, i) => kv.apply('settings', [put(`lost${i}`, 'x'.repeat(10_000))])));
+    expect(failed.every((r) => r.status === 'rejected' && /disk is full/.test(String(r.reason)))).toBe(true);
+    expect(kv.open('settings').entries.map(([k]) => k)).toEqual(Array.from({ length: 10 }, (_, i) => `saved${i}`));
+    await kv._close();
+
+    // A start on the still full disk opens the stores for reading and refuses writes clearly.
+    const again = await KvService.start(boxes);
+    expect(again._readOnly).toBe('the disk is full');
+    expect(again.open('settings').entries).toHaveLength(10);
+    await expect(again.apply('settings', [put('more', 1)])).rejects.toThrow(/disk is full/);
+    await again._close();
+
+    fs.rmSync(filler);
+    const freed = await KvService.start(boxes);
+    expect(freed._readOnly).toBeNull();
+    await freed.apply('settings', [put('more', 1)]);
+    expect(freed.open('settings').entries).toHaveLength(11);
+    await freed._close();
+  });
+
+  it('cuts a torn tail off without room for a copy of the store', async (ctx) => {
+    // Guards against the repair rewriting the whole store, which a nearly full disk cannot hold.
+    if (skipped) return ctx.skip(skipped);
+    const boxes = path.join(disk, 'boxes');
+    const kv = await KvService.start(boxes);
+    await kv.apply('settings', [put('big', 'v'.repeat(200_000))]);
+    await kv._close();
+    const file = path.join(boxes, 'settings.kv');
+    fs.appendFileSync(file, '{"torn": write cut short by a cr');
+    const filler = fill(disk);
+    // Room to work in, but less than the 200 KB a copy of the store would take.
+    fs.truncateSync(filler, fs.statSync(filler).size - 128 * 1024);
+    const started = await KvService.start(boxes);
+    try {
+      expect(started._readOnly).toBeNull();
+      expect(started.open('settings').entries).toEqual([['big', 'v'.repeat(200_000)]]);
+      expect(fs.readFileSync(file, 'utf8').endsWith('\n')).toBe(true);
+    } finally {
+      await started._close();
+    }
+  });
+
+  it('a host started on a full disk says what is wrong, and keeps its song index', { timeout: 60_000 }, async (ctx) => {
+    // Guards against a raw ENOSPC stack at start, and against a sound index set aside as broken.
+    if (skipped) return ctx.skip(skipped);
+    const diskData = path.join(disk, 'data');
+    const start = () => buildHost(parseOptions(['--data', diskData, '--storage', storage, '--port', '0']), { appDir: path.join(tmp, 'no-app') });
+    await (await start()).close();
+    const filler = fill(disk);
+    const failure = await start().then(
+      async (h) => {
+        // Where every store opens for reading, the host runs and refuses writes with the reason.
+        const answer = await h.dispatcher.dispatch({ service: 'kv', method: 'apply', args: ['settings', [put('x', 1)]] });
+        await h.close();
+        return answer;
+      },
+      (e: unknown) => e,
+    );
+    expect(String((failure as { message?: unknown }).message ?? JSON.stringify(failure))).toMatch(/disk is full/);
+    expect(fs.readdirSync(path.join(diskData, 'song-index')).filter((n) => n.includes('broken'))).toEqual([]);
+    fs.rmSync(filler);
+    await (await start()).close();
   });
 });

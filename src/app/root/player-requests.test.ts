@@ -1,13 +1,15 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
+import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { DeviceProfilePatch } from '../../contract/device.js';
 import type { SongRecord } from '../../contract/songs.js';
+import { RemoteSongIndex } from '../../platform/remote/song-index.js';
 import { captureLog } from '../../kit/log.js';
 import { Channels } from '../../platform/channel-names.js';
 import { RemoteDatabaseFactory } from '../../platform/remote/database.js';
 import { RemoteMediaTools } from '../../platform/remote/media-tools.js';
-import type { SongIndex } from '../../platform/song-index.js';
 import { NativeHost } from '../../platform/web/native-channels.js';
 import type { VideoModel } from '../models/video-model.js';
 import { DatabaseHelper } from '../services/database-helper.js';
@@ -54,11 +56,14 @@ interface World {
   send(args: unknown): Promise<unknown>;
 }
 
-function song(id: number, file: string, title: string): SongRecord {
-  return { _id: id, _data: `${S}/Music/${file}`, title, artist: null, album: null, duration: 1000, date_added: 0, _display_name: file, _size: 1 };
+/** A song file to write under Music/, tagged with its title. */
+interface SongFile {
+  file: string;
+  title: string;
 }
+const song = (file: string, title: string): SongFile => ({ file, title });
 
-async function setUp(o: { device?: DeviceProfilePatch; videos?: string[]; songs?: SongRecord[] } = {}): Promise<World> {
+async function setUp(o: { device?: DeviceProfilePatch; videos?: string[]; songs?: SongFile[] } = {}): Promise<World> {
   logs = captureLog({ quiet: true });
   const app = await AppHost.start({ device: o.device });
   const storage = path.join(app.data, 'storage');
@@ -66,14 +71,15 @@ async function setUp(o: { device?: DeviceProfilePatch; videos?: string[]; songs?
     fs.mkdirSync(path.dirname(path.join(storage, rel)), { recursive: true });
     fs.writeFileSync(path.join(storage, rel), 'video bytes');
   }
+  for (const { file, title } of o.songs ?? []) {
+    const real = path.join(storage, 'Music', file);
+    fs.mkdirSync(path.dirname(real), { recursive: true });
+    execFileSync(ffmpeg.path, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=0.5', '-metadata', `title=${title}`, '-c:a', 'libmp3lame', real]);
+  }
   const { device, files } = app.clients();
   const helper = new DatabaseHelper(new RemoteDatabaseFactory(app.transport));
   const scanner = new VideoServiceV2(files, new RemoteMediaTools(app.transport), helper);
-  const songs = o.songs ?? [];
-  const songIndex: SongIndex = {
-    querySongs: async (q = {}) => [...songs].sort((a, b) => a.title.localeCompare(b.title) * (q.ascending === false ? -1 : 1)),
-    artworkUrl: (id) => `/artwork?id=${id}`,
-  };
+  const songIndex = new RemoteSongIndex(app.transport);
   const native = new NativeHost();
   const audio: PlayerRequest<SongRecord>[] = [];
   const video: PlayerRequest<VideoModel>[] = [];
@@ -107,7 +113,7 @@ const request = (o: Record<string, unknown> = {}) => ({ mediaType: 'audio', curr
 
 describe('a request from the media notification', () => {
   it('opens the song player on the song the id names, at the position and speed given, on the list sorted by title', async () => {
-    const w = await setUp({ songs: [song(1, 'b.mp3', 'Beta'), song(2, 'My Song.mp3', 'Gamma'), song(3, 'a.mp3', 'Alpha')] });
+    const w = await setUp({ songs: [song('b.mp3', 'Beta'), song('My Song.mp3', 'Gamma'), song('a.mp3', 'Alpha')] });
     expect(await w.send(request({ currentMediaItemId: `file://${S}/Music/My%20Song.mp3`, currentIndex: 0 }))).toBeNull();
     expect(w.audio).toHaveLength(1);
     expect(w.audio[0]!.items.map((s) => s.title)).toEqual(['Alpha', 'Beta', 'Gamma']);
@@ -119,7 +125,7 @@ describe('a request from the media notification', () => {
     ['without "initialPlaybackSpeed"', { initialPlaybackSpeed: undefined }, 'main: Missing required arguments for navigateToPlayer.'],
     ['with another media type', { mediaType: 'radio' }, 'main: Unknown media type received: radio'],
   ])('opens nothing %s', async (_name, change, line) => {
-    const w = await setUp({ songs: [song(1, 'a.mp3', 'A')], videos: ['Movies/a.mp4'] });
+    const w = await setUp({ songs: [song('a.mp3', 'A')], videos: ['Movies/a.mp4'] });
     const args: Record<string, unknown> = request(change);
     for (const [k, v] of Object.entries(args)) if (v === undefined) delete args[k];
     expect(await w.send(args)).toBeNull();
@@ -128,7 +134,7 @@ describe('a request from the media notification', () => {
   });
 
   it('ignores other methods and a call without arguments, answering each at once', async () => {
-    const w = await setUp({ songs: [song(1, 'a.mp3', 'A')] });
+    const w = await setUp({ songs: [song('a.mp3', 'A')] });
     expect(await w.native.sendToApp(Channels.uiEvents.name, 'somethingElse', null)).toBeNull();
     expect(await w.send(null)).toBeNull();
     expect(w.audio).toHaveLength(0);
@@ -154,7 +160,7 @@ describe('a request from the media notification', () => {
   });
 
   it('on SDK 33 with video media denied, asks for both again and opens nothing', async () => {
-    const w = await setUp({ device: { sdkInt: 33, permissions: { audio: 'granted', videos: 'denied' } }, songs: [song(1, 'a.mp3', 'A')], videos: ['Movies/a.mp4'] });
+    const w = await setUp({ device: { sdkInt: 33, permissions: { audio: 'granted', videos: 'denied' } }, songs: [song('a.mp3', 'A')], videos: ['Movies/a.mp4'] });
     await w.send(request({ mediaType: 'audio' }));
     await w.send(request({ mediaType: 'video' }));
     expect([w.audio.length, w.video.length]).toEqual([0, 0]);
@@ -163,14 +169,14 @@ describe('a request from the media notification', () => {
   });
 
   it('below SDK 33 needs only the storage permission', async () => {
-    const w = await setUp({ device: { sdkInt: 30, permissions: { audio: 'denied', videos: 'denied' } }, songs: [song(1, 'a.mp3', 'A')] });
+    const w = await setUp({ device: { sdkInt: 30, permissions: { audio: 'denied', videos: 'denied' } }, songs: [song('a.mp3', 'A')] });
     await w.send(request());
     expect(w.audio).toHaveLength(1);
     expect(logs.lines).toContain('main: Storage permission already granted for navigation.');
   });
 
   it('opens nothing once the root has gone', async () => {
-    const w = await setUp({ songs: [song(1, 'a.mp3', 'A')] });
+    const w = await setUp({ songs: [song('a.mp3', 'A')] });
     w.root.mounted = false;
     await w.send(request());
     expect(w.audio).toHaveLength(0);

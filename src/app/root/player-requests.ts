@@ -4,6 +4,7 @@ import type { Device } from '../../platform/device.js';
 import type { CodecValue, MethodCall, MethodChannel } from '../../platform/method-channel.js';
 import type { SongIndex, SongRecord } from '../../platform/song-index.js';
 import type { VideoModel } from '../models/video-model.js';
+import { sourcePathOf } from '../services/audio-service-handler.js';
 import { MEDIA_PERMISSIONS_SDK } from './permissions.js';
 
 /** What a player is opened with from a notification tap. Times in milliseconds. */
@@ -38,24 +39,15 @@ function stackOf(e: unknown): string {
   return e instanceof Error && e.stack ? e.stack : errorText(e);
 }
 
-/** An item's id as a plain path: no "file://" prefix, percent-escapes decoded (an invalid escape stays). */
-function normalisedPath(id: string): string {
-  const path = id.startsWith('file://') ? id.slice(7) : id;
-  try {
-    return decodeURIComponent(path);
-  } catch {
-    return path;
-  }
-}
-
 /**
- * The item a request names: the first whose path matches the id (both normalised), else the given
+ * The item a request names: the first whose path matches the id (both without "file://" and with
+ * their percent-escapes decoded, as the handler reads a queue id), else the given
  * index when it lies in the list, else the first.
  */
 export function _findMediaIndex<T>(items: readonly T[], id: string | null | undefined, currentIndex: number, pathOf: (item: T) => string): number {
   if (id) {
-    const wanted = normalisedPath(id);
-    const found = items.findIndex((item) => normalisedPath(pathOf(item)) === wanted);
+    const wanted = sourcePathOf(id);
+    const found = items.findIndex((item) => sourcePathOf(pathOf(item)) === wanted);
     if (found >= 0) return found;
     log('main: Media not found by ID, falling back to provided currentIndex or 0.');
   }

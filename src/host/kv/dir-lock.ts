@@ -73,8 +73,9 @@ function tryCreate(file: string): boolean {
   const started = processStartMark(process.pid);
   const content: LockContent = { pid: process.pid, hostname: os.hostname(), ...(started === null ? {} : { started }) };
   const temp = tempNameFor(file);
-  fs.writeFileSync(temp, JSON.stringify(content), { flag: 'wx' });
   try {
+    // Inside the try: a write that fails (a full disk) must not leave its empty file behind.
+    fs.writeFileSync(temp, JSON.stringify(content), { flag: 'wx' });
     fs.linkSync(temp, file);
     return true;
   } catch (e) {

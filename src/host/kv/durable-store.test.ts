@@ -179,7 +179,7 @@ describe('DurableStore', () => {
     expect((await reopen()).get('video_positions')).toEqual({ p: 399 });
   });
 
-  it('rejects a batch whose write failed half-way and saves it whole with the next write', async () => {
+  it('rejects a batch whose write failed half-way, undoes it in memory and cuts the file back', async () => {
     const s = await reopen();
     await s.apply([put('a', 1)]);
     const probe = await fsp.open(path.join(dir, 'probe'), 'w');
@@ -191,12 +191,15 @@ describe('DurableStore', () => {
       await append.call(this, text.slice(0, 12), enc);
       throw Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' });
     });
-    await expect(s.apply([put('b', 2)])).rejects.toThrow(/Could not save to the settings store: ENOSPC/);
+    await expect(s.apply([put('b', 2)])).rejects.toThrow(/Could not save to the settings store: the disk is full/);
     expect(logs.lines.some((l) => l.startsWith('DurableStore: settings: could not write'))).toBe(true);
+    // A write that failed is not answered by later reads.
+    expect(s.get('b')).toBeUndefined();
     await s.apply([put('c', 3)]);
+    expect(s.list()).toEqual([['a', 1], ['c', 3]]);
     await s.close();
     const again = await reopen();
-    expect(again.list()).toEqual([['a', 1], ['b', 2], ['c', 3]]);
+    expect(again.list()).toEqual([['a', 1], ['c', 3]]);
     expect(logs.lines.some((l) => l.includes('damaged') || l.includes('cut short'))).toBe(false);
     await again.close();
   });

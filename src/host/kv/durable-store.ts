@@ -6,6 +6,25 @@ import { hostErrors } from '../errors.js';
 import { asideName, replaceFileDurably, syncDirectory } from './durable-file.js';
 import { encodeRecord, encodeSnapshot, header, NewerFormatError, parseStoreFile } from './record-format.js';
 
+/** Failures that mean nothing can be written here now: the store is opened for reading only. */
+const NO_WRITING = new Set(['ENOSPC', 'EDQUOT', 'EROFS']);
+
+export function cannotWrite(e: unknown): boolean {
+  return NO_WRITING.has((e as NodeJS.ErrnoException | null)?.code ?? '');
+}
+
+/** Why writing is impossible, in the user's words. */
+export function noWritingReason(e: unknown): string {
+  switch ((e as NodeJS.ErrnoException | null)?.code) {
+    case 'EROFS':
+      return 'the disk is read-only';
+    case 'EDQUOT':
+      return 'the disk quota is used up';
+    default:
+      return 'the disk is full';
+  }
+}
+
 export interface DurableStoreOptions {
   /** The log is rewritten from memory once it is larger than this... */
   compactMinBytes?: number;
@@ -18,6 +37,12 @@ interface Waiter {
   reject: (e: Error) => void;
 }
 
+/** A batch of writes on its way to the disk: its log line and what it changes. */
+interface PendingBatch {
+  line: string;
+  ops: readonly KvOp[];
+}
+
 /**
  * One key-value store: the whole content in memory, persisted as an append-only log of write
  * batches that is synced before any write is acknowledged. Writes that arrive while a sync runs are
@@ -25,12 +50,14 @@ interface Waiter {
  * and then the log is rewritten from memory by a temporary file renamed over it.
  */
 export class DurableStore {
-  private readonly entries: Map<string, KvValue>;
+  private entries: Map<string, KvValue>;
+  /** What the file holds: memory without the writes not yet durable, to fall back to when they fail. */
+  private durable: Map<string, KvValue>;
   /** The encoded size of each entry, to tell when the log has grown far beyond its content. */
   private readonly sizes = new Map<string, number>();
   private liveBytes = 0;
   private fileBytes: number;
-  private pending: string[] = [];
+  private pending: PendingBatch[] = [];
   private waiters: Waiter[] = [];
   private writing: Promise<void> | null = null;
   /** Set after a failed write: the file's tail is unknown, so the next write rewrites it whole. */
@@ -43,11 +70,14 @@ export class DurableStore {
     readonly name: string,
     readonly file: string,
     entries: Map<string, KvValue>,
-    private handle: fs.FileHandle,
+    private handle: fs.FileHandle | null,
     fileBytes: number,
     options: DurableStoreOptions,
+    /** Why nothing can be saved (a full or read-only disk), or null when the store is writable. */
+    readonly readOnly: string | null = null,
   ) {
     this.entries = entries;
+    this.durable = new Map(entries);
     this.fileBytes = fileBytes;
     this.compactMinBytes = options.compactMinBytes ?? 1024 * 1024;
     this.compactRatio = options.compactRatio ?? 4;
@@ -59,9 +89,9 @@ export class DurableStore {
    * before it is rewritten; a file with nothing sound in it is moved aside and the store starts
    * empty. The caller holds the directory's lock.
    */
-  static async open(dir: string, name: string, options: DurableStoreOptions = {}): Promise<DurableStore> {
+  static async open(dir: string, name: string, options: DurableStoreOptions = {}, o: { readOnly?: string } = {}): Promise<DurableStore> {
     const file = path.join(dir, `${name}.kv`);
-    await removeLeftoverTemps(dir, path.basename(file));
+    if (!o.readOnly) await removeLeftoverTemps(dir, path.basename(file));
     let text: string | null = null;
     try {
       text = await fs.readFile(file, 'utf8');
@@ -75,9 +105,13 @@ export class DurableStore {
     }
 
     let entries = new Map<string, KvValue>();
-    // A missing or empty file gets its header; one not ending in a newline would glue the next write to its last line.
-    let rewrite = text === null || !text.endsWith('\n');
-    if (text !== null) {
+    // A missing or empty file gets its header; one not ending in a newline would glue the next write
+    // to its last line; a torn tail is cut off. Truncating and appending need no room the size of
+    // the store, so they work on a disk that is all but full.
+    let rewrite = text === null || text.length === 0;
+    let cutTo: number | null = null;
+    let newline = text !== null && text.length > 0 && !text.endsWith('\n');
+    if (text !== null && text.length > 0) {
       let parsed;
       try {
         parsed = parseStoreFile(text);
@@ -91,10 +125,15 @@ export class DurableStore {
           break;
         case 'tornTail':
           entries = parsed.entries;
-          rewrite = true;
+          cutTo = parsed.soundBytes;
+          newline = false;
           log(`DurableStore: ${name}: dropped a write cut short at the end of ${file}; everything acknowledged before it is kept`);
           break;
         case 'damaged': {
+          if (o.readOnly) {
+            entries = parsed.entries;
+            break;
+          }
           entries = parsed.entries;
           rewrite = true;
           const aside = await asideName(file, 'damaged');
@@ -103,6 +142,7 @@ export class DurableStore {
           break;
         }
         case 'unreadable': {
+          if (o.readOnly) break;
           rewrite = true;
           const aside = await asideName(file, 'corrupt');
           await fs.rename(file, aside);
@@ -113,14 +153,33 @@ export class DurableStore {
       }
     }
 
-    if (rewrite) {
-      // Appending after a torn line would glue the next write to it; start from a clean file.
-      await replaceFileDurably(file, encodeSnapshot(entries));
+    if (o.readOnly) return new DurableStore(name, file, entries, null, 0, options, o.readOnly);
+    let handle: fs.FileHandle | null = null;
+    try {
+      if (rewrite) await replaceFileDurably(file, encodeSnapshot(entries));
+      handle = await fs.open(file, 'a');
+      if (cutTo !== null) {
+        await handle.truncate(cutTo);
+        await handle.datasync();
+      }
+      if (newline) {
+        await handle.appendFile('\n', 'utf8');
+        await handle.datasync();
+      }
+    } catch (e) {
+      if (!cannotWrite(e)) {
+        await handle?.close();
+        throw e;
+      }
+      // What is there can still be read; writing waits until there is room again.
+      await handle?.close();
+      const why = noWritingReason(e);
+      log(`DurableStore: ${name}: ${file} cannot be written (${why}); it is open for reading only`);
+      return new DurableStore(name, file, entries, null, 0, options, why);
     }
-    const handle = await fs.open(file, 'a');
     const { size } = await handle.stat();
     const store = new DurableStore(name, file, entries, handle, size, options);
-    if (store.wasteful(0)) await store.enqueueRewrite();
+    if (store.wasteful(0)) await store.enqueueRewrite().catch(() => undefined);
     return store;
   }
 
@@ -143,6 +202,7 @@ export class DurableStore {
    */
   apply(ops: readonly KvOp[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error(`The ${this.name} store is closed`));
+    if (this.readOnly) return Promise.reject(new Error(`Could not save to the ${this.name} store: ${this.readOnly}; free some space and start the player again`));
     // Each value is turned into text once, for the log line and for its size alike.
     const texts = ops.map((op) => (op.op === 'put' ? JSON.stringify(op.value) : null));
     ops.forEach((op, i) => {
@@ -154,7 +214,7 @@ export class DurableStore {
         this.entries.delete(op.key);
       }
     });
-    return this.enqueue(encodeRecord(ops, texts));
+    return this.enqueue({ line: encodeRecord(ops, texts), ops });
   }
 
   /** Waits for every write so far to be durable, then closes the file. */
@@ -162,17 +222,17 @@ export class DurableStore {
     if (this.closed) return;
     this.closed = true;
     while (this.writing) await this.writing.catch(() => undefined);
-    await this.handle.close();
+    await this.handle?.close();
   }
 
   private enqueueRewrite(): Promise<void> {
     this.mustRewrite = true;
-    return this.enqueue('');
+    return this.enqueue({ line: '', ops: [] });
   }
 
-  private enqueue(line: string): Promise<void> {
+  private enqueue(batch: PendingBatch): Promise<void> {
     const done = new Promise<void>((resolve, reject) => this.waiters.push({ resolve, reject }));
-    this.pending.push(line);
+    this.pending.push(batch);
     if (!this.writing) this.writing = this.drain();
     return done;
   }
@@ -180,25 +240,35 @@ export class DurableStore {
   private async drain(): Promise<void> {
     try {
       while (this.pending.length > 0) {
-        const lines = this.pending;
+        const batches = this.pending;
         const waiters = this.waiters;
         this.pending = [];
         this.waiters = [];
-        const text = lines.join('');
+        const text = batches.map((b) => b.line).join('');
         try {
           if (this.mustRewrite || this.wasteful(Buffer.byteLength(text))) {
-            // Memory already holds every batch taken above, so the snapshot includes them.
-            await this.rewrite();
+            // The snapshot is what memory holds with the batches taken above, and none after them.
+            await this.rewrite(this.withBatches(this.durable, batches));
           } else {
-            await this.handle.appendFile(text, 'utf8');
-            await this.handle.datasync();
+            await this.handle!.appendFile(text, 'utf8');
+            await this.handle!.datasync();
             this.fileBytes += Buffer.byteLength(text);
+          }
+          for (const b of batches) {
+            for (const op of b.ops) {
+              if (op.op === 'put') this.durable.set(op.key, op.value);
+              else this.durable.delete(op.key);
+            }
           }
           for (const w of waiters) w.resolve();
         } catch (e) {
-          this.mustRewrite = true;
           log(`DurableStore: ${this.name}: could not write ${this.file}: ${errorText(e)}`);
-          const error = new Error(`Could not save to the ${this.name} store: ${errorText(e)}`);
+          await this.cutBack();
+          // Undone in memory too: a write that failed must not be answered by later reads.
+          this.entries = this.withBatches(this.durable, this.pending);
+          this.retrack();
+          const why = cannotWrite(e) ? noWritingReason(e) : errorText(e);
+          const error = new Error(`Could not save to the ${this.name} store: ${why}`);
           for (const w of waiters) w.reject(error);
         }
       }
@@ -207,15 +277,47 @@ export class DurableStore {
     }
   }
 
-  private async rewrite(): Promise<void> {
-    const snapshot = encodeSnapshot(this.entries);
+  private async rewrite(entries: Map<string, KvValue>): Promise<void> {
+    const snapshot = encodeSnapshot(entries);
     await replaceFileDurably(this.file, snapshot);
     const next = await fs.open(this.file, 'a');
     const old = this.handle;
     this.handle = next;
     this.fileBytes = Buffer.byteLength(snapshot);
     this.mustRewrite = false;
-    await old.close().catch(() => undefined);
+    await old?.close().catch(() => undefined);
+  }
+
+  /**
+   * After a failed append the file may end in part of it: cut back to the last acknowledged byte,
+   * which frees space rather than needing it. Only when that fails too is the file rewritten whole
+   * at the next write.
+   */
+  private async cutBack(): Promise<void> {
+    try {
+      await this.handle!.truncate(this.fileBytes);
+      await this.handle!.datasync();
+    } catch (e) {
+      this.mustRewrite = true;
+      log(`DurableStore: ${this.name}: could not cut ${this.file} back after a failed write: ${errorText(e)}`);
+    }
+  }
+
+  private withBatches(base: Map<string, KvValue>, batches: readonly PendingBatch[]): Map<string, KvValue> {
+    const next = new Map(base);
+    for (const b of batches) {
+      for (const op of b.ops) {
+        if (op.op === 'put') next.set(op.key, op.value);
+        else next.delete(op.key);
+      }
+    }
+    return next;
+  }
+
+  private retrack(): void {
+    this.sizes.clear();
+    this.liveBytes = 0;
+    for (const [k, v] of this.entries) this.track(k, JSON.stringify(v));
   }
 
   private wasteful(adding: number): boolean {

@@ -1,9 +1,10 @@
 import { isKvStoreName, jsonValueProblem, keyProblem, kvLimits, kvStoreNames, utf8Length, type KvOp, type KvOpenAnswer, type KvService as KvContract, type KvStoreName, type KvValue } from '../../contract/kv.js';
 import { log } from '../../kit/log.js';
+import { diskAlmostFull } from '../startup-failure.js';
 import { hostErrors } from '../errors.js';
 import { DirLock } from './dir-lock.js';
 import { ensureDirectory } from './durable-file.js';
-import { DurableStore, type DurableStoreOptions } from './durable-store.js';
+import { cannotWrite, DurableStore, noWritingReason, type DurableStoreOptions } from './durable-store.js';
 
 /**
  * The host's "kv" service: the settings and preference stores of one data directory, locked
@@ -14,21 +15,38 @@ export class KvService implements KvContract {
 
   private constructor(
     private readonly stores: Map<KvStoreName, DurableStore>,
-    private readonly lock: DirLock,
+    private readonly lock: DirLock | null,
   ) {}
 
   static async start(dir: string, options: DurableStoreOptions = {}): Promise<KvService> {
     await ensureDirectory(dir);
-    const lock = DirLock.acquire(dir);
+    let lock: DirLock | null = null;
+    let readOnly: string | undefined;
+    try {
+      lock = DirLock.acquire(dir);
+    } catch (e) {
+      if (!cannotWrite(e)) throw e;
+      // Not even the lock file fits: the stores are read as they are, and nothing is written.
+      readOnly = noWritingReason(e);
+    }
+    // A disk with no room left would fail the first write; say so at start instead.
+    if (!readOnly && diskAlmostFull(dir)) readOnly = 'the disk is full';
+    if (readOnly) log(`KvService: the settings in ${dir} cannot be saved (${readOnly}); they are open for reading only`);
     const stores = new Map<KvStoreName, DurableStore>();
     try {
-      for (const name of kvStoreNames) stores.set(name, await DurableStore.open(dir, name, options));
+      for (const name of kvStoreNames) stores.set(name, await DurableStore.open(dir, name, options, { readOnly }));
     } catch (e) {
       for (const s of stores.values()) await s.close();
-      lock.release();
+      lock?.release();
       throw e;
     }
     return new KvService(stores, lock);
+  }
+
+  /** Why settings cannot be saved (a full or read-only disk), or null when they can. */
+  get _readOnly(): string | null {
+    for (const s of this.stores.values()) if (s.readOnly) return s.readOnly;
+    return null;
   }
 
   open(store: KvStoreName): KvOpenAnswer {
@@ -46,7 +64,7 @@ export class KvService implements KvContract {
   _close(): Promise<void> {
     this.closing ??= (async () => {
       for (const s of this.stores.values()) await s.close();
-      this.lock.release();
+      this.lock?.release();
       log('KvService: stores flushed and closed');
     })();
     return this.closing;

@@ -59,13 +59,15 @@ export interface ParsedStore {
   damage: Damage;
   goodLines: number;
   badLines: number;
+  /** Bytes up to the end of the last sound line (its newline included): what a torn tail is cut back to. */
+  soundBytes: number;
 }
 
 export class NewerFormatError extends Error {}
 
 export function parseStoreFile(text: string): ParsedStore {
   const entries = new Map<string, KvValue>();
-  if (text.length === 0) return { entries, damage: 'none', goodLines: 0, badLines: 0 };
+  if (text.length === 0) return { entries, damage: 'none', goodLines: 0, badLines: 0, soundBytes: 0 };
   const lines = text.split('\n');
   // A file that ends with its newline leaves one empty piece after it.
   if (lines[lines.length - 1] === '') lines.pop();
@@ -83,12 +85,17 @@ export function parseStoreFile(text: string): ParsedStore {
   let goodLines = 0;
   let badLines = 0;
   let badBeforeGood = false;
+  let chars = start === 1 ? first.length + 1 : 0;
+  let soundChars = chars;
   for (let i = start; i < lines.length; i++) {
-    const ops = decodeRecord(lines[i]!);
+    const line = lines[i]!;
+    chars += line.length + 1;
+    const ops = decodeRecord(line);
     if (!ops) {
       badLines++;
       continue;
     }
+    soundChars = chars;
     if (badLines > 0) badBeforeGood = true;
     goodLines++;
     for (const op of ops) {
@@ -105,7 +112,9 @@ export function parseStoreFile(text: string): ParsedStore {
   else if (!headerOk || badBeforeGood) damage = 'damaged';
   else if (badLines > 0) damage = 'tornTail';
   else damage = 'none';
-  return { entries, damage, goodLines, badLines };
+  // A last line without its newline ends at the end of the text.
+  const soundBytes = Buffer.byteLength(text.slice(0, Math.min(soundChars, text.length)));
+  return { entries, damage, goodLines, badLines, soundBytes };
 }
 
 function decodeRecord(line: string): FileOp[] | null {

@@ -296,6 +296,8 @@ export class SongIndexService implements SongsApi {
   }
 
   private save(rows: NewSong[]): StoredSong[] {
+    // A one-file query that finished reading after the host began closing writes nothing.
+    if (this.closed) return [];
     const stored = this.store.write(rows);
     for (const song of stored) {
       const old = this.byPath.get(song.path);
@@ -307,6 +309,7 @@ export class SongIndexService implements SongsApi {
   }
 
   private forget(songs: StoredSong[]): void {
+    if (this.closed) return;
     this.store.write([], songs.map((s) => s.id));
     for (const song of songs) {
       this.byPath.delete(song.path);

@@ -60,6 +60,8 @@ export class SongStore {
     try {
       return new SongStore(SongStore.connect(file));
     } catch (e) {
+      // A full or read-only disk says nothing about the file: setting it aside would lose a sound index.
+      if (['SQLITE_FULL', 'SQLITE_READONLY', 'SQLITE_IOERR'].some((c) => String((e as { code?: unknown }).code ?? '').startsWith(c))) throw e;
       log(`SongIndex: the index file cannot be read (${errorText(e)}); starting a new one`);
       for (const suffix of ['', '-wal', '-shm']) fs.rmSync(`${file}.broken${suffix}`, { force: true });
       for (const suffix of ['', '-wal', '-shm']) {

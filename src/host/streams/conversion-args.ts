@@ -69,7 +69,9 @@ export function conversionArgs(s: RunSettings): string[] {
     const keys = s.plan.starts.slice(s.first, last + 1).map((t) => seconds(t - startMs));
     args.push(
       '-vf', `scale=${size.width}:${size.height},setsar=1`,
-      '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '23', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
+      // No lookahead and no B-frames: a segment's first picture leaves the encoder at once, which is
+      // what the wait for the first frame and for a seek is made of.
+      '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-crf', '23', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
       '-force_key_frames', keys.join(','),
       '-threads', String(Math.max(1, s.threads)),
     );
@@ -87,6 +89,19 @@ export function conversionArgs(s: RunSettings): string[] {
   else args.push('-segment_time', '100000');
   args.push('-segment_list', `file:${s.listFile}`, '-segment_list_type', 'csv', `file:${s.dir}/%d.ts`);
   return args;
+}
+
+/** A video's sound alone, as AAC in an MP4 whose index comes first, so an `<audio>` element seeks in it at once. */
+export function audioArgs(real: string, out: string, probe: MediaProbe): string[] {
+  const a = probe.audio;
+  const rate = a && (a.sampleRate === 44_100 || a.sampleRate === 48_000) ? a.sampleRate : 48_000;
+  return [
+    '-hide_banner', '-nostdin', '-loglevel', 'error', '-max_alloc', String(maxAllocBytes),
+    ...guardedInput(real),
+    '-map', '0:a:0', '-vn', '-sn', '-dn',
+    '-c:a', 'aac', '-b:a', '160k', '-ac', String(Math.min(2, Math.max(1, a?.channels || 2))), '-ar', String(rate),
+    '-movflags', '+faststart', '-f', 'mp4', `file:${out}`,
+  ];
 }
 
 /** The segment numbers a run's list names as finished ("<n>.ts,start,end" lines; a torn last line is not finished). */

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 
 export interface CachedSegment {
-  /** The stream's directory name (its id). */
+  /** The stream's directory name (its id); empty for a converted sound (index -1). */
   stream: string;
   index: number;
   file: string;
@@ -21,6 +21,16 @@ export async function listCachedSegments(cacheDir: string): Promise<CachedSegmen
   const out: CachedSegment[] = [];
   for (const stream of streams) {
     const dir = path.join(cacheDir, stream);
+    // A video's converted sound lies beside the streams' folders.
+    if (stream.endsWith('.m4a')) {
+      try {
+        const st = await fs.stat(dir);
+        if (st.isFile()) out.push({ stream: '', index: -1, file: dir, size: st.size, mtimeMs: st.mtimeMs });
+      } catch {
+        // Removed meanwhile.
+      }
+      continue;
+    }
     let names: string[];
     try {
       names = await fs.readdir(dir);

@@ -13,8 +13,8 @@ describe('segment boundaries', () => {
   });
 
   it('a conversion starts with short segments, then fixed ones', () => {
-    expect(transcodeBoundaries(13_000)).toEqual([0, 1000, 2000, 4000, 8000, 12_000]);
-    expect(transcodeBoundaries(800)).toEqual([0]);
+    expect(transcodeBoundaries(9_000)).toEqual([0, 500, 1000, 2000, 4000, 6000, 8000]);
+    expect(transcodeBoundaries(400)).toEqual([0]);
   });
 
   it('writes a VOD playlist with the true length of each segment', () => {

@@ -1,15 +1,21 @@
-/** The usual length of a segment: long enough that a segment's start-up cost is small, short enough to seek to. */
+/** The least length of a copied segment: long enough that a segment's start-up cost is small, short enough to seek to. */
 export const SEGMENT_MS = 4_000;
 
 /**
+ * The length of a converted segment. Shorter than a copied one: a seek waits until the whole
+ * segment it lands in is converted, and converting costs far more than copying.
+ */
+export const CONVERTED_SEGMENT_MS = 2_000;
+
+/**
  * The start times of a transcoded stream's segments, in milliseconds. The first ones are shorter,
- * so the picture appears after one second of video has been made, not four; every later one is
- * `SEGMENT_MS` long. The encoder is told to start a picture group at each of them.
+ * so the picture appears once half a second of video has been made, not two; every later one is
+ * `CONVERTED_SEGMENT_MS` long. The encoder is told to start a picture group at each of them.
  */
 export function transcodeBoundaries(durationMs: number): number[] {
   const starts = [0];
-  for (const t of [1_000, 2_000]) if (t < durationMs) starts.push(t);
-  for (let t = 4_000; t < durationMs - 250; t += SEGMENT_MS) starts.push(t);
+  for (const t of [500, 1_000]) if (t < durationMs - 250) starts.push(t);
+  for (let t = 2_000; t < durationMs - 250; t += CONVERTED_SEGMENT_MS) starts.push(t);
   return starts;
 }
 

@@ -1,6 +1,8 @@
 import fs from 'node:fs';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { STREAMS_ROUTE } from '../../contract/streams.js';
+import { MEDIA_ROUTE } from '../../contract/files.js';
+import { STREAMS_AUDIO_ROUTE, STREAMS_ROUTE } from '../../contract/streams.js';
+import { chooseRange } from '../media-route.js';
 import { errorText, log } from '../../kit/log.js';
 import type { StreamsService } from './streams-service.js';
 
@@ -50,12 +52,48 @@ export function installStreamRoutes(app: FastifyInstance, streams: StreamsServic
       .send(body);
   });
 
+  app.get(STREAMS_AUDIO_ROUTE, async (request, reply) => {
+    const devicePath = (request.query as Record<string, unknown>).path;
+    if (typeof devicePath !== 'string' || devicePath === '') return plain(reply, 400, 'The path parameter is missing');
+    let found: 'direct' | string | null;
+    try {
+      found = await streams._audio(devicePath);
+    } catch (e) {
+      const text = errorText(e);
+      if (/outside the device storage/.test(text)) return plain(reply, 403, 'Forbidden');
+      log(`StreamRoute: no sound for ${devicePath}: ${text}`);
+      return plain(reply, /ENOENT|no such file/i.test(text) ? 404 : 500, `The sound cannot be played: ${text}`);
+    }
+    if (found === null) return plain(reply, 404, 'The video has no sound');
+    if (found === 'direct') return reply.redirect(`${MEDIA_ROUTE}?path=${encodeURIComponent(devicePath)}`, 302);
+    return sendFile(reply, found, request.headers.range);
+  });
+
   app.post(`${STREAMS_ROUTE}/release`, async (request, reply) => {
     const body = typeof request.body === 'string' ? request.body : '';
     const ids = body.split('\n').map((l) => l.trim()).filter((l) => ID.test(l)).slice(0, 100);
     for (const id of ids) await streams.release(id);
     return reply.code(204).send();
   });
+}
+
+async function sendFile(reply: FastifyReply, file: string, rangeHeader: string | undefined): Promise<FastifyReply> {
+  let size: number;
+  try {
+    size = (await fs.promises.stat(file)).size;
+  } catch {
+    return plain(reply, 404, 'The sound was removed from the cache; ask again');
+  }
+  reply.header('accept-ranges', 'bytes').header('content-type', 'audio/mp4').header('cache-control', 'no-store').header('x-content-type-options', 'nosniff');
+  const range = chooseRange(rangeHeader, size);
+  if (range === 'unsatisfiable') return reply.code(416).header('content-range', `bytes */${size}`).send();
+  reply.code(range.partial ? 206 : 200).header('content-length', size === 0 ? 0 : range.end - range.start + 1);
+  if (range.partial) reply.header('content-range', `bytes ${range.start}-${range.end}/${size}`);
+  if (size === 0) return reply.send();
+  const body = fs.createReadStream(file, { start: range.start, end: range.end });
+  reply.raw.once('close', () => body.destroy());
+  body.once('error', (e) => log(`StreamRoute: reading ${file} failed: ${errorText(e)}`));
+  return reply.send(body);
 }
 
 function plain(reply: FastifyReply, status: number, text: string): FastifyReply {

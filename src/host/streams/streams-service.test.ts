@@ -73,7 +73,7 @@ beforeAll(async () => {
   pool = new JobPool();
   await Promise.all([
     makeFormatFixtures(ffmpeg, storage, 5),
-    makeClip(real('Long/long.avi'), 40, '320x180', ['-c:v', 'mpeg4', '-q:v', '8', '-c:a', 'libmp3lame']),
+    makeClip(real('Long/long.avi'), 60, '640x360', ['-c:v', 'mpeg4', '-q:v', '8', '-c:a', 'libmp3lame']),
   ]);
 }, 60_000);
 
@@ -163,23 +163,24 @@ describe('segments', () => {
   });
 
   it('starts making segments where a seek lands and stops the conversion that was running', async () => {
-    const s = service({ runLength: 30 });
+    const s = service({ runLength: 30, firstRunLength: 30 });
     const quiet = captureLog({ quiet: true });
     const plan = converted(await s.plan({ path: dev('Long/long.avi') }));
     await s._segment(plan.id, 0);
     const first = runningFfmpeg(path.join(data, 'cache'));
-    const far = await s._segment(plan.id, 8);
+    expect(first.length).toBe(1);
+    const far = await s._segment(plan.id, 19);
     quiet.stop();
-    expect(far).toMatch(/8\.ts$/);
-    for (const pid of first) expect(runningFfmpeg(path.join(data, 'cache')).includes(pid)).toBe(false);
+    expect(far).toMatch(/19\.ts$/);
+    await expect.poll(() => runningFfmpeg(path.join(data, 'cache')).includes(first[0]!), { timeout: 5_000 }).toBe(false);
     // Segments between the first ones and the seek were never made.
     const made = fs.readdirSync(path.dirname(far!)).filter((n) => n.endsWith('.ts'));
-    expect(made).toContain('8.ts');
-    expect(made).not.toContain('5.ts');
+    expect(made).toContain('19.ts');
+    expect(made).not.toContain('15.ts');
   });
 
   it('stops a conversion when its stream is released, leaving no ffmpeg running', async () => {
-    const s = service({ runLength: 100 });
+    const s = service({ runLength: 100, firstRunLength: 100 });
     const quiet = captureLog({ quiet: true });
     const plan = converted(await s.plan({ path: dev('Long/long.avi') }));
     await s._segment(plan.id, 0);
@@ -192,10 +193,10 @@ describe('segments', () => {
   });
 
   it('keeps the cache under its limit, removing the oldest segments first', async () => {
-    const limit = 700 * 1024;
+    const limit = 300 * 1024;
     const s = service({ cacheLimitBytes: limit });
     const quiet = captureLog({ quiet: true });
-    const plan = converted(await s.plan({ path: dev('Long/long.avi') }));
+    const plan = converted(await s.plan({ path: dev('Long/long.avi'), maxHeight: 90 }));
     const count = s._playlist(plan.id)!.split('\n').filter((l) => l.endsWith('.ts')).length;
     for (let i = 0; i < count; i++) await s._segment(plan.id, i);
     // Pruning runs after each finished segment; let the last pass end.
@@ -209,6 +210,29 @@ describe('segments', () => {
     // A removed segment is made again when asked for.
     expect(fs.existsSync((await s._segment(plan.id, 0))!)).toBe(true);
     quiet.stop();
+  });
+});
+
+describe('sound for the audio hand-off', () => {
+  it('answers the file itself where the browser reads its sound, else the sound converted to AAC once', async () => {
+    const s = service();
+    const quiet = captureLog({ quiet: true });
+    expect(await s._audio(dev('Old/plain.mp4'))).toBe('direct');
+    const file = (await s._audio(dev('Old/windows.wmv')))!;
+    const again = await s._audio(dev('Old/windows.wmv'));
+    quiet.stop();
+    expect(again).toBe(file);
+    expect(file.startsWith(path.join(data, 'cache'))).toBe(true);
+    let stderr = '';
+    try {
+      execFileSync(ffmpeg, ['-hide_banner', '-nostdin', '-i', `file:${file}`], { stdio: 'pipe' });
+    } catch (e) {
+      stderr = String((e as { stderr?: Buffer }).stderr ?? '');
+    }
+    const probe = parseFfmpegDescription(stderr)!;
+    expect(probe.video).toBeNull();
+    expect(probe.audio?.codec).toBe('aac');
+    expect(probe.durationMs).toBeGreaterThan(4_800);
   });
 });
 

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto';
+import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,7 +11,9 @@ import type { MediaToolPaths } from '../media-tools/locate-tools.js';
 import type { StorageMap } from '../storage-map.js';
 import { ConversionRun } from './conversion-run.js';
 import { outputSize } from './conversion-args.js';
-import { CHROMIUM_CAPABILITIES, decideStream } from './decision.js';
+import { jobProblem } from '../media-tools/media-tools-service.js';
+import { audioArgs } from './conversion-args.js';
+import { browserContainer, CHROMIUM_CAPABILITIES, decideStream } from './decision.js';
 import { scanKeyframes } from './keyframes.js';
 import { ProbeFailure, probeMedia, type MediaProbe } from './probe.js';
 import { pruneSegments } from './segment-cache.js';
@@ -35,6 +38,11 @@ export interface StreamsServiceOptions {
   keyframeTimeoutMs?: number;
   /** Segments one ffmpeg run makes before it ends; the next request starts the next run. */
   runLength?: number;
+  /**
+   * Segments the first run of a stream makes: a video opened ahead of its turn (the next one of a
+   * list) costs its first seconds, not a minute of conversion beside the one being watched.
+   */
+  firstRunLength?: number;
   /** A conversion nobody asked anything of for this long is stopped (a page that vanished without a word). */
   idleMs?: number;
 }
@@ -75,6 +83,7 @@ export class StreamsService implements StreamsApi {
   private readonly o: Required<Omit<StreamsServiceOptions, 'storage' | 'tools' | 'probePool'>> & Pick<StreamsServiceOptions, 'storage' | 'tools' | 'probePool'>;
   private readonly pool: JobPool;
   private readonly probes = new Map<string, Probed>();
+  private readonly audioJobs = new Map<string, Promise<void>>();
   private readonly streams = new Map<string, Stream>();
   private readonly sweeper: ReturnType<typeof setInterval>;
   private pruning: Promise<void> | null = null;
@@ -88,6 +97,7 @@ export class StreamsService implements StreamsApi {
       probeTimeoutMs: 15_000,
       keyframeTimeoutMs: 120_000,
       runLength: 15,
+      firstRunLength: 3,
       idleMs: 30_000,
       ...options,
     };
@@ -160,6 +170,8 @@ export class StreamsService implements StreamsApi {
     }
     stream.holders++;
     stream.lastUsed = Date.now();
+    // The player asks for the first segment as soon as it has read the playlist: making it starts now.
+    if (!stream.run && !stream.done.has(0)) this._segment(id, 0).catch(() => undefined);
     const size = mode === 'transcode' ? outputSize(probed.probe, maxHeight) : { width: probed.probe.video?.width ?? 0, height: probed.probe.video?.height ?? 0 };
     log(`StreamsService: ${r.path}: ${mode} (${probed.probe.container}, ${probed.probe.video?.codec ?? 'no picture'} + ${probed.probe.audio?.codec ?? 'no sound'}), ${starts.length} segments`);
     return { mode, id, playlist: `${STREAMS_ROUTE}/${id}/index.m3u8`, durationMs: probed.probe.durationMs, ...size };
@@ -200,7 +212,7 @@ export class StreamsService implements StreamsApi {
     if (!run || run.ended || index < run.first || index > run.last || index > run.reached + 1 + LOOKAHEAD) {
       if (this.closed) throw new Error('the host is stopping');
       run?.stop();
-      run = await this.startRun(s, index);
+      run = this.startRun(s, index);
     }
     await run.waitFor(index, signal);
     s.lastUsed = Date.now();
@@ -219,6 +231,56 @@ export class StreamsService implements StreamsApi {
     };
   }
 
+  /**
+   * A video's sound for an `<audio>` element: 'direct' when the browser reads the file as it is,
+   * else the real path of its sound converted to AAC (made once, kept in the cache). Null when the
+   * file has no sound, fails with the reason when it cannot be read.
+   */
+  async _audio(devicePath: string): Promise<'direct' | string | null> {
+    const real = await this.o.storage.resolve(devicePath);
+    const stat = await fs.stat(real);
+    const key = `${real}\0${stat.size}\0${stat.mtimeMs}`;
+    let probed = this.probes.get(key);
+    if (!probed) {
+      probed = { probe: await probeMedia(real, { pool: this.o.probePool, tools: this.o.tools, timeoutMs: this.o.probeTimeoutMs }) };
+      this.remember(key, probed);
+    }
+    const p = probed.probe;
+    if (!p.audio) return null;
+    const family = browserContainer(p);
+    if (family && CHROMIUM_CAPABILITIES.direct.includes(`${family}:${p.audio.codec}`)) return 'direct';
+    const id = crypto.createHash('sha1').update(JSON.stringify([key, 'audio'])).digest('hex').slice(0, 24);
+    const file = path.join(this.o.cacheDir, `${id}.m4a`);
+    if (await exists(file)) return file;
+    let making = this.audioJobs.get(id);
+    if (!making) {
+      making = this.makeAudio(real, file, p).finally(() => this.audioJobs.delete(id));
+      this.audioJobs.set(id, making);
+    }
+    await making;
+    return file;
+  }
+
+  private async makeAudio(real: string, file: string, p: MediaProbe): Promise<void> {
+    if (!this.o.tools.ffmpeg) throw new Error('ffmpeg was not found (set MIVORA_FFMPEG or put it on PATH)');
+    await fs.mkdir(this.o.cacheDir, { recursive: true });
+    const partial = `${file}.partial`;
+    const timeoutMs = Math.max(60_000, p.durationMs);
+    const r = await this.pool.run({
+      command: this.o.tools.ffmpeg,
+      args: audioArgs(real, partial, p),
+      timeoutMs,
+      maxStdoutBytes: 1024,
+    });
+    const problem = jobProblem('ffmpeg', r, timeoutMs, 1024);
+    if (problem) {
+      await fs.rm(partial, { force: true });
+      throw new Error(`the sound could not be converted: ${problem}`);
+    }
+    await fs.rename(partial, file);
+    this.schedulePrune();
+  }
+
   /** Number of conversions running and waiting, for tests and the log. */
   get _conversions(): { running: number; waiting: number } {
     return { running: this.pool.activeCount, waiting: this.pool.waitingCount };
@@ -232,16 +294,18 @@ export class StreamsService implements StreamsApi {
     await this.pruning;
   }
 
-  private async startRun(s: Stream, first: number): Promise<ConversionRun> {
-    await fs.mkdir(s.dir, { recursive: true });
+  /** Synchronous, so that two requests at once never start two conversions of one stream. */
+  private startRun(s: Stream, first: number): ConversionRun {
+    fsSync.mkdirSync(s.dir, { recursive: true });
     const listFile = path.join(s.dir, `run-${++s.runs}-${first}.csv`);
-    await fs.rm(listFile, { force: true });
+    fsSync.rmSync(listFile, { force: true });
     const cores = typeof os.availableParallelism === 'function' ? os.availableParallelism() : os.cpus().length;
+    const count = s.runs === 1 ? this.o.firstRunLength : this.o.runLength;
     const settings = {
-      real: s.real, mode: s.mode, probe: s.probe, plan: s.plan, first, count: this.o.runLength,
+      real: s.real, mode: s.mode, probe: s.probe, plan: s.plan, first, count,
       dir: s.dir.replaceAll('%', '%%'), listFile, maxHeight: s.maxHeight, threads: Math.max(1, Math.floor(cores / this.o.concurrency)),
     };
-    const seconds = (s.plan.starts[Math.min(s.plan.starts.length - 1, first + this.o.runLength)] ?? s.plan.durationMs) - s.plan.starts[first]!;
+    const seconds = (s.plan.starts[Math.min(s.plan.starts.length - 1, first + count)] ?? s.plan.durationMs) - s.plan.starts[first]!;
     // Far longer than any watchable conversion needs; a hostile file that makes ffmpeg crawl is stopped.
     const timeoutMs = Math.max(60_000, Math.abs(seconds) * 10);
     const run = new ConversionRun(settings, this.o.tools.ffmpeg!, this.pool, timeoutMs, (n) => {

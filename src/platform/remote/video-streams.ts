@@ -1,5 +1,6 @@
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
-import { STREAMS_ROUTE, STREAMS_SERVICE, type BrowserCapabilities, type StreamPlan, type StreamsApi } from '../../contract/streams.js';
+import { SONG_EXTENSIONS } from '../../contract/song-extensions.js';
+import { STREAMS_AUDIO_ROUTE, STREAMS_ROUTE, STREAMS_SERVICE, type BrowserCapabilities, type StreamPlan, type StreamsApi } from '../../contract/streams.js';
 import { errorText, log } from '../../kit/log.js';
 import type { VideoStreams } from '../video-streams.js';
 
@@ -38,4 +39,18 @@ export class RemoteVideoStreams implements VideoStreams {
     if (this.options.beacon?.(`${STREAMS_ROUTE}/release`, ids.join('\n'))) return;
     for (const id of ids) this.release(id);
   }
+}
+
+const SONGS: ReadonlySet<string> = new Set(SONG_EXTENSIONS);
+
+/**
+ * Where an `<audio>` element reads a file: a song's own bytes, or a video's sound through the host
+ * (the file itself where the browser reads it, else its sound converted), so the hand-off of a list
+ * of videos to background audio plays an .avi or a .wmv as well as an .mp4.
+ */
+export function audioSourceUrl(path: string, mediaUrl: (path: string) => string): string {
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  const dot = name.lastIndexOf('.');
+  const ext = dot > 0 ? name.slice(dot).toLowerCase() : '';
+  return SONGS.has(ext) ? mediaUrl(path) : `${STREAMS_AUDIO_ROUTE}?path=${encodeURIComponent(path)}`;
 }

@@ -2,6 +2,10 @@ import type HlsType from 'hls.js';
 
 /** A playlist being played into an element; `destroy` lets go of the element and stops loading. */
 export interface HlsPlayback {
+  /** Stops asking for further segments (a preloaded video need not fill its buffer yet). */
+  holdLoading(): void;
+  /** Asks for segments again from where the element stands. */
+  resumeLoading(): void;
   destroy(): void;
 }
 
@@ -28,7 +32,7 @@ export async function playHls(el: HTMLVideoElement, playlist: string, onFatal: (
     if (el.canPlayType('application/vnd.apple.mpegurl') === '') throw new Error('This browser can play neither Media Source Extensions nor HLS');
     el.src = playlist;
     el.load();
-    return { destroy: () => undefined };
+    return { holdLoading: () => undefined, resumeLoading: () => undefined, destroy: () => undefined };
   }
   // Segments are made while they are asked for: a first segment of a slow conversion may take a
   // while, and a 404 or 500 is worth one more try, not an endless one.
@@ -57,5 +61,18 @@ export async function playHls(el: HTMLVideoElement, playlist: string, onFatal: (
   });
   hls.attachMedia(el);
   hls.loadSource(playlist);
-  return { destroy: () => hls.destroy() };
+  let held = false;
+  return {
+    holdLoading: () => {
+      if (held) return;
+      held = true;
+      hls.stopLoad();
+    },
+    resumeLoading: () => {
+      if (!held) return;
+      held = false;
+      hls.startLoad(-1);
+    },
+    destroy: () => hls.destroy(),
+  };
 }

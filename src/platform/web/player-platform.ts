@@ -29,6 +29,8 @@ export function createPlayerPlatform(options: {
   equalizerBands?: () => Promise<readonly number[] | null | undefined>;
   /** The host's streams, for the files the browser cannot read as they are. */
   streams?: VideoStreams;
+  /** Where the audio player reads a file; `mediaUrl` when absent. */
+  audioUrl?: (path: string) => string;
 }): PlayerPlatform {
   const masterVolume = new MasterVolume();
   const videoEngine = new WebVideoEngine({ mediaUrl: options.mediaUrl, masterVolume, ...(options.streams ? { streams: options.streams } : {}) });
@@ -39,6 +41,6 @@ export function createPlayerPlatform(options: {
     shown: () => videoEngine.shownController(),
     isAllowed: () => pip.isAllowed,
   });
-  const audioPlayer = new WebAudioEngine({ mediaUrl: options.mediaUrl, masterVolume });
+  const audioPlayer = new WebAudioEngine({ mediaUrl: options.audioUrl ?? options.mediaUrl, masterVolume });
   return { videoEngine, screen, channels: host, pictureInPicture: pip, equalizer, masterVolume, audioPlayer };
 }

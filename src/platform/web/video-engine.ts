@@ -103,6 +103,7 @@ export class WebVideoController implements VideoController {
   private surfaceContainer: HTMLElement | null = null;
   private abortInitialize: ((error: Error) => void) | null = null;
   private hls: HlsPlayback | null = null;
+  private playRequested = false;
   private streamId: string | null = null;
   readonly pictureInPicture: PictureInPicturePart;
   readonly fullscreen: FullscreenPart;
@@ -188,7 +189,7 @@ export class WebVideoController implements VideoController {
     if (plan.mode === 'direct') return this.open((el) => this.loadDirect(el));
     const playlist = plan.playlist;
     this.update({ isPreparing: true, duration: plan.durationMs, size: { width: plan.width, height: plan.height } });
-    return this.open((el, fail) => {
+    await this.open((el, fail) => {
       playHls(el, playlist, (text) => {
         if (this.disposed) return;
         const message = `The converted video could not be played (${text})`;
@@ -202,6 +203,9 @@ export class WebVideoController implements VideoController {
         (e: unknown) => fail(new VideoOpenError('unsupported', e instanceof Error ? e.message : String(e))),
       );
     });
+    // Opened with its first segment: a controller prepared ahead of its turn asks for no more until
+    // it plays or seeks, so the host converts for the video on screen first.
+    if (!this.playRequested) this.hls?.holdLoading();
   }
 
   private giveBackStream(): void {
@@ -254,6 +258,8 @@ export class WebVideoController implements VideoController {
 
   async play(): Promise<void> {
     this.ensureLive('play');
+    this.playRequested = true;
+    this.hls?.resumeLoading();
     await this.element.play();
   }
 
@@ -265,6 +271,8 @@ export class WebVideoController implements VideoController {
   seekTo(positionMs: number): Promise<void> {
     this.ensureLive('seekTo');
     const el = this.element;
+    this.playRequested = true;
+    this.hls?.resumeLoading();
     const target = Math.max(0, positionMs) / 1000;
     const end = finiteMs(el.duration) / 1000;
     return new Promise<void>((resolve) => {
