@@ -62,6 +62,23 @@ describe('the Music tab and the song player', () => {
     expect(logs).toContain('AudioServiceHandler: Applied equalizer settings');
   });
 
+  it('sorts by artist from the sheet, turns the direction on a second tap, and the sheet slides away on Done', async () => {
+    const page = await home();
+    const music = new MusicTabPage(page);
+    await music.open();
+    await page.getByRole('button', { name: 'Sort & Filter', exact: true }).click();
+    const sheet = page.getByRole('dialog', { name: 'Sort & View Options' });
+    await sheet.getByRole('button', { name: 'Artist' }).click();
+    await expect.poll(async () => (await music.rows()).map((r) => r.artist)).toEqual(['Aurora Fields', 'Lena Park', 'Night Owls', 'The Midnight Drivers']);
+    await sheet.getByRole('button', { name: 'Artist' }).click();
+    await expect.poll(async () => (await music.rows()).map((r) => r.artist)).toEqual(['The Midnight Drivers', 'Night Owls', 'Lena Park', 'Aurora Fields']);
+    // Back to the first choice: the other tests share this host's stored sort.
+    await sheet.getByRole('button', { name: 'Title' }).click();
+    await expect.poll(async () => (await music.rows()).map((r) => r.title)).toEqual(DEMO_SONGS.map((s) => s.title));
+    await sheet.getByRole('button', { name: 'Done' }).click();
+    await sheet.waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
   it('wraps Next at the end of the list back to the first song', async () => {
     const page = await home();
     const music = new MusicTabPage(page);

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openApp } from './support/browser.js';
 import { FolderVideosPage } from './support/folder-videos-page.js';
+import { audioElementState, MusicTabPage, SongPlayerPage } from './support/music-pages.js';
 import { startHost, type HostProcess } from './support/host-process.js';
 import { PlaylistsPage } from './support/playlists-page.js';
 import { Finger } from './support/touch.js';
@@ -114,5 +115,71 @@ describe('the Playlists tab', () => {
     await expect
       .poll(() => page.locator('video').evaluateAll((videos) => videos.some((v) => (v as HTMLVideoElement).currentTime > 0 && decodeURIComponent(v.getAttribute('src') ?? '').includes('Beach Sunset'))), { timeout: 30_000 })
       .toBe(true);
+  });
+});
+
+describe('songs in the playlists', () => {
+  it('lists a song played twice from the Music tab under Most Played, "Played 2 times"', async () => {
+    const page = await openOnDemo();
+    const music = new MusicTabPage(page);
+    const player = new SongPlayerPage(page);
+    await music.open();
+    for (let i = 0; i < 2; i++) {
+      await music.song('Morning Light').click();
+      await player.waitForTitle('Morning Light');
+      await page.goBack();
+      await music.list.waitFor();
+    }
+
+    const playlists = new PlaylistsPage(page);
+    await playlists.open();
+    expect(await playlists.names()).toEqual(['Most Played', 'Favorites']);
+    await playlists.card('Most Played').click();
+    await playlists.heading('Most Played').waitFor();
+    const entry = playlists.entry('Most Played', 'Morning Light');
+    await entry.waitFor({ timeout: 30_000 });
+    expect(await entry.innerText()).toContain('Aurora Fields');
+    expect(await entry.innerText()).toContain('Played 2 times');
+  });
+
+  it('shows a song liked in the song player under Favorites and plays it from there, counting the play', async () => {
+    const page = await openOnDemo({ touch: true });
+    const finger = new Finger(page);
+    const music = new MusicTabPage(page);
+    const player = new SongPlayerPage(page);
+    await music.open(true);
+    await finger.tap(music.song('Night Train'));
+    await player.waitForTitle('Night Train');
+    await finger.tap(player.button('Like'));
+    await player.button('Unlike').waitFor();
+    await page.goBack();
+
+    // The "Added to Favorites" snack bar stands over the tab bar until it goes.
+    await page.getByRole('status').filter({ hasText: 'Added to Favorites' }).waitFor({ state: 'detached', timeout: 20_000 });
+    const playlists = new PlaylistsPage(page);
+    await finger.tap(playlists.tab);
+    await finger.tap(playlists.card('Favorites'));
+    await playlists.heading('Favorites').waitFor();
+    const entry = playlists.entry('Favorites', 'Night Train');
+    await entry.waitFor({ timeout: 30_000 });
+    expect(await entry.innerText()).toContain('The Midnight Drivers');
+    expect(await entry.innerText()).toContain('Played once');
+    // Favorites is built in: a long press selects nothing.
+    await finger.longPress(entry);
+    expect(await playlists.heading('1 item selected').count()).toBe(0);
+
+    await finger.tap(entry);
+    await player.waitForTitle('Night Train');
+    await expect
+      .poll(
+        async () => {
+          const audio = await audioElementState(page);
+          return audio.time > 0 && audio.src.includes('Night Train.m4a');
+        },
+        { timeout: 30_000 },
+      )
+      .toBe(true);
+    await page.goBack();
+    await expect.poll(() => entry.innerText(), { timeout: 30_000 }).toContain('Played 2 times');
   });
 });

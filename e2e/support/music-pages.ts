@@ -22,7 +22,8 @@ export class MusicTabPage {
 
   /** Each row's title and artist, top to bottom. */
   async rows(): Promise<{ title: string; artist: string }[]> {
-    return this.list.evaluate((list) =>
+    // Also while a sheet stands over the tab and the list is hidden from the accessibility tree.
+    return this.page.getByRole('list', { name: 'Music Library', includeHidden: true }).evaluate((list) =>
       [...list.querySelectorAll<HTMLElement>('.ml-row')]
         .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)
         .map((row) => ({ title: row.querySelector('.ml-title')?.textContent ?? '', artist: row.querySelector('.ml-artist')?.textContent ?? '' })),

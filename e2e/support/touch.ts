@@ -11,6 +11,15 @@ export class Finger {
   private async centre(target: Locator): Promise<{ x: number; y: number }> {
     await target.waitFor();
     await target.scrollIntoViewIfNeeded();
+    // A page still sliding in would move the element away from under the finger.
+    await this.page.evaluate(() =>
+      Promise.all(
+        document
+          .getAnimations()
+          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+          .map((a) => a.finished.catch(() => undefined)),
+      ),
+    );
     const box = await target.boundingBox();
     if (!box) throw new Error('the element is not on screen');
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };

@@ -25,6 +25,7 @@ import { PreferenceKeys } from '../folder-videos/state.js';
 const TAG = 'MusicLibraryScreen';
 const ANDROID_13_SDK = 33;
 const PERMISSION_BAR_MS = 5000;
+const SHEET_SLIDE_MS = 300;
 
 export const MUSIC_SORT_KEYS = ['title', 'artist', 'duration', 'dateAdded'] as const;
 export const MUSIC_GRID_COLUMNS = [2, 3, 4] as const;
@@ -83,6 +84,8 @@ export class MusicLibraryScreenState {
   readonly isGridView = signal(false);
   readonly gridColumns = signal(2);
   readonly bannerAd = signal<BannerAd | null>(null);
+  /** The sort sheet is sliding down before it closes. */
+  readonly sheetClosing = signal(false);
   readonly theme: ThemeController;
 
   private readonly deps: MusicLibraryDeps;
@@ -250,12 +253,24 @@ export class MusicLibraryScreenState {
   // ---- sort sheet ----
 
   _showSortFilterMenu(render: BottomSheetOptions<void>['render']): Promise<void> {
+    this.sheetClosing.value = false;
     return showModalBottomSheet<void>(this.deps.navigator, {
       name: 'SortFilterSheet',
       label: this.l10n.sortAndViewOptions,
       background: this.theme.cardColor,
       render,
     }).then(() => undefined);
+  }
+
+  /** "Done": the sheet slides back down, then closes. */
+  _closeSortSheet(close: () => void): void {
+    if (this.sheetClosing.peek()) return;
+    this.sheetClosing.value = true;
+    const timer = this.deps.clock.setTimeout(() => {
+      this.sheetClosing.value = false;
+      close();
+    }, SHEET_SLIDE_MS);
+    this.disposer.add(() => this.deps.clock.clearTimeout(timer));
   }
 
   _setViewMode(grid: boolean): void {

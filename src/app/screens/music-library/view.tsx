@@ -1,8 +1,9 @@
-import { mdiArrowDown, mdiArrowLeft, mdiArrowUp, mdiCalendar, mdiClockOutline, mdiClose, mdiMagnify, mdiMusicNote, mdiSort, mdiSortAlphabeticalVariant, mdiAccountMusic, mdiViewGrid, mdiViewList } from '@mdi/js';
+import { mdiAccountMusic, mdiArrowLeft, mdiCalendar, mdiClockOutline, mdiClose, mdiMagnify, mdiMusicNote, mdiSort, mdiSortAlphabeticalVariant } from '@mdi/js';
 import { useState } from 'preact/hooks';
-import { AppBar, Button, Card, CircularProgress, Colors, Directionality, Divider, Icon, IconButton, OptionTile, Scaffold, TextField, VirtualGrid, VirtualList, toCss, withOpacity } from '../../../ui/index.js';
+import { AppBar, Button, Card, CircularProgress, Colors, Directionality, Icon, IconButton, Scaffold, TextField, VirtualGrid, VirtualList, toCss, withOpacity } from '../../../ui/index.js';
 import type { SongEntry } from '../../models/song-entry.js';
 import { BannerAdView } from '../../widgets/banner-ad.js';
+import { SortViewSheet } from '../../widgets/sort-view-sheet.js';
 import { MUSIC_GRID_COLUMNS, type MusicLibraryScreenState } from './state.js';
 import './music-library.css';
 
@@ -163,50 +164,27 @@ function GridView({ state }: Props) {
   );
 }
 
-/** The sort sheet's content; it re-renders with every value it reads, so each tap shows at once. */
+/** The library's sort sheet over the shared one; Done lets it slide down before it closes. */
 function SortSheet({ state, onDone }: Props & { onDone: () => void }) {
   const l10n = state.l10n;
-  const sortBy = state.sortBy.value;
-  const ascending = state.sortAscending.value;
-  const grid = state.isGridView.value;
-  const columns = state.gridColumns.value;
-  const options = [
-    { key: 'title', label: l10n.title, icon: mdiSortAlphabeticalVariant },
-    { key: 'artist', label: l10n.artist, icon: mdiAccountMusic },
-    { key: 'duration', label: l10n.duration, icon: mdiClockOutline },
-    { key: 'dateAdded', label: l10n.date, icon: mdiCalendar },
-  ];
   return (
-    <div class="ml-sheet ml-sheet-enter">
-      <h2 class="ml-sheet-title">{l10n.sortAndViewOptions}</h2>
-      <Divider />
-      <h3 class="ml-sheet-heading">{l10n.viewMode}</h3>
-      <div class="ml-sheet-row">
-        <OptionTile label={l10n.cardsView} icon={mdiViewGrid} selected={grid} onTap={() => state._setViewMode(true)} />
-        <OptionTile label={l10n.listView} icon={mdiViewList} selected={!grid} onTap={() => state._setViewMode(false)} />
-      </div>
-      <h3 class="ml-sheet-heading">{l10n.sortBy}</h3>
-      <div class="ml-sheet-column">
-        {options.map((o) => (
-          <OptionTile
-            key={o.key}
-            label={o.label}
-            icon={o.icon}
-            selected={sortBy === o.key}
-            trailingIcon={sortBy === o.key ? (ascending ? mdiArrowUp : mdiArrowDown) : undefined}
-            onTap={() => state._setSortOption(o.key)}
-          />
-        ))}
-      </div>
-      <h3 class="ml-sheet-heading">{l10n.gridColumns}</h3>
-      <div class="ml-sheet-row">
-        {MUSIC_GRID_COLUMNS.map((n) => (
-          <OptionTile key={n} label={String(n)} selected={columns === n} onTap={() => state._setGridColumns(n)} />
-        ))}
-      </div>
-      <Button variant="filled" fullWidth height={50} color={state.theme.accentColor} onClick={onDone}>
-        {l10n.done}
-      </Button>
-    </div>
+    <SortViewSheet
+      class={state.sheetClosing.value ? 'ml-sheet-leave' : 'ml-sheet-enter'}
+      l10n={l10n}
+      accent={state.theme.accentColor}
+      grid={state.isGridView.value}
+      onViewMode={(grid) => state._setViewMode(grid)}
+      options={[
+        { key: 'title', label: l10n.title, icon: mdiSortAlphabeticalVariant },
+        { key: 'artist', label: l10n.artist, icon: mdiAccountMusic },
+        { key: 'duration', label: l10n.duration, icon: mdiClockOutline },
+        { key: 'dateAdded', label: l10n.date, icon: mdiCalendar },
+      ]}
+      sortBy={state.sortBy.value}
+      ascending={state.sortAscending.value}
+      onSort={(key) => state._setSortOption(key)}
+      columns={{ choices: MUSIC_GRID_COLUMNS, value: state.gridColumns.value, onPick: (n) => state._setGridColumns(n) }}
+      onDone={() => state._closeSortSheet(onDone)}
+    />
   );
 }

@@ -1,7 +1,7 @@
-import type { SongRecord } from '../../../contract/songs.js';
 import { baseName, withoutExtension } from '../../../kit/device-path.js';
 import type { Row } from '../../../platform/database.js';
 import { isAudioPath, isVideoPath } from '../../services/media-kinds.js';
+import type { SongEntry } from '../../models/song-entry.js';
 import type { MostPlayedEntry } from '../../services/playlist-database.js';
 
 /** One shown entry of a playlist: what its row said, completed by the load. */
@@ -68,8 +68,7 @@ export function admittedBy(type: string, entry: DetailEntry): boolean {
 }
 
 /** The song player's record for a song entry; the load has filled in artist and album. */
-export function songRecordOf(entry: DetailEntry, unknownArtist: string, unknownAlbum: string): SongRecord {
-  const name = baseName(entry.path);
+export function songRecordOf(entry: DetailEntry, unknownArtist: string, unknownAlbum: string): SongEntry {
   return {
     _id: entry.song_id,
     _data: entry.path,
@@ -77,8 +76,5 @@ export function songRecordOf(entry: DetailEntry, unknownArtist: string, unknownA
     artist: entry.artist ?? unknownArtist,
     album: entry.album ?? unknownAlbum,
     duration: entry.duration_ms ?? 0,
-    date_added: 0,
-    _display_name: name,
-    _size: 0,
   };
 }

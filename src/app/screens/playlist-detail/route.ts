@@ -18,7 +18,11 @@ export function playlistDetailRoute(env: AppEnv, opening: PlaylistOpening): Rout
     media: env.media,
     songs: env.songs,
     openVideoPlayer: (title, paths, index) => env.navigator.push(videoPlayerRoute(env, title, paths, index)),
-    openSongPlayer: null,
+    // The song player's code is loaded when a song is first played.
+    openSongPlayer: async (songs, index) => {
+      const { audioOnlyRoute } = await import('../audio-only/route.js');
+      await env.navigator.push(audioOnlyRoute(env, { songs, initialIndex: index, initialPosition: 0, autoPlay: true, initialPlaybackSpeed: 1.0 }));
+    },
   });
   void state.initState();
   return {

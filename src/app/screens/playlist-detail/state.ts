@@ -1,4 +1,3 @@
-import type { SongRecord } from '../../../contract/songs.js';
 import { errorText, log } from '../../../kit/log.js';
 import { batch, signal, type ReadonlySignal } from '../../../kit/reactive.js';
 import type { ControllerRegistry } from '../../../kit/registry.js';
@@ -10,6 +9,7 @@ import type { Navigator } from '../../../ui/navigator.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { currentTexts } from '../../controllers/current-texts.js';
+import type { SongEntry } from '../../models/song-entry.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { KeyedSelection } from '../playlists/keyed-selection.js';
@@ -30,11 +30,8 @@ export interface PlaylistDetailDeps {
   songs: SongIndex | null;
   /** Opens the video player over this screen; settles when it closes. */
   openVideoPlayer: (title: string, paths: string[], index: number) => Promise<unknown>;
-  /**
-   * Opens the song player over this screen, playing at once from the start at speed 1.0; null where
-   * the app has no song player.
-   */
-  openSongPlayer: ((songs: SongRecord[], index: number) => Promise<unknown>) | null;
+  /** Opens the song player over this screen, playing at once from the start at speed 1.0. */
+  openSongPlayer: (songs: SongEntry[], index: number) => Promise<unknown>;
   /** Defaults: the shared instances. */
   playlistDatabase?: PlaylistDatabase;
   databaseHelper?: DatabaseHelper;
@@ -196,11 +193,6 @@ export class PlaylistDetailScreenState {
         void this.deps.openVideoPlayer(name, videos, videos.indexOf(entry.path));
       } else if (entry.isAudio) {
         const l10n = this.l10n;
-        const openSongPlayer = this.deps.openSongPlayer;
-        if (!openSongPlayer) {
-          void this._showAlertDialog(l10n.error, l10n.audioPlayerNotFound);
-          return;
-        }
         const songs = entries.filter((e) => e.isAudio).map((e) => songRecordOf(e, l10n.unknownArtist, l10n.unknownAlbum));
         const at = songs.findIndex((s) => s._data === entry.path);
         const song = songs[at]!;
@@ -218,7 +210,7 @@ export class PlaylistDetailScreenState {
         }
         if (!this._mounted) return;
         log(`PlaylistDetailScreen: Playing song at index ${at}: ${name}`);
-        void openSongPlayer(songs, at);
+        void this.deps.openSongPlayer(songs, at);
       } else {
         return;
       }

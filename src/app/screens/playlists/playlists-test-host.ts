@@ -11,6 +11,7 @@ import type { SongIndex } from '../../../platform/song-index.js';
 import type { AlertSpec } from '../../../ui/dialogs.js';
 import { StackNavigator } from '../../../ui/stack-navigator.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
+import type { SongEntry } from '../../models/song-entry.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
 import { encodeUntaggedMp3, taggedMp3 } from '../../../host/songs/testing/id3-writer.js';
@@ -59,7 +60,7 @@ export interface PlaylistsLab {
   opened: PlaylistOpening[];
   /** Every video player and song player a detail screen opened, with what it was given. */
   videoPlayers: { title: string; paths: string[]; index: number }[];
-  songPlayers: { songs: SongRecord[]; index: number; countAtOpening: number }[];
+  songPlayers: { songs: SongEntry[]; index: number; countAtOpening: number }[];
   /** Writes files below the storage root: "Music/a.mp3" → its bytes, a text, or a length of zeros. */
   write(files: Record<string, string | number | Buffer>): void;
   remove(rel: string): void;
