@@ -3,8 +3,11 @@
  * real host streams. First the whole screen, as a user meets it: opening the player on a list (what
  * a tap on a video does), "Next Video" with the controller the player preloaded, and the choice of a
  * video from the playlist panel, which opens its file cold. Then the engine alone, without the
- * screen's own steps. Prints medians; the last line is the screen's preloaded "Next Video" over its
- * cold open, which must stay under 0.5.
+ * screen's own steps. Then the whole app as a user meets it: a tap on a video's card in its folder
+ * to the first frame the player presents (requestVideoFrameCallback), against a bare page holding
+ * one <video> on the same /media URL, both through the real host. Prints medians; the line before
+ * the last is the screen's preloaded "Next Video" over its cold open (under 0.5), the last is the
+ * tap over the bare page.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,7 +16,8 @@ import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { launchBrowser, openApp } from '../e2e/support/browser.js';
 import { bundleForPage } from '../e2e/support/bundle.js';
-import { repoRoot, startHost } from '../e2e/support/host-process.js';
+import { FolderVideosPage } from '../e2e/support/folder-videos-page.js';
+import { repoRoot, startHost, type HostProcess } from '../e2e/support/host-process.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const FILES = 4;
@@ -75,6 +79,74 @@ async function measureScreen(page: import('playwright-core').Page, paths: string
   );
 }
 
+/**
+ * A tap on a video's card in the real app to the first frame its player presents, and a bare page's
+ * one <video> on the same URL from its creation to its first presented frame, round after round
+ * on the same files.
+ */
+async function measureTap(browser: import('playwright-core').Browser, host: HostProcess, paths: string[]): Promise<{ tap: number[]; bare: number[] }> {
+  const { page, context } = await openApp(browser, host);
+  const bare = await context.newPage();
+  await bare.goto(`${host.origin}/bare-video-page`);
+  // tsx keeps function names with a helper that the pages do not have.
+  for (const p of [page, bare]) await p.addScriptTag({ content: 'globalThis.__name = (f) => f;' });
+  const out = { tap: [] as number[], bare: [] as number[] };
+  try {
+    const folder = await FolderVideosPage.open(page, 'Movies');
+    for (let r = 0; r < ROUNDS; r++) {
+      const i = r % paths.length;
+      const card = await folder.card(`Clip ${i + 1}.mp4`).elementHandle();
+      out.tap.push(
+        await page.evaluate(
+          (el) =>
+            new Promise<number>((resolve) => {
+              const start = performance.now();
+              // The frame shown is the one of the current controller's element, once it is on screen.
+              const watch = () => {
+                const video = document.querySelector<HTMLVideoElement & { watched?: boolean }>('.mv-player-frame.mv-shown video');
+                if (!video || video.watched) return;
+                video.watched = true;
+                observer.disconnect();
+                video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+              };
+              const observer = new MutationObserver(watch);
+              observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
+              (el as HTMLElement).click();
+            }),
+          card,
+        ),
+      );
+      await page.getByRole('button', { name: 'Back', exact: true }).first().click();
+      await page.waitForFunction(() => !document.querySelector('.mv-player'));
+      // An interstitial may follow a closed player: it is closed as a user would.
+      await page.waitForTimeout(400);
+      const dialog = page.getByRole('dialog');
+      if ((await dialog.count()) > 0) await page.keyboard.press('Escape');
+      await folder.card(`Clip 1.mp4`).waitFor();
+
+      out.bare.push(
+        await bare.evaluate(
+          (url) =>
+            new Promise<number>((resolve) => {
+              document.body.replaceChildren();
+              const start = performance.now();
+              const video = document.createElement('video');
+              video.style.cssText = 'width:412px;height:232px';
+              video.src = url;
+              document.body.append(video);
+              video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+              void video.play();
+            }),
+          `/media?path=${encodeURIComponent(paths[i]!)}`,
+        ),
+      );
+    }
+  } finally {
+    await context.close();
+  }
+  return out;
+}
+
 async function main(): Promise<void> {
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-bench-player-'));
   const movies = path.join(tmp, 'storage', 'Movies');
@@ -99,6 +171,7 @@ async function main(): Promise<void> {
     await screenPage.waitForFunction(() => (globalThis as Record<string, unknown>).playerReady === true);
     const screen = await measureScreen(screenPage, paths);
     await screenPage.context().close();
+    const taps = await measureTap(browser, host, paths);
 
     const script = await bundleForPage(path.join(repoRoot, 'e2e/support/player-engine-entry.ts'));
     const { page } = await openApp(browser, host);
@@ -189,7 +262,11 @@ async function main(): Promise<void> {
     const runningOf = (k: number) => median(result.running.filter((_, i) => i % 3 === k));
     console.log(`engine: until playback runs (first presented frame of the playing video): cold ${runningOf(0).toFixed(1)} ms, next without preload ${runningOf(1).toFixed(1)} ms, next preloaded ${runningOf(2).toFixed(1)} ms`);
     console.log(`engine: preloaded next over cold open: ${(preloaded / cold).toFixed(3)}`);
-    console.log(`ratio: ${(screenNext / screenOpen).toFixed(3)}`);
+    const tap = median(taps.tap);
+    const bare = median(taps.bare);
+    console.log(`app: tap on a video card to the player's first presented frame: median ${tap.toFixed(1)} ms; bare page, one <video> on the same /media URL: median ${bare.toFixed(1)} ms`);
+    console.log(`screen: preloaded "Next Video" over opening: ${(screenNext / screenOpen).toFixed(3)}`);
+    console.log(`ratio: ${(tap / bare).toFixed(3)}`);
   } finally {
     await browser.close();
     await host.stop();

@@ -1,38 +1,37 @@
 /**
- * How long a whole storage scan takes through the real host and RPC, next to `find` walking the
- * same tree to the same depth. Builds 2,040 folders with 20,000 files (empty videos and subtitle
- * files), stores a thumbnail for every folder first, then times `getVideoFolders` over HTTP.
+ * How long a whole storage scan takes through the real host (its own process) and RPC, next to a
+ * plain Node readdir walk of the same tree to the same depth: the least any scan must do. Two
+ * sizes: 2,040 folders with 20,000 files and 20,400 folders with 200,000 files (nine videos and a
+ * subtitle file each). A thumbnail is stored for every folder first, as earlier scans leave them;
+ * then `getVideoFolders` is timed, the first time after the host starts and then warm. The host's
+ * memory peak is printed beside each size.
  *
  *   npm run bench:scan
+ *
+ * The last line is the warm scan over the readdir walk at the 2,000-folder size.
  */
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startHost } from '../e2e/support/host-process.js';
 import { DatabaseHelper } from '../src/app/services/database-helper.js';
-import { VideoServiceV2 } from '../src/app/services/video-service.js';
+import { MAX_SCAN_DEPTH, VideoServiceV2 } from '../src/app/services/video-service.js';
 import { captureLog } from '../src/kit/log.js';
-import { parseOptions } from '../src/host/options.js';
-import { buildHost } from '../src/host/server.js';
-import type { MediaTools } from '../src/platform/media-tools.js';
+import type { MediaTools, StoredThumbnailAnswer } from '../src/platform/media-tools.js';
 import { RemoteDatabaseFactory } from '../src/platform/remote/database.js';
 import { RemoteFileSystem } from '../src/platform/remote/files.js';
 import { RemoteMediaTools } from '../src/platform/remote/media-tools.js';
 import { FetchTransport } from './support/fetch-transport.js';
 
-const GROUPS = 40;
 const FOLDERS_PER_GROUP = 50;
 const VIDEOS_PER_FOLDER = 9;
 const OTHER_FILES_PER_FOLDER = 1;
 const RUNS = 5;
-/** The roots are depth 0 and five levels below are listed: `find` sees entries six levels down. */
-const FIND_MAX_DEPTH = 6;
-const CACHE_DEVICE_DIR_PREFIX = '/data/user/0/';
 
-function buildTree(storage: string): { folders: number; files: number } {
+function buildTree(storage: string, groups: number): { folders: number; files: number } {
   let folders = 0;
   let files = 0;
-  for (let g = 0; g < GROUPS; g++) {
+  for (let g = 0; g < groups; g++) {
     const group = path.join(storage, `Group ${g}`);
     fs.mkdirSync(group, { recursive: true });
     folders++;
@@ -48,89 +47,123 @@ function buildTree(storage: string): { folders: number; files: number } {
   return { folders, files };
 }
 
+/** Every entry to the scanner's depth (the root and five levels below, entries of the sixth), as plain readdir calls. */
+async function timeReaddir(root: string): Promise<number> {
+  const start = performance.now();
+  let entries = 0;
+  const visit = async (dir: string, depth: number): Promise<void> => {
+    const listed = await fs.promises.readdir(dir, { withFileTypes: true });
+    entries += listed.length;
+    if (depth >= MAX_SCAN_DEPTH) return;
+    for (const d of listed) if (d.isDirectory()) await visit(path.join(dir, d.name), depth + 1);
+  };
+  await visit(root, 0);
+  if (entries === 0) throw new Error('the readdir walk found nothing');
+  return performance.now() - start;
+}
+
+/** The process's peak resident memory (VmHWM), in MB. */
+function peakMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function timeFind(root: string): number {
-  const start = performance.now();
-  const run = spawnSync('find', [root, '-maxdepth', String(FIND_MAX_DEPTH)], { maxBuffer: 64 * 1024 * 1024 });
-  const ms = performance.now() - start;
-  if (run.status !== 0) throw new Error(`find failed: ${run.stderr.toString()}`);
-  return ms;
-}
-
-async function main(): Promise<void> {
+async function measure(groups: number): Promise<{ line: string; ratio: number }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-bench-scan-'));
   const storage = path.join(dir, 'storage');
   const data = path.join(dir, 'data');
-  const quiet = captureLog({ quiet: true });
-  const report: string[] = [];
-  const host = await buildHost(parseOptions(['--storage', storage, '--data', data, '--port', '0', '--token', 'bench-scan-token', '--no-open']));
+  const tree = buildTree(storage, groups);
+  const host = await startHost({ storage, data });
   try {
-    const tree = buildTree(storage);
-    await host.listen();
-    const transport = new FetchTransport(`http://127.0.0.1:${host.port()}`, host.token);
+    const transport = new FetchTransport(host.origin, host.token);
     const files = new RemoteFileSystem(transport);
-    const realMedia = new RemoteMediaTools(transport);
     const helper = DatabaseHelper.configure(new RemoteDatabaseFactory(transport));
-
     // Stores a thumbnail for every folder, as earlier scans would have: the videos are empty, so
     // this one pass writes a stand-in JPEG itself where the generator would.
     const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xd9]);
     const seeding: MediaTools = {
       async thumbnail(request) {
-        const target = request.thumbnailPath!;
-        const real = path.join(data, 'cache', path.basename(target));
-        if (!target.startsWith(CACHE_DEVICE_DIR_PREFIX)) throw new Error(`unexpected thumbnail target ${target}`);
-        fs.writeFileSync(real, jpeg);
-        return target;
+        fs.writeFileSync(path.join(data, 'cache', path.basename(request.thumbnailPath!)), jpeg);
+        return request.thumbnailPath!;
       },
       durationMs: () => Promise.resolve(null),
     };
     const seeded = await new VideoServiceV2(files, seeding, helper).getVideoFolders();
-    if (seeded.length !== GROUPS * FOLDERS_PER_GROUP || seeded.some((f) => f.thumbnailPath === null)) {
-      throw new Error(`seeding scan found ${seeded.length} folders`);
-    }
+    const expected = groups * FOLDERS_PER_GROUP;
+    if (seeded.length !== expected || seeded.some((f) => f.thumbnailPath === null)) throw new Error(`seeding scan found ${seeded.length} folders`);
+    await host.stop();
 
-    let generated = 0;
-    const counting: MediaTools = {
-      thumbnail: (r) => {
-        generated++;
-        return realMedia.thumbnail(r);
-      },
-      durationMs: (p) => realMedia.durationMs(p),
-    };
-    const scanMs: number[] = [];
-    const findMs: number[] = [];
-    let calls = 0;
-    for (let run = 0; run < RUNS; run++) {
-      const service = new VideoServiceV2(files, counting, helper);
-      const before = transport.calls;
-      const start = performance.now();
-      const folders = await service.getVideoFolders();
-      scanMs.push(performance.now() - start);
-      calls = transport.calls - before;
-      if (folders.length !== seeded.length) throw new Error(`scan found ${folders.length} folders, expected ${seeded.length}`);
-      findMs.push(timeFind(storage));
+    // A new host: nothing of the seeding walk is remembered, as after a restart.
+    const fresh = await startHost({ storage, data });
+    try {
+      const rpc = new FetchTransport(fresh.origin, fresh.token);
+      const remote = new RemoteMediaTools(rpc);
+      let made = 0;
+      const media: MediaTools = {
+        thumbnail: (r) => remote.thumbnail(r),
+        durationMs: (p) => remote.durationMs(p),
+        knownThumbnailFailures: (v) => remote.knownThumbnailFailures(v),
+        storedThumbnail: async (r): Promise<StoredThumbnailAnswer> => {
+          const answer = await remote.storedThumbnail(r);
+          if (answer.outcome === 'made') made++;
+          return answer;
+        },
+      };
+      const scanner = () => new VideoServiceV2(new RemoteFileSystem(rpc), media, DatabaseHelper.configure(new RemoteDatabaseFactory(rpc)));
+      let start = performance.now();
+      const first = await scanner().getVideoFolders();
+      const firstMs = performance.now() - start;
+      if (first.length !== expected) throw new Error(`scan found ${first.length} folders, expected ${expected}`);
+      const scanMs: number[] = [];
+      const readdirMs: number[] = [];
+      let calls = 0;
+      for (let run = 0; run < RUNS; run++) {
+        const before = rpc.calls;
+        start = performance.now();
+        const folders = await scanner().getVideoFolders();
+        scanMs.push(performance.now() - start);
+        calls = rpc.calls - before;
+        if (folders.length !== expected) throw new Error(`scan found ${folders.length} folders, expected ${expected}`);
+        readdirMs.push(await timeReaddir(storage));
+      }
+      if (made !== 0) throw new Error(`${made} thumbnails were made although all were stored`);
+      const scan = median(scanMs);
+      const walk = median(readdirMs);
+      return {
+        ratio: scan / walk,
+        line:
+          `${tree.folders} folders, ${tree.files} files (${expected} video folders, thumbnails stored): first scan after the host started ${firstMs.toFixed(0)} ms; ` +
+          `warm scan ${scan.toFixed(1)} ms (median of ${RUNS}; runs ${scanMs.map((m) => m.toFixed(0)).join(', ')}, ${calls} RPC calls); ` +
+          `Node readdir walk ${walk.toFixed(1)} ms; warm/readdir ${(scan / walk).toFixed(2)}; host memory peak ${peakMb(fresh.child.pid!).toFixed(0)} MB`,
+      };
+    } finally {
+      await fresh.stop();
     }
-    if (generated !== 0) throw new Error(`${generated} thumbnails were made although all were stored`);
-
-    const scan = median(scanMs);
-    const find = median(findMs);
-    report.push(
-      `tree: ${tree.folders} folders, ${tree.files} files; ${seeded.length} video folders, thumbnails stored`,
-      `getVideoFolders over RPC: ${scan.toFixed(1)} ms (median of ${RUNS}; runs ${scanMs.map((m) => m.toFixed(0)).join(', ')}), ${calls} RPC calls`,
-      `find -maxdepth ${FIND_MAX_DEPTH}: ${find.toFixed(1)} ms (median of ${RUNS}; runs ${findMs.map((m) => m.toFixed(0)).join(', ')})`,
-      `ratio: ${(scan / find).toFixed(2)}`,
-    );
   } finally {
-    await host.close();
-    quiet.stop();
+    await host.stop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
-  for (const line of report) console.log(line);
+}
+
+async function main(): Promise<void> {
+  const quiet = captureLog({ quiet: true });
+  let small: { line: string; ratio: number };
+  let large: { line: string; ratio: number };
+  try {
+    small = await measure(40);
+    large = await measure(400);
+  } finally {
+    quiet.stop();
+  }
+  console.log(small.line);
+  console.log(large.line);
+  console.log(`ratio: ${small.ratio.toFixed(2)}`);
 }
 
 await main();

@@ -20,6 +20,8 @@ export interface MediaThumbnailRequest {
 /** The app's thumbnail database: which image belongs to which video. The app creates it; the host also records in it. */
 export const THUMBNAIL_DATABASE_FILE = 'video_thumbnails.db';
 
+export const MAX_FAILURE_QUERY = 10_000;
+
 export interface MediaStoredThumbnailRequest extends MediaThumbnailRequest {
   /** Where the image goes; a device path ending in ".jpg". */
   thumbnailPath: string;
@@ -49,6 +51,11 @@ export interface MediaApi {
    * not changed since is not given to ffmpeg again. A failing lookup in the database is an error.
    */
   storedThumbnail(request: MediaStoredThumbnailRequest): Promise<MediaStoredThumbnailAnswer>;
+  /**
+   * Of the given videos, those whose thumbnail failed before and that have not changed since: a
+   * scan leaves them out without asking one by one. At most `MAX_FAILURE_QUERY` paths per call.
+   */
+  knownThumbnailFailures(videos: string[]): Promise<string[]>;
   /**
    * The media's duration in whole milliseconds, or null when it cannot be read (a file that could
    * not be read before and has not changed since is not probed again).

@@ -26,6 +26,7 @@ import { APP_CACHE_DIR } from '../contract/device-paths.js';
 import { captureLog } from '../kit/log.js';
 import { connectionNotice, parseOptions } from './options.js';
 import { buildHost, type Host } from './server.js';
+import { startHost } from './test-support/host-process.js';
 
 const S = '/storage/emulated/0';
 const TOKEN = 'hostile-token-1';
@@ -321,5 +322,28 @@ describe('HTTPS', () => {
     expect(connectionNotice(parseOptions([]))).toBeNull();
     expect(connectionNotice(parseOptions(['--lan', '--tls-cert', 'c.pem', '--tls-key', 'k.pem']))).toBeNull();
     expect(() => parseOptions(['--tls-cert', 'c.pem'])).toThrow(/go together/);
+  });
+});
+
+describe('stopping a host while a statement runs away', () => {
+  it('stops on SIGTERM, and its connection processes with it', { timeout: 90_000 }, async () => {
+    // Guards against SIGTERM waiting for a statement without end (only kill -9 ended the host).
+    const data = path.join(tmp, 'data-sigterm');
+    const child = await startHost(data, TOKEN);
+    const origin = child.origin;
+    const call = (method: string, args: unknown[]) =>
+      fetch(`${origin}/rpc`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: `mivora_session_${new URL(origin).port}=${TOKEN}` },
+        body: JSON.stringify({ service: 'sqlite', method, args }),
+      }).then((r) => r.json() as Promise<{ value?: { db: string } }>);
+    const { db } = (await call('open', ['runaway.db'])).value!;
+    void call('rawQuery', [{ db }, RUNAWAY]).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 300));
+    const workers = () => execFileSync('ps', ['-eo', 'pid,ppid,args']).toString().split('\n').filter((l) => l.includes('sqlite-worker.mjs') && l.includes(` ${child.child.pid} `));
+    expect(workers().length).toBeGreaterThan(0);
+    child.child.kill('SIGTERM');
+    expect(await child.exited).toBe(0);
+    expect(workers()).toEqual([]);
   });
 });

@@ -50,8 +50,14 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
   }
 
   const https = readTlsFiles(options);
-  // The folder cache of a large library travels as one JSON text.
-  const app = (https ? Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024, https }) : Fastify({ logger: false, bodyLimit: 256 * 1024 * 1024 })) as unknown as FastifyInstance;
+  const common = {
+    logger: false,
+    // The folder cache of a large library travels as one JSON text.
+    bodyLimit: 256 * 1024 * 1024,
+    // A stop must not wait for keep-alive connections to time out, nor for a request still running.
+    forceCloseConnections: true,
+  } as const;
+  const app = (https ? Fastify({ ...common, https }) : Fastify(common)) as unknown as FastifyInstance;
   const dispatcher = new RpcDispatcher();
   const hostNames = allowedHostNames(options.lan);
   let listeningPort = options.port;

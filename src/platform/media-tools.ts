@@ -28,6 +28,8 @@ export interface MediaTools {
    * caller looks up, checks and records itself. A failing database lookup rejects.
    */
   storedThumbnail?(request: StoredThumbnailRequest): Promise<MediaStoredThumbnailAnswer>;
+  /** Optional: of the given videos, those whose thumbnail failed before and that have not changed since. */
+  knownThumbnailFailures?(videos: string[]): Promise<string[]>;
   /** The media's duration in whole milliseconds, or null when it cannot be read. */
   durationMs(path: string): Promise<number | null>;
 }

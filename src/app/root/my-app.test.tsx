@@ -119,6 +119,8 @@ describe('MyApp', () => {
     await toHome(app);
     const folders = getByRole(app.root, 'heading', { name: 'Video Library' });
     await settle(() => getByRole(app.root, 'tab', { name: 'Music' }).click());
+    // The tab's code is loaded when it is first opened.
+    for (let i = 0; i < 400 && !queryByRole(app.root, 'heading', { name: 'Music Library' }); i++) await settle(() => new Promise((r) => setTimeout(r, 5)));
     expect(getByRole(app.root, 'heading', { name: 'Music Library' })).toBeTruthy();
     expect(queryByRole(app.root, 'heading', { name: 'Video Library' })).toBeNull();
     await settle(() => getByRole(app.root, 'tab', { name: 'Folders' }).click());

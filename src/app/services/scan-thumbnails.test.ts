@@ -81,8 +81,9 @@ it('makes each missing thumbnail in one host call and records it where every scr
   expect(folders.map((f) => f.name).sort()).toEqual(['A', 'B', 'C']);
   expect(folders[0]!.name).toBe('B');
   expect(transport.outcomes).toEqual(['made', 'made', 'made']);
+  // One question for the whole walk (which of these failed before?), then one call per thumbnail.
   const media = transport.calls.filter((c) => c.startsWith('media.'));
-  expect(media).toEqual(['media.storedThumbnail', 'media.storedThumbnail', 'media.storedThumbnail']);
+  expect(media).toEqual(['media.knownThumbnailFailures', 'media.storedThumbnail', 'media.storedThumbnail', 'media.storedThumbnail']);
   // Nothing per thumbnail but that one call: no stat of the target, no separate insert.
   expect(transport.calls.filter((c) => c === 'files.stat' || c === 'sqlite.insert')).toEqual([]);
   for (const f of folders) {
@@ -117,24 +118,39 @@ it('does not give a known unreadable video to ffmpeg again until the file change
   expect(scanned.find((f) => f.name === 'Bad')!.thumbnailPath).toBeNull();
   expect([...first.transport.outcomes].sort()).toEqual(['failed', 'failed', 'made']);
 
+  const thumbnailCalls = (t: CountingTransport) => t.calls.filter((c) => c === 'media.storedThumbnail').length;
   first.transport.outcomes.length = 0;
+  first.transport.calls.length = 0;
   await first.service.getVideoFolders();
-  // The good one is vouched for by the walk's snapshot and needs no call at all.
-  expect(first.transport.outcomes).toEqual(['known-failure', 'known-failure']);
+  // The good one is vouched for by the walk's snapshot, the bad ones by the host's memory: no call per video.
+  expect(thumbnailCalls(first.transport)).toBe(0);
+  expect(first.transport.calls.filter((c) => c === 'media.knownThumbnailFailures')).toHaveLength(1);
   await first.host.close();
   hosts = [];
 
   const second = await scanner(dirs);
   await second.service.getVideoFolders();
-  expect(second.transport.outcomes).toEqual(['known-failure', 'known-failure']);
+  expect(thumbnailCalls(second.transport)).toBe(0);
 
   // Touching the file is a new version of it: it is tried again, the other one is not.
   const touched = path.join(dirs.storage, 'Bad', '2.mp4');
   const later = new Date(fs.statSync(touched).mtimeMs + 5_000);
   fs.utimesSync(touched, later, later);
   second.transport.outcomes.length = 0;
+  second.transport.calls.length = 0;
   await second.service.getVideoFolders();
-  expect(second.transport.outcomes).toEqual(['known-failure', 'failed']);
+  expect(thumbnailCalls(second.transport)).toBe(1);
+  expect(second.transport.outcomes).toEqual(['failed']);
+});
+
+// Without the batch question, a known failure is still answered without ffmpeg.
+it('answers a known unreadable video asked on its own without running ffmpeg', async () => {
+  const dirs = tree({ 'Bad/1.mp4': 'broken' });
+  const { transport, service } = await scanner(dirs);
+  const media = new RemoteMediaTools(transport);
+  const request = { video: `${INTERNAL}/Bad/1.mp4`, thumbnailPath: `${await new RemoteFileSystem(transport).temporaryDirectory()}/1.jpg`, maxWidth: 200, quality: 75, timeMs: 0 };
+  await service.getVideoFolders();
+  expect(await media.storedThumbnail!(request)).toEqual({ thumbnailPath: null, outcome: 'known-failure' });
 });
 
 it('does not probe a known unreadable file for its duration again until it changes', async () => {

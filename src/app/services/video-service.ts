@@ -1,3 +1,4 @@
+import { MAX_FAILURE_QUERY } from '../../contract/media.js';
 import { ErrorCode, RpcError } from '../../contract/rpc.js';
 import { baseName, extensionOf, joinPath, parentPath, withoutExtension } from '../../kit/device-path.js';
 import { errorText, log } from '../../kit/log.js';
@@ -53,6 +54,8 @@ interface ScanSnapshot {
   storedThumbnails: Map<string, string | null>;
   /** The file names present in each directory that holds a stored thumbnail. */
   presentFiles: Map<string, Set<string>>;
+  /** Videos the host knows it cannot thumbnail (they failed before and have not changed). */
+  knownFailures: Set<string>;
 }
 
 /** Where a scan is: the listing snapshot (if any) and the directories its parents' listings vouched for. */
@@ -90,7 +93,7 @@ export interface ScanProgress {
  * Thumbnail requests in flight at once. The host's job pool bounds how many ffmpeg processes run;
  * a few more requests than that keep it busy while answers travel and stored ones are checked.
  */
-const THUMBNAIL_REQUESTS_IN_FLIGHT = 10;
+const THUMBNAIL_REQUESTS_IN_FLIGHT = 16;
 
 /**
  * Walks the device's storage for folders that directly hold videos, gives each the thumbnail of
@@ -252,6 +255,8 @@ export class VideoServiceV2 {
   async _generateOrGetThumbnail(videoPath: string, snapshot: ScanSnapshot | null = null): Promise<string | null> {
     const known = this._knownThumbnail(videoPath, snapshot);
     if (known !== null) return known;
+    // It failed before and has not changed: asking again would only fail again.
+    if (snapshot?.knownFailures.delete(videoPath)) return null;
     if (this.media.storedThumbnail) {
       snapshot?.storedThumbnails.delete(videoPath);
       return this._storedThumbnailInOneCall(videoPath);
@@ -338,7 +343,7 @@ export class VideoServiceV2 {
       const first = dir.entries?.find((e) => e.type === 'file' && this._isVideoName(e.name));
       if (first) firstVideos.push(first.path);
     }
-    const snapshot: ScanSnapshot = { listings, storedThumbnails: new Map(), presentFiles: new Map() };
+    const snapshot: ScanSnapshot = { listings, storedThumbnails: new Map(), presentFiles: new Map(), knownFailures: new Set() };
     try {
       const stored = await this.databaseHelper.getThumbnailPaths(firstVideos);
       for (const video of firstVideos) snapshot.storedThumbnails.set(video, stored.get(video) ?? null);
@@ -358,7 +363,37 @@ export class VideoServiceV2 {
         // The thumbnails of that folder are then checked one by one.
       }
     }
+    await this._findKnownFailures(walked, snapshot);
     return snapshot;
+  }
+
+  /**
+   * Asks the host, in a few calls, which videos of the folders still without a thumbnail are known
+   * not to yield one, so that a library of broken files costs no request per file at each scan.
+   */
+  private async _findKnownFailures(walked: WalkedDirectory[], snapshot: ScanSnapshot): Promise<void> {
+    if (!this.media.knownThumbnailFailures) return;
+    const asked: string[] = [];
+    for (const dir of walked) {
+      const videos = dir.entries?.filter((e) => e.type === 'file' && this._isVideoName(e.name)) ?? [];
+      if (videos.length === 0) continue;
+      if (this._wouldKnow(videos[0]!.path, snapshot)) continue;
+      for (const v of videos) asked.push(v.path);
+    }
+    try {
+      for (let start = 0; start < asked.length; start += MAX_FAILURE_QUERY) {
+        for (const known of await this.media.knownThumbnailFailures(asked.slice(start, start + MAX_FAILURE_QUERY))) snapshot.knownFailures.add(known);
+      }
+    } catch (e) {
+      // Each video is then asked for on its own, and the host still skips what it knows.
+      log(`VideoServiceV2: Could not ask for the known failures at once: ${errorText(e)}`);
+    }
+  }
+
+  /** The snapshot vouches for the stored thumbnail of this video (without using it up). */
+  private _wouldKnow(videoPath: string, snapshot: ScanSnapshot): boolean {
+    const stored = snapshot.storedThumbnails.get(videoPath) ?? null;
+    return stored !== null && snapshot.presentFiles.get(parentPath(stored))?.has(baseName(stored)) === true;
   }
 
   private async _storedThumbnail(videoPath: string, snapshot: ScanSnapshot | null): Promise<string | null> {

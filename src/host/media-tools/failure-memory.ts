@@ -65,6 +65,11 @@ export class FailureMemory {
     return memory;
   }
 
+  /** False when nothing at all is remembered of the file: no need to look at it. */
+  mayKnow(filePath: string): boolean {
+    return this.entries.has(filePath);
+  }
+
   /** True when this file, unchanged since, failed this way before. */
   knownFailure(filePath: string, kind: FailureKind, version: FileVersion): boolean {
     const e = this.entries.get(filePath);

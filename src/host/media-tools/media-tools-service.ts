@@ -2,7 +2,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { APP_CACHE_DIR } from '../../contract/device-paths.js';
-import type { MediaApi, MediaStoredThumbnailAnswer, MediaStoredThumbnailRequest, MediaThumbnailRequest } from '../../contract/media.js';
+import { MAX_FAILURE_QUERY, type MediaApi, type MediaStoredThumbnailAnswer, type MediaStoredThumbnailRequest, type MediaThumbnailRequest } from '../../contract/media.js';
 import type { SqliteApi } from '../../contract/sqlite.js';
 import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
@@ -104,6 +104,24 @@ export class MediaToolsService implements MediaApi {
       return { thumbnailPath: null, outcome: 'failed' };
     }
     return { thumbnailPath: made, outcome: 'made' };
+  }
+
+  async knownThumbnailFailures(videos: string[]): Promise<string[]> {
+    if (!Array.isArray(videos) || videos.length > MAX_FAILURE_QUERY || videos.some((v) => typeof v !== 'string')) {
+      throw hostErrors.invalid(`knownThumbnailFailures needs at most ${MAX_FAILURE_QUERY} device paths`);
+    }
+    const known: string[] = [];
+    for (const video of videos) {
+      try {
+        const real = this.storage.resolvePathSync(video).real;
+        if (!this.failures.mayKnow(real)) continue;
+        const version = await fileVersion(real);
+        if (version && this.failures.knownFailure(real, 'thumbnail', version)) known.push(video);
+      } catch {
+        // A path that cannot be resolved is simply not known to fail.
+      }
+    }
+    return known;
   }
 
   thumbnail(request: MediaThumbnailRequest): Promise<string | null> {

@@ -7,8 +7,24 @@ import { hostErrors } from '../errors.js';
  * connection, so a thumbnail made here is the one every screen finds. The app creates the file and
  * its table (it owns the schema); until it has, there is nothing to record in.
  */
+interface PendingRecord {
+  videoPath: string;
+  thumbnailPath: string;
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * Records that arrive within this long of each other are committed together: every commit waits
+ * for the disk, and a first scan records a thumbnail every few milliseconds.
+ */
+const GROUP_COMMIT_MS = 10;
+
 export class ThumbnailRecords {
   private handle: Promise<string> | null = null;
+  private pending: PendingRecord[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private committing: Promise<void> = Promise.resolve();
 
   constructor(private readonly sqlite: SqliteApi) {}
 
@@ -19,12 +35,43 @@ export class ThumbnailRecords {
     return typeof stored === 'string' ? stored : null;
   }
 
-  async record(videoPath: string, thumbnailPath: string): Promise<void> {
-    const db = await this._db();
-    await this.sqlite.insert({ db }, 'thumbnails', { videoPath, thumbnailPath }, 'replace');
+  /** Resolves once the row is committed (with the others that came close to it). */
+  record(videoPath: string, thumbnailPath: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ videoPath, thumbnailPath, resolve, reject });
+      this.timer ??= setTimeout(() => {
+        this.timer = null;
+        const batch = this.pending;
+        this.pending = [];
+        this.committing = this.committing.then(() => this._commit(batch));
+      }, GROUP_COMMIT_MS);
+    });
+  }
+
+  private async _commit(batch: PendingRecord[]): Promise<void> {
+    let txn: string | null = null;
+    let db: string | null = null;
+    try {
+      db = await this._db();
+      txn = await this.sqlite.begin(db);
+      for (const r of batch) await this.sqlite.insert({ db, txn }, 'thumbnails', { videoPath: r.videoPath, thumbnailPath: r.thumbnailPath }, 'replace');
+      await this.sqlite.commit({ db, txn });
+      for (const r of batch) r.resolve();
+    } catch (e) {
+      if (db !== null && txn !== null) await this.sqlite.rollback({ db, txn }).catch(() => undefined);
+      for (const r of batch) r.reject(e);
+    }
   }
 
   async _close(): Promise<void> {
+    if (this.timer) {
+      clearTimeout(this.timer);
+      this.timer = null;
+      const batch = this.pending;
+      this.pending = [];
+      this.committing = this.committing.then(() => this._commit(batch));
+    }
+    await this.committing;
     const handle = this.handle;
     this.handle = null;
     if (handle) await handle.then((db) => this.sqlite.close(db)).catch(() => undefined);

@@ -18,6 +18,10 @@ export class RemoteMediaTools implements MediaTools {
     return this.remote.storedThumbnail(request);
   }
 
+  knownThumbnailFailures(videos: string[]): Promise<string[]> {
+    return this.remote.knownThumbnailFailures(videos);
+  }
+
   durationMs(path: string): Promise<number | null> {
     return this.remote.durationMs(path);
   }

@@ -2,11 +2,9 @@ import { mdiCog, mdiFolder, mdiHistory, mdiMusicBoxMultiple, mdiPlaylistPlay } f
 import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
-import { MusicLibraryTab } from '../../screens/music-library/tab.js';
-import { PlaylistsTab } from '../../screens/playlists/tab.js';
 import { SettingsScreen } from '../../screens/settings/view.js';
-import { WatchHistoryTab } from '../../screens/watch-history/tab.js';
 import { useAppEnv } from '../../env-context.js';
+import { lazyScreen } from './lazy-screen.js';
 
 export interface HomeTab {
   label: (l10n: AppLocalizations) => string;
@@ -15,9 +13,19 @@ export interface HomeTab {
   screen: ComponentType;
 }
 
-const WatchHistoryScreen = () => <WatchHistoryTab env={useAppEnv()} />;
-const PlaylistsScreen = () => <PlaylistsTab env={useAppEnv()} />;
-const MusicLibraryScreen = () => <MusicLibraryTab env={useAppEnv()} />;
+// Loaded when first opened: the folders tab, opened first, should not wait for the others' code.
+const WatchHistoryScreen = lazyScreen('WatchHistoryScreen', async () => {
+  const { WatchHistoryTab } = await import('../../screens/watch-history/tab.js');
+  return () => <WatchHistoryTab env={useAppEnv()} />;
+});
+const PlaylistsScreen = lazyScreen('PlaylistsScreen', async () => {
+  const { PlaylistsTab } = await import('../../screens/playlists/tab.js');
+  return () => <PlaylistsTab env={useAppEnv()} />;
+});
+const MusicLibraryScreen = lazyScreen('MusicLibraryScreen', async () => {
+  const { MusicLibraryTab } = await import('../../screens/music-library/tab.js');
+  return () => <MusicLibraryTab env={useAppEnv()} />;
+});
 const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;
 
 /** The five tabs in bar order. */

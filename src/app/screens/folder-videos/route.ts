@@ -1,38 +1,44 @@
 import { h } from 'preact';
+import { errorText, log } from '../../../kit/log.js';
+import { signal, type Signal } from '../../../kit/reactive.js';
 import type { Route } from '../../../ui/navigator.js';
-import { ClipboardController } from '../../controllers/clipboard-controller.js';
 import type { AppEnv } from '../../env.js';
 import type { FolderModel } from '../../models/folder-model.js';
-import { videoPlayerRoute } from '../video-player/route.js';
-import { FolderVideosScreenState } from './state.js';
-import { FolderVideosScreen } from './view.js';
+import type { FolderVideosPage } from './folder-videos-page.js';
+
+function LoadingFolderVideos(props: { page: Signal<FolderVideosPage | null> }) {
+  const page = props.page.value;
+  return page ? page.render() : h('div', { class: 'fv-page-loading', style: { position: 'fixed', inset: 0 } });
+}
 
 /**
- * The page of one folder's videos. Its state is made and started with the route and released when
- * the route leaves, whatever removed it.
+ * The page of one folder's videos. Its code is loaded when a folder is first opened, so the first
+ * screen does not wait for it; its state is made and started once loaded and released when the
+ * route leaves, whatever removed it.
  */
 export function folderVideosRoute(env: AppEnv, folder: FolderModel): Route {
-  const state = new FolderVideosScreenState({
-    folderPath: folder.path,
-    folderName: folder.name,
-    registry: env.registry,
-    clock: env.clock,
-    navigator: env.navigator,
-    messenger: env.messenger,
-    stores: env.stores,
-    device: env.device,
-    files: env.files,
-    media: env.media,
-    share: env.share,
-    ads: env.ads,
-    clipboard: env.registry.find(ClipboardController),
-    playerRoute: (title, paths, index) => videoPlayerRoute(env, title, paths, index),
-  });
-  void state.start();
+  const page = signal<FolderVideosPage | null>(null);
+  let left = false;
+  let pop: (() => void) | null = null;
+  void import('./folder-videos-page.js').then(
+    (m) => {
+      if (!left) page.value = m.createFolderVideosPage(env, folder);
+    },
+    (e: unknown) => {
+      log(`FolderVideosScreen: Failed to load the screen: ${errorText(e)}`);
+      if (!left) pop?.();
+    },
+  );
   return {
     name: 'FolderVideosScreen',
     data: { path: folder.path, name: folder.name },
-    render: () => h(FolderVideosScreen, { state }),
-    onDispose: () => state.dispose(),
+    render: (context) => {
+      pop = () => context.pop();
+      return h(LoadingFolderVideos, { page });
+    },
+    onDispose: () => {
+      left = true;
+      page.value?.dispose();
+    },
   };
 }

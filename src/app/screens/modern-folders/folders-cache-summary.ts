@@ -13,18 +13,19 @@ import { FOLDERS_CACHE_KEY, type PlaylistDatabase } from '../../services/playlis
  */
 export async function readFolderSummaries(database: PlaylistDatabase): Promise<FolderModel[] | null> {
   const db = await database.database;
+  // Each folder's four fields picked out with one parse of its object, as one small JSON array.
   const rows = await db.rawQuery(
-    `SELECT json_extract(f.value, '$.name') AS name, json_extract(f.value, '$.path') AS path,
-            json_extract(f.value, '$.videoCount') AS videoCount, json_extract(f.value, '$.thumbnailPath') AS thumbnailPath,
-            json_type(f.value, '$.videoCount') AS countType
+    `SELECT json_extract(f.value, '$.name', '$.path', '$.videoCount', '$.thumbnailPath') AS fields
        FROM folder_videos_cache AS c, json_each(c.folders_json) AS f
       WHERE c.folder_path = ? ORDER BY f.key`,
     [FOLDERS_CACHE_KEY],
   );
+  const parsed = rows.map((r) => (typeof r.fields === 'string' ? (JSON.parse(r.fields) as unknown) : null));
   const folders: FolderModel[] = [];
-  for (const row of rows) {
-    const { name, path, videoCount, thumbnailPath, countType } = row;
-    if (typeof name !== 'string' || typeof path !== 'string' || countType !== 'integer' || typeof videoCount !== 'number') return null;
+  for (const entry of parsed) {
+    if (!Array.isArray(entry)) return null;
+    const [name, path, videoCount, thumbnailPath] = entry as unknown[];
+    if (typeof name !== 'string' || typeof path !== 'string' || typeof videoCount !== 'number' || !Number.isInteger(videoCount)) return null;
     if (thumbnailPath !== null && typeof thumbnailPath !== 'string') return null;
     folders.push(new FolderModel({ name, path, videoCount, thumbnailPath }));
   }
