@@ -9,6 +9,7 @@ import type { MediaTools } from '../platform/media-tools.js';
 import type { NativeChannels } from '../platform/method-channel.js';
 import type { SystemScreen } from '../platform/screen.js';
 import type { Share } from '../platform/share.js';
+import type { SystemNotifications } from '../platform/system-notifications.js';
 import type { SongIndex } from '../platform/song-index.js';
 import type { VideoEngine } from '../platform/video-engine.js';
 import type { Messenger } from '../ui/messenger.js';
@@ -35,6 +36,8 @@ export interface AppEnv {
   /** The device's song index: songs with their columns, artwork by song id. */
   songs: SongIndex;
   share: Share;
+  /** The system's notifications, shown while the app is out of sight; none in tests that do not need them. */
+  notifications?: SystemNotifications;
   ads: AdProvider;
   /** Orientation, system bars, media volume, brightness, screen-awake hold and lifecycle. */
   screen: SystemScreen;

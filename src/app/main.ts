@@ -16,6 +16,7 @@ import { WebMediaSession } from '../platform/web/media-session.js';
 import { createPlayerPlatform } from '../platform/web/player-platform.js';
 import { browserNotifications, browserPage, NowPlayingNotification } from '../platform/web/now-playing-notification.js';
 import { WebShare } from '../platform/web/share.js';
+import { WebSystemNotifications } from '../platform/web/system-notifications.js';
 import { adsFailFromQuery, TestAdProvider } from '../platform/web/test-ads.js';
 import { browserHistory, Messenger, StackNavigator } from '../ui/index.js';
 import { SettingsController, videoQualityHeight } from './controllers/settings-controller.js';
@@ -114,6 +115,7 @@ if (container) {
         songs,
         share,
         ads,
+        notifications: new WebSystemNotifications(),
         screen: player.screen,
         videoEngine: player.videoEngine,
         channels: player.channels,

@@ -347,3 +347,30 @@ describe('stopping a host while a statement runs away', () => {
     expect(workers()).toEqual([]);
   });
 });
+
+describe('a host killed with -9 while a statement runs away', () => {
+  it('leaves no connection process behind', { timeout: 90_000 }, async () => {
+    // Guards against an orphaned connection process spinning on a statement without end.
+    const child = await startHost(path.join(tmp, 'data-kill'), TOKEN);
+    const call = (method: string, args: unknown[]) =>
+      fetch(`${child.origin}/rpc`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: `mivora_session_${new URL(child.origin).port}=${TOKEN}` },
+        body: JSON.stringify({ service: 'sqlite', method, args }),
+      }).then((r) => r.json() as Promise<{ value?: { db: string } }>);
+    const { db } = (await call('open', ['runaway.db'])).value!;
+    void call('rawQuery', [{ db }, RUNAWAY]).catch(() => undefined);
+    await new Promise((r) => setTimeout(r, 300));
+    const workerPids = execFileSync('ps', ['-eo', 'pid=,ppid=,args='])
+      .toString()
+      .split('\n')
+      .map((l) => l.trim().split(/\s+/))
+      .filter((f) => f[1] === String(child.child.pid) && f.some((a) => a.endsWith('sqlite-worker.mjs')))
+      .map((f) => Number(f[0]));
+    expect(workerPids.length).toBeGreaterThan(0);
+    child.child.kill('SIGKILL');
+    await child.exited;
+    const alive = () => workerPids.filter((pid) => fs.existsSync(`/proc/${pid}`) && !/\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8')));
+    await expect.poll(alive, { timeout: 30_000 }).toEqual([]);
+  });
+});

@@ -288,12 +288,15 @@ describe('play counts', () => {
     expect(most[1]).toMatchObject({ artist: null, album: null, duration_ms: null, media_id: null, thumbnail_path: null });
   });
 
-  it('answers the most-played paths in the same order with one query', async () => {
+  it('reads the most-played list in two queries, and its paths alone, in the same order, in one', async () => {
     const queries: string[] = [];
     const db = configure(spying(lab.databases, (table) => queries.push(table)));
     await db.incrementPlayCount('/storage/emulated/0/Music/once.mp3', { title: 'Once' });
     for (let i = 0; i < 2; i++) await db.incrementPlayCount('/storage/emulated/0/Music/twice.mp3', { title: 'Twice' });
+    queries.length = 0;
     expect(await db.getMostPlayedPaths()).toEqual((await db.getMostPlayedItems()).map((e) => e.path));
+    // The counts, then every entry's details at once.
+    expect(queries).toEqual(['play_counts', 'play_counts', 'playlist_items']);
     queries.length = 0;
     expect(await db.getMostPlayedPaths()).toEqual(['/storage/emulated/0/Music/twice.mp3', '/storage/emulated/0/Music/once.mp3']);
     expect(queries).toEqual(['play_counts']);

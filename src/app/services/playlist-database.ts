@@ -371,11 +371,12 @@ export class PlaylistDatabase {
   /** Up to 100 songs, most played first, each with the metadata its play left behind. */
   async getMostPlayedItems(): Promise<MostPlayedEntry[]> {
     const rows = await this._mostPlayedCounts();
+    const detailsByPath = await this._itemDetailsByPaths(rows.map((row) => String(row.path)));
     const entries: MostPlayedEntry[] = [];
     for (const row of rows) {
       const path = String(row.path);
       const playCount = Number(row.play_count ?? 0);
-      const details = await this.getPlaylistItemDetailsByPath(path);
+      const details = detailsByPath.get(path);
       if (details) {
         entries.push({
           path,
@@ -414,6 +415,25 @@ export class PlaylistDatabase {
   private async _mostPlayedCounts(): Promise<Row[]> {
     const db = await this.database;
     return db.query('play_counts', { where: 'media_type = ?', whereArgs: ['audio'], orderBy: 'play_count DESC', limit: 100 });
+  }
+
+  /**
+   * For each path the row `getPlaylistItemDetailsByPath` answers (the first stored, from any
+   * playlist), in one query per slice of paths rather than one per path.
+   */
+  private async _itemDetailsByPaths(paths: readonly string[]): Promise<Map<string, Row>> {
+    const found = new Map<string, Row>();
+    if (paths.length === 0) return found;
+    const db = await this.database;
+    for (let start = 0; start < paths.length; start += MAX_SQL_PARAMETERS) {
+      const slice = paths.slice(start, start + MAX_SQL_PARAMETERS);
+      const rows = await db.query('playlist_items', { where: `video_path IN (${slice.map(() => '?').join(',')})`, whereArgs: slice as SqlValue[], orderBy: 'id ASC' });
+      for (const row of rows) {
+        const path = String(row.video_path);
+        if (!found.has(path)) found.set(path, row);
+      }
+    }
+    return found;
   }
 
   /** Any one item row for the path, from any playlist. */

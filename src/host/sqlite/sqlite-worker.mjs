@@ -9,7 +9,18 @@
 // ({ id, ok, value | error, inTransaction }). The statements were checked by the host before they
 // were sent.
 import process from 'node:process';
+import { Worker } from 'node:worker_threads';
 import Database from 'better-sqlite3';
+
+// A host killed with -9 leaves this process behind; it notices when idle ("disconnect" below), but
+// not while SQLite runs a statement without end. A watchdog thread runs meanwhile and ends the
+// process once the host is gone (this process then has another parent).
+const watchdog = new Worker(
+  `const { workerData } = require('node:worker_threads');
+   setInterval(() => { if (process.ppid !== workerData) process.kill(process.pid, 'SIGKILL'); }, 500);`,
+  { eval: true, workerData: process.ppid },
+);
+watchdog.unref();
 
 const STATEMENT_CACHE_SIZE = 200;
 

@@ -21,11 +21,14 @@ function useThumbnail(state: FolderVideosScreenState, path: string): [Thumb, () 
   const [thumb, setThumb] = useState<Thumb>(known ? { kind: 'image', url: state.thumbnailUrl(known) } : { kind: 'loading' });
   useEffect(() => {
     let alive = true;
-    void state._getThumbnail(path).then((found) => {
+    const request = state.requestThumbnail(path);
+    void request.promise.then((found) => {
       if (alive) setThumb(found ? { kind: 'image', url: state.thumbnailUrl(found) } : { kind: 'none' });
     });
     return () => {
       alive = false;
+      // A card scrolled past: its thumbnail is not made ahead of the cards still on screen.
+      request.cancel();
     };
   }, [state, path]);
   return [thumb, () => setThumb({ kind: 'none' })];

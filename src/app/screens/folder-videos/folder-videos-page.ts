@@ -26,6 +26,7 @@ export function createFolderVideosPage(env: AppEnv, folder: FolderModel): Folder
     media: env.media,
     share: env.share,
     ads: env.ads,
+    notifications: env.notifications,
     clipboard: env.registry.find(ClipboardController),
     playerRoute: (title, paths, index) => videoPlayerRoute(env, title, paths, index),
   });

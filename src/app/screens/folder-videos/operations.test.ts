@@ -1,3 +1,4 @@
+import { SettingsController } from '../../controllers/settings-controller.js';
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../kit/clock.js';
@@ -357,5 +358,37 @@ describe('add to playlist', () => {
     expect(bars()).toEqual([{ title: 'Error', text: 'Failed to load playlists', background: MessageColors.error }]);
     expect(t.navigator.top?.name).toBe('Base');
     expect(s.selectedCount.value).toBe(1);
+  });
+});
+
+describe('the "Notifications" setting', () => {
+  /** Stands in for the system's notifications, which only a browser or a phone has. */
+  function recorder() {
+    const shown: { title: string; body: string }[] = [];
+    return { shown, notifyIfHidden: async (title: string, body: string) => (shown.push({ title, body }), true) };
+  }
+
+  async function pasteOne(notifications: ReturnType<typeof recorder>): Promise<void> {
+    t.write({ 'Movies/film.mp4': 'film' });
+    const s = t.screen('Movies', { notifications });
+    await s.start();
+    select(s, 'film.mp4');
+    s._copySelectedVideos();
+    await answering(s._pasteVideos(), true);
+    await flushMicrotasks();
+    await new Promise((r) => setTimeout(r, 50));
+  }
+
+  it('on (the default) with the permission granted: a finished paste is told by the system', async () => {
+    const notifications = recorder();
+    await pasteOne(notifications);
+    expect(notifications.shown).toEqual([{ title: 'Paste Successful', body: 'Pasted 1 out of 1 videos.' }]);
+  });
+
+  it('off: nothing is told', async () => {
+    t.registry.find(SettingsController).updateNotifications(false);
+    const notifications = recorder();
+    await pasteOne(notifications);
+    expect(notifications.shown).toEqual([]);
   });
 });

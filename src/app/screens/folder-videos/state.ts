@@ -1,4 +1,7 @@
 import type { Clock } from '../../../kit/clock.js';
+import type { SystemNotifications } from '../../../platform/system-notifications.js';
+import { notifyFinishedOperation } from './operation-notice.js';
+import { ThumbnailRequests, type ThumbnailRequest } from './thumbnail-requests.js';
 import { baseName } from '../../../kit/device-path.js';
 import { Disposer } from '../../../kit/disposer.js';
 import { errorText, log } from '../../../kit/log.js';
@@ -72,6 +75,8 @@ export interface FolderVideosScreenOptions {
   databaseHelper?: DatabaseHelper;
   playlistDatabase?: PlaylistDatabase;
   videoService?: VideoServiceV2;
+  /** For the "Notifications" setting: a paste or move that finished while the app was hidden. */
+  notifications?: SystemNotifications;
 }
 
 /**
@@ -101,6 +106,8 @@ export class FolderVideosScreenState {
   readonly bannerAd = signal<BannerAd | null>(null);
   /** Video path to thumbnail path, for thumbnails found or made while the screen lives. */
   readonly thumbnailMemory = new Map<string, string>();
+  /** The cards' requests: a few at a time, newest first, dropped when their card leaves. */
+  readonly thumbnailRequests = new ThumbnailRequests((path) => this._getThumbnail(path));
 
   readonly selectedCount: ReadonlySignal<number> = computed(() => this.selectedItems.value.filter(Boolean).length);
   readonly isAllSelected: ReadonlySignal<boolean> = computed(() => {
@@ -121,6 +128,7 @@ export class FolderVideosScreenState {
   private readonly media: MediaTools;
   private readonly share: Share;
   private readonly ads: AdProvider;
+  private readonly notifications: SystemNotifications | undefined;
   private readonly playerRoute: FolderVideosScreenOptions['playerRoute'];
   private readonly databaseHelper: DatabaseHelper;
   private readonly playlistDatabase: PlaylistDatabase;
@@ -148,6 +156,7 @@ export class FolderVideosScreenState {
     this.media = options.media;
     this.share = options.share;
     this.ads = options.ads;
+    this.notifications = options.notifications;
     this.clipboard = options.clipboard;
     this.playerRoute = options.playerRoute;
     this.themeController = this.registry.find(ThemeController);
@@ -468,6 +477,13 @@ export class FolderVideosScreenState {
     }
   }
 
+  /** A card's request for its thumbnail; one the screen remembers answers at once. */
+  requestThumbnail(videoPath: string): ThumbnailRequest {
+    const remembered = this.thumbnailMemory.get(videoPath);
+    if (remembered !== undefined) return { promise: Promise.resolve(remembered), cancel: () => undefined };
+    return this.thumbnailRequests.request(videoPath);
+  }
+
   /** The address an `<img>` loads a thumbnail from. */
   thumbnailUrl(thumbnailPath: string): string {
     return this.files.mediaUrl(thumbnailPath);
@@ -636,6 +652,11 @@ export class FolderVideosScreenState {
       log(`FolderVideosScreen: Error during the ${isCopy ? 'paste' : 'move'}: ${errorText(e)}`);
     } finally {
       progress.close();
+    }
+    if (result) {
+      const title = isCopy ? (result.successCount === paths.length ? l10n.pasteSuccessful : l10n.pasteCompleted) : result.successCount === paths.length ? l10n.moveSuccessful : l10n.moveCompleted;
+      const body = isCopy ? l10n.pastedVideos(result.successCount, paths.length) : l10n.movedVideos(result.successCount, paths.length);
+      void notifyFinishedOperation({ registry: this.registry, device: this.device, notifications: this.notifications }, title, body);
     }
     // The marks are gone after any attempt, also when every file failed.
     void Promise.resolve(this.clipboard.clearClipboard()).catch((e: unknown) => log(`FolderVideosScreen: Error clearing the marked files: ${errorText(e)}`));

@@ -18,7 +18,8 @@ export interface ScanScreen {
 /**
  * A scan's progress on the folders screen. When nothing is on screen yet (a first run), the folders
  * appear as soon as the walk has found them, and each card takes its thumbnail as it is made. A
- * cached list already on screen stays until the scan's finished result, as before.
+ * cached list already on screen stays until the scan's finished result, as before, except that the
+ * folders whose thumbnail the scan made take their new records then.
  */
 export class ScanOnScreen implements ScanProgress {
   /** The list on screen came from this scan. */
@@ -39,8 +40,12 @@ export class ScanOnScreen implements ScanProgress {
   }
 
   onThumbnail(folder: FolderModel): void {
-    if (!this.shown || !this.isActive()) return;
+    if (!this.isActive()) return;
     this.arrived.set(folder.path, folder);
+    // Over a cached list, a thumbnail the scan made again has the same file name as before, so the
+    // finished list compares equal; its card, which found no file, must look again all the same.
+    // Those records are swapped in when the scan finishes.
+    if (!this.shown) return;
     this.timer ??= this.clock.setTimeout(() => {
       this.timer = null;
       this.flush();

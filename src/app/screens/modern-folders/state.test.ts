@@ -167,6 +167,31 @@ describe('opening the tab', () => {
     expect((await t.database.getFoldersCache())![0]!.thumbnailPath).toBe(folder!.thumbnailPath);
   });
 
+  it('counts a thumbnail the rescan made again as a change of that card, though the list is the same', async () => {
+    const clip = path.join(t.lab.storage, 'Clips', 'tiny.mp4');
+    fs.mkdirSync(path.dirname(clip), { recursive: true });
+    execFileSync(ffmpeg.path, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=64x48:rate=5', '-t', '0.4', '-c:v', 'mpeg4', clip]);
+    const first = t.open();
+    await first.done;
+    const [folder] = first.state.folders.value;
+    first.state.dispose();
+    // The thumbnail file is gone (the cache was cleared): the card of the cached list finds nothing.
+    const file = path.join(t.lab.realCacheDir, path.basename(folder!.thumbnailPath!));
+    fs.rmSync(file);
+
+    const again = t.open();
+    await until(() => again.state.displayedFolders.value.length === 1);
+    const cachedRecord = again.state.displayedFolders.value[0]!;
+    expect(await again.state.hasValidThumbnail(cachedRecord)).toBe(false);
+    await again.done;
+    expect(fs.existsSync(file)).toBe(true);
+    const shown = again.state.displayedFolders.value[0]!;
+    // A new record for the card: it checks its thumbnail again and shows it.
+    expect(shown).not.toBe(cachedRecord);
+    expect(shown.thumbnailPath).toBe(folder!.thumbnailPath);
+    expect(await again.state.hasValidThumbnail(shown)).toBe(true);
+  });
+
   it('with no cache shows the walked folders before any thumbnail is made, then each card its thumbnail, animating once', async () => {
     const clip = path.join(t.lab.storage, 'One', 'tiny.mp4');
     fs.mkdirSync(path.dirname(clip), { recursive: true });
