@@ -96,6 +96,8 @@ async function measureTap(browser: import('playwright-core').Browser, host: Host
     for (let r = 0; r < ROUNDS; r++) {
       const i = r % paths.length;
       const card = await folder.card(`Clip ${i + 1}.mp4`).elementHandle();
+      // A page behind another gets no frames: each measured page is brought to the front first.
+      await page.bringToFront();
       out.tap.push(
         await page.evaluate(
           (el) =>
@@ -124,6 +126,7 @@ async function measureTap(browser: import('playwright-core').Browser, host: Host
       if ((await dialog.count()) > 0) await page.keyboard.press('Escape');
       await folder.card(`Clip 1.mp4`).waitFor();
 
+      await bare.bringToFront();
       out.bare.push(
         await bare.evaluate(
           (url) =>

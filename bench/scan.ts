@@ -3,8 +3,9 @@
  * plain Node readdir walk of the same tree to the same depth: the least any scan must do. Two
  * sizes: 2,040 folders with 20,000 files and 20,400 folders with 200,000 files (nine videos and a
  * subtitle file each). A thumbnail is stored for every folder first, as earlier scans leave them;
- * then `getVideoFolders` is timed, the first time after the host starts and then warm. The host's
- * memory peak is printed beside each size.
+ * then `getVideoFolders` is timed, the first time after the host starts (the host walks the tree)
+ * and then warm (the host finds the tree unchanged by one stat per folder and answers its last
+ * walk). The host's memory peak is printed beside each size.
  *
  *   npm run bench:scan
  *
@@ -48,16 +49,16 @@ function buildTree(storage: string, groups: number): { folders: number; files: n
 }
 
 /** Every entry to the scanner's depth (the root and five levels below, entries of the sixth), as plain readdir calls. */
-async function timeReaddir(root: string): Promise<number> {
+function timeReaddir(root: string): number {
   const start = performance.now();
   let entries = 0;
-  const visit = async (dir: string, depth: number): Promise<void> => {
-    const listed = await fs.promises.readdir(dir, { withFileTypes: true });
+  const visit = (dir: string, depth: number): void => {
+    const listed = fs.readdirSync(dir, { withFileTypes: true });
     entries += listed.length;
     if (depth >= MAX_SCAN_DEPTH) return;
-    for (const d of listed) if (d.isDirectory()) await visit(path.join(dir, d.name), depth + 1);
+    for (const d of listed) if (d.isDirectory()) visit(path.join(dir, d.name), depth + 1);
   };
-  await visit(root, 0);
+  visit(root, 0);
   if (entries === 0) throw new Error('the readdir walk found nothing');
   return performance.now() - start;
 }
@@ -119,6 +120,7 @@ async function measure(groups: number): Promise<{ line: string; ratio: number }>
       let start = performance.now();
       const first = await scanner().getVideoFolders();
       const firstMs = performance.now() - start;
+      const coldReaddir = timeReaddir(storage);
       if (first.length !== expected) throw new Error(`scan found ${first.length} folders, expected ${expected}`);
       const scanMs: number[] = [];
       const readdirMs: number[] = [];
@@ -130,7 +132,7 @@ async function measure(groups: number): Promise<{ line: string; ratio: number }>
         scanMs.push(performance.now() - start);
         calls = rpc.calls - before;
         if (folders.length !== expected) throw new Error(`scan found ${folders.length} folders, expected ${expected}`);
-        readdirMs.push(await timeReaddir(storage));
+        readdirMs.push(timeReaddir(storage));
       }
       if (made !== 0) throw new Error(`${made} thumbnails were made although all were stored`);
       const scan = median(scanMs);
@@ -138,7 +140,7 @@ async function measure(groups: number): Promise<{ line: string; ratio: number }>
       return {
         ratio: scan / walk,
         line:
-          `${tree.folders} folders, ${tree.files} files (${expected} video folders, thumbnails stored): first scan after the host started ${firstMs.toFixed(0)} ms; ` +
+          `${tree.folders} folders, ${tree.files} files (${expected} video folders, thumbnails stored): first scan after the host started ${firstMs.toFixed(0)} ms (readdir walk then ${coldReaddir.toFixed(0)} ms); ` +
           `warm scan ${scan.toFixed(1)} ms (median of ${RUNS}; runs ${scanMs.map((m) => m.toFixed(0)).join(', ')}, ${calls} RPC calls); ` +
           `Node readdir walk ${walk.toFixed(1)} ms; warm/readdir ${(scan / walk).toFixed(2)}; host memory peak ${peakMb(fresh.child.pid!).toFixed(0)} MB`,
       };
