@@ -58,6 +58,20 @@ async function main(): Promise<void> {
     await page.addScriptTag({ content: script.js });
     // tsx keeps function names with a helper that the page does not have.
     await page.addScriptTag({ content: 'globalThis.__name = (f) => f;' });
+    // The host's answer for a file it reads as it is: what planning adds to every opening.
+    const planMs: number[] = [];
+    for (let r = 0; r < ROUNDS; r++) {
+      const when = new Date(Date.now() - (r + 1) * 3_600_000);
+      fs.utimesSync(path.join(dir, file.direct), when, when);
+      planMs.push(
+        await page.evaluate(async (p) => {
+          const t = performance.now();
+          const answer = await fetch('/rpc', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ service: 'streams', method: 'plan', args: [{ path: p }] }) });
+          await answer.json();
+          return performance.now() - t;
+        }, `/storage/emulated/0/Movies/${file.direct}`),
+      );
+    }
     const figures: Record<string, { open: number[]; seek: number[] }> = {};
     for (const k of [...kinds, 'bare'] as const) figures[k] = { open: [], seek: [] };
 
@@ -124,6 +138,7 @@ async function main(): Promise<void> {
 
     console.log(`rounds: ${ROUNDS}, one ${SECONDS} s 1280x720 30 fps picture with sound; medians`);
     console.log(`ffmpeg CLI alone, the first second converted to H.264 + AAC: ${median(cli).toFixed(1)} ms`);
+    console.log(`the host's plan of a file never seen (probe included): ${median(planMs).toFixed(1)} ms`);
     console.log(`bare <video> on the .mp4: first frame ${median(figures.bare!.open).toFixed(1)} ms, seek to 75 % ${median(figures.bare!.seek).toFixed(1)} ms`);
     for (const k of kinds) {
       console.log(`${k} (${file[k]}): first frame ${median(figures[k]!.open).toFixed(1)} ms, seek to 75 % ${median(figures[k]!.seek).toFixed(1)} ms`);

@@ -3,7 +3,7 @@ import type { JobPool, JobResult } from '../media-tools/job-pool.js';
 import { jobProblem } from '../media-tools/media-tools-service.js';
 import { conversionArgs, finishedSegments, type RunSettings } from './conversion-args.js';
 
-const POLL_MS = 40;
+const POLL_MS = 15;
 
 /**
  * One ffmpeg process making a run of consecutive segments. Callers wait for a segment with
