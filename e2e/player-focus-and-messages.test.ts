@@ -15,6 +15,7 @@ const S = '/storage/emulated/0';
 const LONG = `${S}/Movies/Long clip.mp4`;
 const TALL = `${S}/Movies/Tall clip.mp4`;
 const GONE = `${S}/Movies/Gone clip.mp4`;
+const DAMAGED = `${S}/Movies/Damaged clip.mp4`;
 
 let tmp: string;
 let host: HostProcess;
@@ -31,6 +32,8 @@ beforeAll(async () => {
   fs.mkdirSync(movies, { recursive: true });
   makeVideo(path.join(movies, 'Long clip.mp4'), 30, '320x180');
   makeVideo(path.join(movies, 'Tall clip.mp4'), 3, '180x320');
+  // An .mp4 whose bytes are no video at all.
+  fs.writeFileSync(path.join(movies, 'Damaged clip.mp4'), Buffer.alloc(64 * 1024, 7));
   [host, browser, bundle] = await Promise.all([
     startHost({ storage: path.join(tmp, 'storage') }),
     launchBrowser(),
@@ -130,6 +133,23 @@ describe('messages over the player', () => {
     expect(hit).toBe('Next Video');
     await button(page, 'Next Video').click();
     await expect.poll(async () => (await shown(page))?.path, { timeout: 20_000 }).toBe(LONG);
+    await page.close();
+  });
+});
+
+describe('a video that cannot be played', () => {
+  it('says so in the catalogue\'s words, then keeps a notice with the way to the next video', async () => {
+    const page = await startPlayer([DAMAGED, LONG]);
+    const message = page.getByRole('status').filter({ hasText: 'Failed to initialize video' });
+    await message.waitFor({ timeout: 30_000 });
+    const text = await message.innerText();
+    expect(text).toMatch(/The video file is damaged|This video cannot be played on this device/);
+    expect(text).not.toMatch(/PipelineStatus|DEMUXER|FFmpeg|MEDIA_ERR/i);
+    const notice = page.getByRole('alert').filter({ hasText: 'This video could not be played' });
+    await notice.waitFor({ timeout: 15_000 });
+    await notice.getByRole('button', { name: 'Next Video' }).click();
+    await expect.poll(async () => (await shown(page))?.path, { timeout: 30_000 }).toBe(LONG);
+    expect(await notice.count()).toBe(0);
     await page.close();
   });
 });
