@@ -10,17 +10,26 @@ export function partialName(target: string): string {
   return path.join(path.dirname(target), `.${path.basename(target)}.${process.pid}-${crypto.randomBytes(4).toString('hex')}.part`);
 }
 
+export interface AtomicWriteOptions {
+  /**
+   * False skips the flush to disk before the rename: for files that can always be made again
+   * (thumbnails), whose readers treat an empty file as missing. A crash of the machine may then
+   * leave the target empty, never half-written. True when not given.
+   */
+  durable?: boolean;
+}
+
 /**
  * Writes the bytes under a temporary name, flushes them, then renames into place, so the target
  * name only ever holds a complete file (an older complete one is replaced whole).
  */
-export async function writeFileAtomically(target: string, bytes: Uint8Array): Promise<void> {
+export async function writeFileAtomically(target: string, bytes: Uint8Array, options: AtomicWriteOptions = {}): Promise<void> {
   const temp = partialName(target);
   let handle: fs.FileHandle | null = null;
   try {
     handle = await fs.open(temp, 'wx');
     await handle.writeFile(bytes);
-    await handle.sync();
+    if (options.durable !== false) await handle.sync();
     await handle.close();
     handle = null;
     await fs.rename(temp, target);

@@ -68,7 +68,7 @@ export class MediaToolsService implements MediaApi {
     if (!this.records) throw hostErrors.invalid('This host keeps no thumbnail database');
     // Not caught: a lookup that fails is the caller's to handle, as its own lookup would be.
     const stored = await this.records.lookup(r.video);
-    if (stored !== null && (await this._fileThere(stored))) return { thumbnailPath: stored, outcome: 'stored' };
+    if (stored !== null && (await this._thumbnailThere(stored))) return { thumbnailPath: stored, outcome: 'stored' };
     try {
       return await this._makeStored(r, target);
     } catch (e) {
@@ -161,7 +161,8 @@ export class MediaToolsService implements MediaApi {
     try {
       report.fileFault = false;
       await fs.mkdir(path.dirname(targetReal), { recursive: true });
-      await writeFileAtomically(targetReal, result.stdout);
+      // Unflushed: a thumbnail is made again when lost, and each flush waited for the disk under load.
+      await writeFileAtomically(targetReal, result.stdout, { durable: false });
     } catch (e) {
       return fail(`writing ${targetDevice} failed: ${errorText(e)}`);
     }
@@ -216,9 +217,11 @@ export class MediaToolsService implements MediaApi {
     await this.failures.flush();
   }
 
-  private async _fileThere(devicePath: string): Promise<boolean> {
+  /** A stored thumbnail counts only when it is a non-empty file: an unflushed one may be empty after a crash. */
+  private async _thumbnailThere(devicePath: string): Promise<boolean> {
     try {
-      return await isRegularFile(await this.storage.resolve(devicePath));
+      const s = await fs.stat(await this.storage.resolve(devicePath));
+      return s.isFile() && s.size > 0;
     } catch {
       // A stored path that can no longer be checked is as good as gone: the thumbnail is made again.
       return false;

@@ -20,6 +20,9 @@ interface PendingRecord {
  */
 const GROUP_COMMIT_MS = 10;
 
+/** Two bound values a row: far below SQLite's limit on variables in one statement. */
+const ROWS_PER_STATEMENT = 200;
+
 export class ThumbnailRecords {
   private handle: Promise<string> | null = null;
   private pending: PendingRecord[] = [];
@@ -48,18 +51,27 @@ export class ThumbnailRecords {
     });
   }
 
+  /**
+   * One statement per chunk of rows, committed on its own: each round trip to the database
+   * thread costs more than the row under load, and the rows do not depend on each other.
+   */
   private async _commit(batch: PendingRecord[]): Promise<void> {
-    let txn: string | null = null;
-    let db: string | null = null;
+    let db: string;
     try {
       db = await this._db();
-      txn = await this.sqlite.begin(db);
-      for (const r of batch) await this.sqlite.insert({ db, txn }, 'thumbnails', { videoPath: r.videoPath, thumbnailPath: r.thumbnailPath }, 'replace');
-      await this.sqlite.commit({ db, txn });
-      for (const r of batch) r.resolve();
     } catch (e) {
-      if (db !== null && txn !== null) await this.sqlite.rollback({ db, txn }).catch(() => undefined);
       for (const r of batch) r.reject(e);
+      return;
+    }
+    for (let at = 0; at < batch.length; at += ROWS_PER_STATEMENT) {
+      const chunk = batch.slice(at, at + ROWS_PER_STATEMENT);
+      try {
+        const values = chunk.map(() => '(?, ?)').join(', ');
+        await this.sqlite.rawInsert({ db }, `INSERT OR REPLACE INTO thumbnails (videoPath, thumbnailPath) VALUES ${values}`, chunk.flatMap((r) => [r.videoPath, r.thumbnailPath]));
+        for (const r of chunk) r.resolve();
+      } catch (e) {
+        for (const r of chunk) r.reject(e);
+      }
     }
   }
 

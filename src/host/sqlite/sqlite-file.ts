@@ -28,6 +28,11 @@ export interface SqliteFileOptions {
   statementTimeoutMs: number;
   /** A reading statement may answer at most this many rows. */
   rowLimit: number;
+  /**
+   * False for a database that can be rebuilt from the files themselves: its commits do not wait for
+   * the disk, and a crash of the machine may take back the last ones. True when not given.
+   */
+  durableCommits?: boolean;
 }
 
 /**
@@ -172,7 +177,7 @@ export class SqliteFile {
       this.idle(child);
       let mode: unknown;
       try {
-        mode = await this.send(child, { op: 'open', file: this.file, rowLimit: this.options.rowLimit });
+        mode = await this.send(child, { op: 'open', file: this.file, rowLimit: this.options.rowLimit, durable: this.options.durableCommits !== false });
       } catch (e) {
         this.stop(child, new SqliteFailure('stopped', 'The database could not be opened'));
         throw e;

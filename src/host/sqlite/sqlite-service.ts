@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { THUMBNAIL_DATABASE_FILE } from '../../contract/media.js';
 import { ErrorCode } from '../../contract/rpc.js';
 import {
   DATABASES_DEVICE_PATH,
@@ -83,7 +84,9 @@ export class SqliteService implements SqliteApi {
       if (!file) {
         fs.mkdirSync(this.directory, { recursive: true });
         try {
-          file = await this._retryBusy(() => SqliteFile.open(fileName, path.join(this.directory, fileName), this.fileOptions));
+          // The thumbnail rows are made again from the videos when lost: their commits need not wait
+          // for the disk, and on a loaded disk that wait held up every lookup queued behind it.
+          file = await this._retryBusy(() => SqliteFile.open(fileName, path.join(this.directory, fileName), { ...this.fileOptions, durableCommits: fileName !== THUMBNAIL_DATABASE_FILE }));
         } catch (e) {
           throw sqlError(e);
         }

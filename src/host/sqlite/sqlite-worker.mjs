@@ -56,13 +56,15 @@ function readRows(statement, args) {
 }
 
 const ops = {
-  open({ file, rowLimit }) {
+  open({ file, rowLimit, durable }) {
     maxRows = rowLimit;
     db = new Database(file, { timeout: 0 });
     // Busy waits are the host's own, asynchronous ones, so SQLite itself never waits here.
     const mode = db.pragma('journal_mode = WAL', { simple: true });
     // `synchronous = FULL`: every commit whose answer went out survives a crash of the machine.
-    db.pragma('synchronous = FULL');
+    // NORMAL (for a database that can be rebuilt) still never corrupts it; a crash of the machine
+    // may only take back its last commits.
+    db.pragma(durable === false ? 'synchronous = NORMAL' : 'synchronous = FULL');
     db.pragma('foreign_keys = ON');
     return String(mode);
   },
