@@ -21,6 +21,8 @@ interface DirectoryStamp {
 interface RememberedWalk {
   answer: WalkedDirectory[];
   stamps: DirectoryStamp[];
+  /** The real directory behind each listed one, as the walk told it, in the walk's order. */
+  reals: [string, string][];
 }
 
 /**
@@ -34,21 +36,33 @@ export class WalkMemory {
 
   constructor(private readonly storage: StorageMap) {}
 
-  async walk(root: string, options: TreeWalkOptions): Promise<WalkedDirectory[]> {
+  async walk(
+    root: string,
+    options: TreeWalkOptions,
+    /** As for `walkTree`; a remembered answer tells the reals its walk told. */
+    onDirectory?: (device: string, real: string) => void,
+  ): Promise<WalkedDirectory[]> {
     // The walk itself judges malformed options, in its own words.
-    if (!options || typeof options !== 'object') return walkTree(this.storage, root, options);
+    if (!options || typeof options !== 'object') return walkTree(this.storage, root, options, onDirectory);
     const extensions = checkExtensions(options?.fileExtensions);
     const key = JSON.stringify([root, options.maxDepth, options.skipHidden, options.skipFragments, extensions]);
     const known = this.remembered.get(key);
-    if (known && unchanged(known.stamps)) return known.answer;
+    if (known && unchanged(known.stamps)) {
+      if (onDirectory) for (const [device, real] of known.reals) onDirectory(device, real);
+      return known.answer;
+    }
     this.remembered.delete(key);
 
     const started = Date.now();
-    const walked = await walkTree(this.storage, root, options);
+    const reals: [string, string][] = [];
+    const walked = await walkTree(this.storage, root, options, (device, real) => {
+      reals.push([device, real]);
+      onDirectory?.(device, real);
+    });
     const answer = extensions ? lighten(walked, extensions) : walked;
     const stamps = this._stamps(answer, started);
     const size = answer.reduce((n, d) => n + (d.entries?.length ?? 0), 0);
-    if (stamps && size <= MAX_REMEMBERED_ENTRIES) this.remembered.set(key, { answer, stamps });
+    if (stamps && size <= MAX_REMEMBERED_ENTRIES) this.remembered.set(key, { answer, stamps, reals });
     return answer;
   }
 

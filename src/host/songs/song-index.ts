@@ -5,7 +5,7 @@ import type { SongQuery, SongRecord, SongsApi } from '../../contract/songs.js';
 import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
 import type { StorageMap } from '../storage-map.js';
-import { walkTree } from '../tree-walk.js';
+import { WalkMemory } from '../walk-memory.js';
 import type { WalkedDirectory } from '../../contract/files.js';
 import { isSongFile, titleFromFileName } from './audio-files.js';
 import { readSongTags, type TagReader } from './read-tags.js';
@@ -57,6 +57,8 @@ export class SongIndexService implements SongsApi {
   private readonly byPath = new Map<string, StoredSong>();
   private readonly byId = new Map<number, StoredSong>();
   private readonly readTags: TagReader;
+  /** The tree's folders, listed again only when one of them changed (a file's own change is seen by its stat). */
+  private readonly walks: WalkMemory;
   /** Roots with nothing behind them at the last check (a card taken out): their songs are kept, not shown. */
   private absentRoots = new Set<string>();
   private sorted: SongRecord[] | null = null;
@@ -67,6 +69,7 @@ export class SongIndexService implements SongsApi {
   constructor(private readonly options: SongIndexOptions) {
     this.store = SongStore.open(path.join(options.directory, 'songs.db'));
     this.readTags = options.readTags ?? readSongTags;
+    this.walks = new WalkMemory(options.storage);
     for (const song of this.store.all()) this.remember(song);
   }
 
@@ -165,7 +168,7 @@ export class SongIndexService implements SongsApi {
         continue;
       }
       const reals = new Map<string, string>();
-      const walked = await walkTree(storage, root.device, { maxDepth: MAX_SONG_DEPTH, skipHidden: true, skipFragments: [] }, (d, r) => reals.set(d, r));
+      const walked = await this.walks.walk(root.device, { maxDepth: MAX_SONG_DEPTH, skipHidden: true, skipFragments: [] }, (d, r) => reals.set(d, r));
       this.checkOpen();
       const rootReal = reals.get(root.device);
       // Android's rule: a ".nomedia" file hides its folder and everything below it from the media store.
