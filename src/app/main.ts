@@ -19,7 +19,9 @@ import { WebShare } from '../platform/web/share.js';
 import { WebSystemNotifications } from '../platform/web/system-notifications.js';
 import { adsFailFromQuery, TestAdProvider } from '../platform/web/test-ads.js';
 import { browserHistory, Messenger, StackNavigator } from '../ui/index.js';
+import { currentTexts } from './controllers/current-texts.js';
 import { SettingsController, videoQualityHeight } from './controllers/settings-controller.js';
+import { StoreFailureNotice } from './controllers/store-failure-notice.js';
 import type { AppEnv } from './env.js';
 import { runApp } from './root/my-app.js';
 import { notificationTapListener } from './root/notification-taps.js';
@@ -86,6 +88,7 @@ if (container) {
   });
   let root: MyAppState | null = null;
   let nowPlaying: NowPlayingNotification | null = null;
+  let storeFailures: StoreFailureNotice | null = null;
   const artworkFor = mediaArtworkResolver({ files, songs });
 
   const startup = new Startup({
@@ -129,6 +132,8 @@ if (container) {
         container,
         notificationTaps: notificationTapListener(env, { nextFrame: () => new Promise((resolve) => requestAnimationFrame(() => resolve())) }),
       });
+      // Started once the interface language is known; the stores keep a read-only start until then.
+      storeFailures ??= new StoreFailureNotice({ stores, messenger, clock, texts: () => currentTexts(registry) });
       nowPlaying ??= new NowPlayingNotification(player.channels, registry.find(AudioServiceHandler), {
         notifications: browserNotifications(),
         page: browserPage(),

@@ -18,6 +18,8 @@ export type KvOp = { op: 'put'; key: string; value: KvValue } | { op: 'delete'; 
 export interface KvOpenAnswer {
   /** Every stored entry in the order the keys were first written; a list, so no key can act as `__proto__`. */
   entries: [string, KvValue][];
+  /** Present when the store can only be read (a full or read-only disk at start): why writing is impossible. */
+  readOnly?: string;
 }
 
 export interface KvService {

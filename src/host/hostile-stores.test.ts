@@ -19,6 +19,7 @@ import { parseOptions } from './options.js';
 import { buildHost } from './server.js';
 import { TEMPORARY_FOLDERS_FILE } from './services.js';
 import { launchHost } from './test-support/host-process.js';
+import { fill, mountSmallDisk } from './test-support/small-disk.js';
 
 let tmp: string;
 let data: string;
@@ -118,40 +119,6 @@ describe('leftovers of an interrupted copy or move', () => {
     expect(fs.existsSync(elsewhere)).toBe(false);
   });
 });
-
-/**
- * A small tmpfs of its own, so the disk can really fill. Mounting needs root; where it fails the
- * tests say why they were skipped.
- */
-function mountSmallDisk(dir: string, size: string): string | null {
-  fs.mkdirSync(dir, { recursive: true });
-  try {
-    execFileSync('mount', ['-t', 'tmpfs', '-o', `size=${size}`, 'tmpfs', dir], { stdio: 'pipe' });
-    return null;
-  } catch (e) {
-    return `a tmpfs cannot be mounted here (${String((e as { stderr?: Buffer }).stderr ?? e).trim() || 'mount failed'})`;
-  }
-}
-
-/** Fills the disk under `dir` to its last byte. */
-function fill(dir: string): string {
-  const filler = path.join(dir, 'filler');
-  const fd = fs.openSync(filler, 'w');
-  try {
-    const block = Buffer.alloc(4096, 1);
-    for (;;) fs.writeSync(fd, block);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code !== 'ENOSPC') throw e;
-  }
-  try {
-    for (;;) fs.writeSync(fd, Buffer.alloc(1, 1));
-  } catch {
-    // full to the byte
-  } finally {
-    fs.closeSync(fd);
-  }
-  return filler;
-}
 
 describe('a full disk', () => {
   let disk: string;

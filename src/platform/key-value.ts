@@ -39,3 +39,15 @@ export interface KeyValueStores {
   openSettingsBox(): Promise<SettingsBox>;
   preferences(): Promise<PreferenceStore>;
 }
+
+/**
+ * News that changes are not being kept: a write the host could not make durable (it kept what it had
+ * and the write's promise rejected), or a store opened for reading only, with the reason.
+ */
+export type StoreFailure = { kind: 'writeFailed'; store: string; error: unknown } | { kind: 'readOnly'; store: string; reason: string };
+
+/** Where the app hears of `StoreFailure`s, once for all its stores instead of at every caller. */
+export interface StoreFailureSource {
+  /** Read-only stores already opened are told at once; answers the unsubscribe. */
+  onFailure(listener: (failure: StoreFailure) => void): () => void;
+}

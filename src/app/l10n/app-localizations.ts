@@ -257,6 +257,10 @@ export abstract class AppLocalizations {
   abstract readonly failedToInitializeEqualizer: string;
   /** Ends in ": ", so the error follows it directly. */
   abstract readonly failedToLoadSettings: string;
+  /** A change the device could not save, before ": " and the reason. */
+  abstract readonly changeNotSaved: string;
+  /** At start, when the stores can only be read, before ": " and the reason. */
+  abstract readonly changesCannotBeSaved: string;
 
   // Music library
   abstract readonly musicLibrary: string;

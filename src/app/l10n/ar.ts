@@ -218,6 +218,8 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly failedToGetAudioSession = 'فشل في الحصول على جلسة الصوت.';
   readonly failedToInitializeEqualizer = 'فشل في تهيئة الإيكوالايزر: ';
   readonly failedToLoadSettings = 'فشل في تحميل الإعدادات: ';
+  readonly changeNotSaved = 'تعذّر حفظ التغيير';
+  readonly changesCannotBeSaved = 'لا يمكن حفظ تغييراتك';
 
   // Music library
   readonly musicLibrary = 'مكتبة الموسيقى';

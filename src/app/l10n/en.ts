@@ -218,6 +218,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly failedToGetAudioSession = 'Failed to get audio session.';
   readonly failedToInitializeEqualizer = 'Failed to initialize equalizer: ';
   readonly failedToLoadSettings = 'Failed to load settings: ';
+  readonly changeNotSaved = 'Your change could not be saved';
+  readonly changesCannotBeSaved = 'Your changes cannot be saved';
 
   // Music library
   readonly musicLibrary = 'Music Library';

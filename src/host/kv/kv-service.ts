@@ -50,7 +50,9 @@ export class KvService implements KvContract {
   }
 
   open(store: KvStoreName): KvOpenAnswer {
-    return { entries: this.store(store).list() };
+    const target = this.store(store);
+    // Said at open, so the page can tell the user before the first change is lost.
+    return target.readOnly ? { entries: target.list(), readOnly: target.readOnly } : { entries: target.list() };
   }
 
   async apply(store: KvStoreName, ops: KvOp[]): Promise<void> {

@@ -223,6 +223,13 @@ describe('durationMs', () => {
     expect(Math.abs(ms! - 1500)).toBeLessThanOrEqual(100);
   });
 
+  it('reads an MPEG-TS clip, on which the npm-shipped ffprobe crashes', async () => {
+    makeClip(real('Movies/broadcast.ts'), 'testsrc2=size=160x90:rate=25', 2, 'mpegts');
+    const ms = await service.durationMs(dev('Movies/broadcast.ts'));
+    expect(Math.abs(ms! - 2000)).toBeLessThanOrEqual(100);
+    fs.rmSync(real('Movies/broadcast.ts'));
+  });
+
   it.each(['Movies/notes.txt', 'Movies/nothing.mp4', 'Movies'])('answers null for %s', async (p) => {
     const log = captureLog({ quiet: true });
     expect(await service.durationMs(dev(p))).toBeNull();

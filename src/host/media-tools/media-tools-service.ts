@@ -8,6 +8,7 @@ import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
 import type { StorageMap } from '../storage-map.js';
 import { writeFileAtomically } from './atomic-file.js';
+import { ffmpegDescribeArgs, parseFfmpegDescription } from './ffmpeg-description.js';
 import { durationArgs, parseDurationMs, thumbnailArgs, type FrameSettings } from './ffmpeg-args.js';
 import { FailureMemory, type FileVersion } from './failure-memory.js';
 import { JobPool, type JobResult } from './job-pool.js';
@@ -189,6 +190,16 @@ export class MediaToolsService implements MediaApi {
       timeoutMs: this.probeTimeoutMs,
       maxStdoutBytes: 64 * 1024,
     });
+    // The npm-shipped ffprobe crashes on MPEG-TS (.ts, .m2ts, .mts); ffmpeg's own description of the
+    // input still says how long it is.
+    if (result.outcome === 'exited' && result.signal !== null && this.tools.ffmpeg) {
+      const described = await this.pool.run({ command: this.tools.ffmpeg, args: ffmpegDescribeArgs(real), timeoutMs: this.probeTimeoutMs, maxStdoutBytes: 1024 });
+      const ms = described.outcome === 'exited' ? parseFfmpegDescription(described.stderr)?.durationMs : undefined;
+      if (ms) {
+        this.failures.recordSuccess(real, 'duration');
+        return ms;
+      }
+    }
     const problem = jobProblem('ffprobe', result, this.probeTimeoutMs, 64 * 1024);
     // A host that is stopping says nothing about the file.
     if (problem) return result.outcome === 'closed' ? fail(problem) : failed(problem);

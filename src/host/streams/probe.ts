@@ -1,31 +1,10 @@
 import { guardedInput, maxAllocBytes } from '../media-tools/guarded-input.js';
 import type { JobPool, JobResult } from '../media-tools/job-pool.js';
+import { ffmpegDescribeArgs, parseFfmpegDescription, pixelRatio, type MediaProbe, type VideoStreamInfo, type AudioStreamInfo } from '../media-tools/ffmpeg-description.js';
 import type { MediaToolPaths } from '../media-tools/locate-tools.js';
 import { jobProblem } from '../media-tools/media-tools-service.js';
 
-export interface VideoStreamInfo {
-  codec: string;
-  width: number;
-  height: number;
-  /** Width over height of one pixel; 1 for square pixels. */
-  pixelAspect: number;
-}
-
-export interface AudioStreamInfo {
-  codec: string;
-  channels: number;
-  sampleRate: number;
-}
-
-/** What the player needs to know of a media file to decide how a browser gets it. */
-export interface MediaProbe {
-  /** ffmpeg's demuxer names, e.g. "mov,mp4,m4a,3gp,3g2,mj2", "avi", "mpegts". */
-  container: string;
-  /** 0 when the file does not say. */
-  durationMs: number;
-  video: VideoStreamInfo | null;
-  audio: AudioStreamInfo | null;
-}
+export { ffmpegDescribeArgs, parseFfmpegDescription, type AudioStreamInfo, type MediaProbe, type VideoStreamInfo };
 
 /** The file could be read but not understood (truncated, not media at all, no streams). */
 export class ProbeFailure extends Error {
@@ -48,11 +27,6 @@ export function ffprobeArgs(realPath: string): string[] {
   ];
 }
 
-/** ffmpeg with an input and no output: it describes the input on standard error and stops. */
-export function ffmpegDescribeArgs(realPath: string): string[] {
-  return ['-hide_banner', '-nostdin', '-max_alloc', String(maxAllocBytes), ...guardedInput(realPath)];
-}
-
 interface RawStream {
   codec_type?: unknown;
   codec_name?: unknown;
@@ -68,13 +42,6 @@ interface RawStream {
 function num(v: unknown): number {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;
-}
-
-function ratio(v: unknown): number {
-  if (typeof v !== 'string') return 1;
-  const m = /^(\d+):(\d+)$/.exec(v);
-  if (!m || Number(m[1]) === 0 || Number(m[2]) === 0) return 1;
-  return Number(m[1]) / Number(m[2]);
 }
 
 /** ffprobe's JSON answer; null when it is not one. */
@@ -95,43 +62,9 @@ export function parseFfprobe(text: string): MediaProbe | null {
   return {
     container: typeof parsed.format.format_name === 'string' ? parsed.format.format_name : '',
     durationMs: Math.round(durationSeconds * 1000),
-    video: v ? { codec: v.codec_name as string, width: num(v.width), height: num(v.height), pixelAspect: ratio(v.sample_aspect_ratio) } : null,
+    video: v ? { codec: v.codec_name as string, width: num(v.width), height: num(v.height), pixelAspect: pixelRatio(v.sample_aspect_ratio) } : null,
     audio: a ? { codec: a.codec_name as string, channels: num(a.channels), sampleRate: num(a.sample_rate) } : null,
   };
-}
-
-/**
- * The description ffmpeg prints of its input ("Input #0, avi, from …", "Duration: 00:01:02.50",
- * "Stream #0:0: Video: mpeg4 (…), yuv420p, 640x360 [SAR 1:1 DAR 16:9], …"); null when it found none.
- */
-export function parseFfmpegDescription(stderr: string): MediaProbe | null {
-  const input = /^Input #0, (.+?), from /m.exec(stderr);
-  if (!input) return null;
-  const d = /Duration: (\d+):(\d\d):(\d\d(?:\.\d+)?)/.exec(stderr);
-  const durationMs = d ? Math.round((Number(d[1]) * 3600 + Number(d[2]) * 60 + Number(d[3])) * 1000) : 0;
-  let video: VideoStreamInfo | null = null;
-  let audio: AudioStreamInfo | null = null;
-  for (const line of stderr.split('\n')) {
-    const s = /^\s*Stream #0:\d+.*?: (Video|Audio): ([a-z0-9_]+)(.*)$/.exec(line);
-    if (!s) continue;
-    const rest = s[3]!;
-    if (s[1] === 'Video' && !video && !/\(attached pic\)/.test(rest)) {
-      const size = /, (\d{1,5})x(\d{1,5})/.exec(rest);
-      const sar = /\[SAR (\d+):(\d+)/.exec(rest);
-      video = {
-        codec: s[2]!,
-        width: size ? Number(size[1]) : 0,
-        height: size ? Number(size[2]) : 0,
-        pixelAspect: sar ? ratio(`${sar[1]}:${sar[2]}`) : 1,
-      };
-    } else if (s[1] === 'Audio' && !audio) {
-      const rate = /, (\d+) Hz/.exec(rest);
-      const layout = /Hz, ([a-z0-9.()]+)/.exec(rest);
-      const channels = layout ? (layout[1] === 'mono' ? 1 : layout[1] === 'stereo' ? 2 : Number(/^(\d+)/.exec(layout[1]!)?.[1] ?? 2) || 2) : 2;
-      audio = { codec: s[2]!, channels, sampleRate: rate ? Number(rate[1]) : 0 };
-    }
-  }
-  return { container: input[1]!, durationMs, video, audio };
 }
 
 export interface ProbeTools {

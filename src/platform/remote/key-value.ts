@@ -11,7 +11,7 @@ import {
 } from '../../contract/kv.js';
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
 import { errorText, log } from '../../kit/log.js';
-import type { JsonValue, KeyValueStores, PreferenceStore, SettingsBox } from '../key-value.js';
+import type { JsonValue, KeyValueStores, PreferenceStore, SettingsBox, StoreFailure, StoreFailureSource } from '../key-value.js';
 
 /** Small enough that one request never nears the host's limits, large enough that a burst goes in a few. */
 const BATCH_OPS = 500;
@@ -36,6 +36,7 @@ class OrderedWrites {
   constructor(
     private readonly kv: Remote<KvService>,
     private readonly store: KvStoreName,
+    private readonly failed: (error: unknown) => void,
   ) {}
 
   send(op: KvOp, bytes: number): Promise<void> {
@@ -57,6 +58,8 @@ class OrderedWrites {
           await this.kv.apply(this.store, batch.map((q) => q.op));
           for (const q of batch) q.resolve();
         } catch (e) {
+          // One report per request, not per key: a burst of writes that fails is one failure.
+          this.failed(e);
           for (const q of batch) q.reject(e);
         }
       }
@@ -275,10 +278,13 @@ function refuse(method: string, key: string, value: unknown, needs: string): Pro
 }
 
 /** Opens the host's two stores; each is loaded once and the same instance answered after. */
-export class RemoteKeyValueStores implements KeyValueStores {
+export class RemoteKeyValueStores implements KeyValueStores, StoreFailureSource {
   private readonly kv: Remote<KvService>;
   private settings: Promise<RemoteSettingsBox> | null = null;
   private prefs: Promise<RemotePreferenceStore> | null = null;
+  private readonly listeners = new Set<(failure: StoreFailure) => void>();
+  /** Kept, so a listener that comes after the stores were opened still hears it. */
+  private readonly readOnly: StoreFailure[] = [];
 
   constructor(transport: RpcTransport) {
     this.kv = remoteService<KvService>(transport, 'kv');
@@ -307,8 +313,29 @@ export class RemoteKeyValueStores implements KeyValueStores {
     return this.prefs;
   }
 
+  onFailure(listener: (failure: StoreFailure) => void): () => void {
+    this.listeners.add(listener);
+    for (const f of this.readOnly) listener(f);
+    return () => this.listeners.delete(listener);
+  }
+
+  private tell(failure: StoreFailure): void {
+    for (const l of [...this.listeners]) {
+      try {
+        l(failure);
+      } catch (e) {
+        log(`RemoteKeyValueStores: a failure listener failed: ${errorText(e)}`);
+      }
+    }
+  }
+
   private async load(store: KvStoreName): Promise<LoadedStore> {
     const answer: KvOpenAnswer = await this.kv.open(store);
-    return new LoadedStore(new Map(answer.entries), new OrderedWrites(this.kv, store));
+    if (answer.readOnly) {
+      const failure: StoreFailure = { kind: 'readOnly', store, reason: answer.readOnly };
+      this.readOnly.push(failure);
+      this.tell(failure);
+    }
+    return new LoadedStore(new Map(answer.entries), new OrderedWrites(this.kv, store, (error) => this.tell({ kind: 'writeFailed', store, error })));
   }
 }

@@ -64,8 +64,13 @@ function TopRow({ state }: Props) {
     <div class="ao-top ao-fade">
       <IconButton icon={mdiArrowRight} tooltip={l10n.backToVideo} size={28} color={WHITE} onClick={() => state.goBack()} />
       <div class="ao-titles">
-        <h1 class="ao-title">{state.shownTitle}</h1>
-        <p class="ao-artist">{state.shownArtist}</p>
+        {/* The song's own words are in no language of the override: their own direction and the app's font. */}
+        <h1 class="ao-title" dir="auto">
+          {state.shownTitle}
+        </h1>
+        <p class="ao-artist" dir="auto">
+          {state.shownArtist}
+        </p>
       </div>
       <IconButton icon={mdiShareVariant} tooltip={l10n.share} size={28} color={WHITE} onClick={() => void state._shareContent()} />
     </div>

@@ -60,6 +60,13 @@ export class ModernFoldersScreenState {
   private applyGeneration = 0;
   private _mounted = true;
   private started = false;
+  /** A view draws this state: the whole cache waits for its first cards to be painted. */
+  private viewAttached = false;
+  private readonly painted: { promise: Promise<void>; resolve: () => void } = (() => {
+    let resolve!: () => void;
+    const promise = new Promise<void>((r) => (resolve = r));
+    return { promise, resolve };
+  })();
 
   private readonly _folders = signal<readonly FolderModel[]>([]);
   private readonly _displayedFolders = signal<readonly FolderModel[]>([]);
@@ -98,6 +105,20 @@ export class ModernFoldersScreenState {
     this.themeController = env.registry.find(ThemeController);
     this._animationController = new EntryAnimation(env.clock);
     this.disposer.add(() => this._animationController.dispose());
+  }
+
+  /** The view is mounted; answers its detach. */
+  attachView(): () => void {
+    this.viewAttached = true;
+    return () => {
+      this.viewAttached = false;
+      this.painted.resolve();
+    };
+  }
+
+  /** The view has painted the first folder cards. */
+  _foldersPainted(): void {
+    this.painted.resolve();
   }
 
   /** False once the screen has closed; every step that resumes after a wait checks it. */
@@ -142,6 +163,7 @@ export class ModernFoldersScreenState {
   dispose(): void {
     if (!this._mounted) return;
     this._mounted = false;
+    this.painted.resolve();
     this.applyGeneration++;
     this.disposer.dispose();
     // A closed tab can stay reachable for a while (a detached element the browser keeps for focus,
@@ -194,6 +216,8 @@ export class ModernFoldersScreenState {
       if (summaries !== null && summaries.length > 0 && this._mounted) {
         log('ModernFoldersScreen: Loaded folders from cache.');
         void this._show(summaries, []);
+        // Megabytes of JSON arriving before the first cards are painted would hold them back.
+        if (this.viewAttached) await this.painted.promise;
       } else {
         summaries = null;
       }

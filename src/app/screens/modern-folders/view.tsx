@@ -1,5 +1,6 @@
 import { mdiClose, mdiFilmstrip, mdiFilterVariant, mdiFolder, mdiMagnify, mdiMagnifyClose, mdiPlayCircle, mdiViewGrid, mdiViewList } from '@mdi/js';
 import type { ComponentChild } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { AppBar, Button, Card, CircularProgress, Icon, IconButton, ListTile, Scaffold, TextField, VirtualList, toCss, withOpacity } from '../../../ui/index.js';
 import { parentPath } from '../../../kit/device-path.js';
 import { videoCountText } from '../../l10n/index.js';
@@ -23,6 +24,12 @@ const HEADER_ROW = 48;
 /** The "Folders" tab: top bar, the folders as cards or a list, or the search results. */
 export function ModernFoldersScreen({ state }: { state: State }) {
   const theme = state.themeController;
+  const shown = state.displayedFolders.value.length > 0;
+  // Effects run once the frame is painted: the state hears that the first cards are on screen.
+  useEffect(() => state.attachView(), [state]);
+  useEffect(() => {
+    if (shown) state._foldersPainted();
+  }, [state, shown]);
   return (
     <Scaffold
       class="mf-screen"

@@ -487,6 +487,7 @@ export class VideoAsAudioScreenState {
   }
 
   private listenToCurrentItem(handler: AudioServiceHandler): void {
+    let likedFor: string | null = null;
     this.disposer.add(
       effect(() => {
         const item = handler.mediaItem.value;
@@ -499,7 +500,11 @@ export class VideoAsAudioScreenState {
               log(`${TAG}: Current index updated from media item: ${index}`);
             }
             this._isWaitingForDuration.value = !item.duration;
-            this.track(this.readLiked(item.id));
+            // The handler publishes its item again on every playback event; the heart is read once per item.
+            if (item.id !== likedFor) {
+              likedFor = item.id;
+              this.track(this.readLiked(item.id));
+            }
           }
         } catch (e) {
           log(`${TAG}: Media item stream error: ${errorText(e)}`);
