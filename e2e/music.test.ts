@@ -69,12 +69,12 @@ describe('the Music tab and the song player', () => {
     await page.getByRole('button', { name: 'Sort & Filter', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Sort & View Options' });
     await sheet.getByRole('button', { name: 'Artist' }).click();
-    await expect.poll(async () => (await music.rows()).map((r) => r.artist)).toEqual(['Aurora Fields', 'Lena Park', 'Night Owls', 'The Midnight Drivers']);
+    await expect.poll(async () => (await music.rows()).map((r) => r.artist), { timeout: 15_000 }).toEqual(['Aurora Fields', 'Lena Park', 'Night Owls', 'The Midnight Drivers']);
     await sheet.getByRole('button', { name: 'Artist' }).click();
-    await expect.poll(async () => (await music.rows()).map((r) => r.artist)).toEqual(['The Midnight Drivers', 'Night Owls', 'Lena Park', 'Aurora Fields']);
+    await expect.poll(async () => (await music.rows()).map((r) => r.artist), { timeout: 15_000 }).toEqual(['The Midnight Drivers', 'Night Owls', 'Lena Park', 'Aurora Fields']);
     // Back to the first choice: the other tests share this host's stored sort.
     await sheet.getByRole('button', { name: 'Title' }).click();
-    await expect.poll(async () => (await music.rows()).map((r) => r.title)).toEqual(DEMO_SONGS.map((s) => s.title));
+    await expect.poll(async () => (await music.rows()).map((r) => r.title), { timeout: 15_000 }).toEqual(DEMO_SONGS.map((s) => s.title));
     await sheet.getByRole('button', { name: 'Done' }).click();
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
   });

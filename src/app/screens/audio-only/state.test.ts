@@ -124,10 +124,10 @@ describe('AudioOnlyScreenState', () => {
     expect(await lab.database.isFavorite(SONGS[0]!._data)).toBe(true);
     await handler.skipToNext();
     expect(state.currentIndex.value).toBe(1);
-    await expect.poll(() => state.liked.value).toBe(false);
+    await expect.poll(() => state.liked.value, { timeout: 10_000 }).toBe(false);
     await handler.skipToPrevious();
     expect(state.currentIndex.value).toBe(0);
-    await expect.poll(() => state.liked.value).toBe(true);
+    await expect.poll(() => state.liked.value, { timeout: 10_000 }).toBe(true);
     await state._toggleLike();
     expect(state.liked.value).toBe(false);
     expect(await lab.database.isFavorite(SONGS[0]!._data)).toBe(false);

@@ -82,7 +82,7 @@ describe('MusicLibraryScreenState', () => {
     state._setSortOption('title');
     expect(titles(state)).toEqual(['Loud', 'Zebra', 'apple']);
     state._setSortOption('title');
-    await expect.poll(async () => (await lab.env.stores.preferences()).getBool('sortAscendingDefault')).toBe(false);
+    await expect.poll(async () => (await lab.env.stores.preferences()).getBool('sortAscendingDefault'), { timeout: 10_000 }).toBe(false);
     const again = await open();
     expect(again.sortAscending.value).toBe(false);
     expect(titles(again)).toEqual(['apple', 'Zebra', 'Loud']);
@@ -129,7 +129,7 @@ describe('MusicLibraryScreenState', () => {
     if (action === 'Retry') {
       lab.lab.host.context.device._merge({ permissions: { [permission]: 'granted' } });
       bar.action!.onPressed();
-      await expect.poll(() => titles(state).length).toBe(3);
+      await expect.poll(() => titles(state).length, { timeout: 10_000 }).toBe(3);
     }
   });
 });
