@@ -60,18 +60,19 @@ export class WalkMemory {
       onDirectory?.(device, real);
     });
     const answer = extensions ? lighten(walked, extensions) : walked;
-    const stamps = this._stamps(answer, started);
+    const stamps = this._stamps(answer, new Map(reals), started);
     const size = answer.reduce((n, d) => n + (d.entries?.length ?? 0), 0);
     if (stamps && size <= MAX_REMEMBERED_ENTRIES) this.remembered.set(key, { answer, stamps, reals });
     return answer;
   }
 
   /** Each walked directory's times; null when one changed during the walk (it is not remembered then). */
-  private _stamps(answer: WalkedDirectory[], started: number): DirectoryStamp[] | null {
+  private _stamps(answer: WalkedDirectory[], reals: ReadonlyMap<string, string>, started: number): DirectoryStamp[] | null {
     const stamps: DirectoryStamp[] = [];
     for (const dir of answer) {
       try {
-        const real = this.storage.resolvePathSync(dir.path).real;
+        // The walk's own real path where it told one: resolving each folder again costs more than its stat.
+        const real = reals.get(dir.path) ?? this.storage.resolvePathSync(dir.path).real;
         const st = fs.statSync(real);
         if (st.mtimeMs >= started - SETTLE_MS || st.ctimeMs >= started - SETTLE_MS) return null;
         stamps.push({ real, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs });
