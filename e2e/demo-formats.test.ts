@@ -78,3 +78,19 @@ it('plays every video of the demo library', async () => {
   expect(results.filter((r) => !r.ok)).toEqual([]);
   await context.close();
 });
+
+it('hands "Cooking Tutorial.avi" over to background audio, whose sound plays', async () => {
+  const { page, context } = await openApp(browser, host);
+  const screen = await FolderVideosPage.open(page, 'Download');
+  await screen.card('Cooking Tutorial.avi').click();
+  await page.waitForFunction(() => ((document.querySelector('.mv-player video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5, null, { timeout: 30_000 });
+  const button = page.getByRole('button', { name: 'Audio Only', exact: true });
+  if (!(await button.isVisible())) await page.getByTestId('player-gestures').click({ position: { x: 200, y: 300 } });
+  await button.click();
+  const slider = page.getByRole('slider', { name: 'Position', exact: true });
+  await expect.poll(() => page.evaluate(() => navigator.mediaSession.playbackState), { timeout: 30_000 }).toBe('playing');
+  const from = Number(await slider.inputValue());
+  await expect.poll(async () => Number(await slider.inputValue()), { timeout: 15_000 }).toBeGreaterThan(from);
+  expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('Cooking Tutorial');
+  await context.close();
+});

@@ -8,6 +8,7 @@ import { allowedHostNames, crossSiteWrite, deny, hostHeaderAllowed, newToken, re
 import { registerDeviceTestRoute } from './device-test-route.js';
 import type { HostOptions } from './options.js';
 import { RpcDispatcher } from './rpc-dispatch.js';
+import { reusedAnswerJson } from './answer-json.js';
 import { installServices, type HostContext } from './services.js';
 import { hostErrors } from './errors.js';
 import { startupFailure } from './startup-failure.js';
@@ -82,6 +83,8 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
 
   app.post('/rpc', async (request, reply) => {
     const answer = await dispatcher.dispatch(request.body);
+    const reused = reusedAnswerJson(answer);
+    if (reused !== null) return reply.header('cache-control', 'no-store').type('application/json; charset=utf-8').send(reused);
     return reply.header('cache-control', 'no-store').send(answer);
   });
 

@@ -21,6 +21,8 @@ interface DirectoryStamp {
 interface RememberedWalk {
   answer: WalkedDirectory[];
   stamps: DirectoryStamp[];
+  /** The real directory behind each listed one, as the walk told it, in the walk's order. */
+  reals: [string, string][];
 }
 
 /**
@@ -34,30 +36,43 @@ export class WalkMemory {
 
   constructor(private readonly storage: StorageMap) {}
 
-  async walk(root: string, options: TreeWalkOptions): Promise<WalkedDirectory[]> {
+  async walk(
+    root: string,
+    options: TreeWalkOptions,
+    /** As for `walkTree`; a remembered answer tells the reals its walk told. */
+    onDirectory?: (device: string, real: string) => void,
+  ): Promise<WalkedDirectory[]> {
     // The walk itself judges malformed options, in its own words.
-    if (!options || typeof options !== 'object') return walkTree(this.storage, root, options);
+    if (!options || typeof options !== 'object') return walkTree(this.storage, root, options, onDirectory);
     const extensions = checkExtensions(options?.fileExtensions);
     const key = JSON.stringify([root, options.maxDepth, options.skipHidden, options.skipFragments, extensions]);
     const known = this.remembered.get(key);
-    if (known && unchanged(known.stamps)) return known.answer;
+    if (known && unchanged(known.stamps)) {
+      if (onDirectory) for (const [device, real] of known.reals) onDirectory(device, real);
+      return known.answer;
+    }
     this.remembered.delete(key);
 
     const started = Date.now();
-    const walked = await walkTree(this.storage, root, options);
+    const reals: [string, string][] = [];
+    const walked = await walkTree(this.storage, root, options, (device, real) => {
+      reals.push([device, real]);
+      onDirectory?.(device, real);
+    });
     const answer = extensions ? lighten(walked, extensions) : walked;
-    const stamps = this._stamps(answer, started);
+    const stamps = this._stamps(answer, new Map(reals), started);
     const size = answer.reduce((n, d) => n + (d.entries?.length ?? 0), 0);
-    if (stamps && size <= MAX_REMEMBERED_ENTRIES) this.remembered.set(key, { answer, stamps });
+    if (stamps && size <= MAX_REMEMBERED_ENTRIES) this.remembered.set(key, { answer, stamps, reals });
     return answer;
   }
 
   /** Each walked directory's times; null when one changed during the walk (it is not remembered then). */
-  private _stamps(answer: WalkedDirectory[], started: number): DirectoryStamp[] | null {
+  private _stamps(answer: WalkedDirectory[], reals: ReadonlyMap<string, string>, started: number): DirectoryStamp[] | null {
     const stamps: DirectoryStamp[] = [];
     for (const dir of answer) {
       try {
-        const real = this.storage.resolvePathSync(dir.path).real;
+        // The walk's own real path where it told one: resolving each folder again costs more than its stat.
+        const real = reals.get(dir.path) ?? this.storage.resolvePathSync(dir.path).real;
         const st = fs.statSync(real);
         if (st.mtimeMs >= started - SETTLE_MS || st.ctimeMs >= started - SETTLE_MS) return null;
         stamps.push({ real, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs });

@@ -133,6 +133,8 @@ describe('MyApp', () => {
     const app = await startApp();
     await toHome(app);
     await settle(() => getByRole(app.root, 'tab', { name: 'Settings' }).click());
+    // The settings tab's code is loaded when the tab is first opened.
+    for (let i = 0; i < 200 && queryAllByRole(app.root, 'switch').length === 0; i++) await settle(() => new Promise((r) => setTimeout(r, 10)));
     expect(queryAllByRole(app.root, 'switch')).toHaveLength(7);
     expect(queryAllByRole(app.root, 'combobox')).toHaveLength(5);
     expect(findUnnamedControls(app.root)).toEqual([]);

@@ -44,6 +44,41 @@ async function idOf(title: string): Promise<number> {
   return song._id;
 }
 
+function rpc(service: string, method: string, args: unknown[]) {
+  return host.app.inject({
+    method: 'POST',
+    url: '/rpc',
+    headers: { host: `127.0.0.1:${host.port()}`, cookie: `mivora_session_${host.port()}=${TOKEN}`, 'content-type': 'application/json' },
+    payload: JSON.stringify({ service, method, args }),
+  });
+}
+
+describe('the song list over /rpc', () => {
+  it('answers the same JSON as the service gives, asked again or the other way round, and the next answer after a change shows it', async () => {
+    const titles = async (ascending?: boolean) => {
+      const res = await rpc('songs', 'querySongs', [ascending === undefined ? {} : { ascending }]);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^application\/json/);
+      return (res.json() as { value: { title: string }[] }).value.map((s) => s.title);
+    };
+    expect(await titles()).toEqual(['Bare', 'Sly', 'With Cover']);
+    expect(await titles()).toEqual(['Bare', 'Sly', 'With Cover']);
+    expect(await titles(false)).toEqual(['With Cover', 'Sly', 'Bare']);
+    expect((await songs.querySongs()).map((s) => s.title)).toEqual(['Bare', 'Sly', 'With Cover']);
+    const file = path.join(storage, 'Music', 'Added.mp3');
+    fs.writeFileSync(file, taggedMp3(encodeUntaggedMp3(1), { TIT2: 'Added' }));
+    try {
+      expect(await titles()).toEqual(['Added', 'Bare', 'Sly', 'With Cover']);
+      expect(await titles(false)).toEqual(['With Cover', 'Sly', 'Bare', 'Added']);
+    } finally {
+      fs.rmSync(file);
+    }
+    expect(await titles()).toEqual(['Bare', 'Sly', 'With Cover']);
+    const bad = await rpc('songs', 'querySongs', [{ ascending: 'no' }]);
+    expect((bad.json() as { error?: { code: string } }).error?.code).toBeTruthy();
+  });
+});
+
 describe('GET /artwork', () => {
   it('answers the embedded cover with its type and an ETag, then 304 while the song is unchanged', async () => {
     const url = songs.artworkUrl(await idOf('With Cover'));

@@ -176,6 +176,32 @@ describe('SongIndexService', () => {
     expect(back[`${S}/Music/Sub/C.mp3`]).toBe(before[`${S}/Music/Sub/C.mp3`]);
   });
 
+  it('sees every change to a tree whose folder listings it remembers', async () => {
+    setUp();
+    write(storage, 'Music/A.mp3', song('A'));
+    write(storage, 'Music/Sub/B.mp3', song('B'));
+    const { index } = start();
+    const titles = async () => {
+      // Folders settled before the query, so its listing is remembered and the next query can reuse it.
+      await new Promise((resolve) => setTimeout(resolve, 120));
+      return (await index.querySongs({})).map((s) => s.title);
+    };
+    expect(await titles()).toEqual(['A', 'B']);
+    expect(await titles()).toEqual(['A', 'B']);
+    // Rewritten in place: the folder does not change, the file's own time does.
+    write(storage, 'Music/A.mp3', song('A2'));
+    fs.utimesSync(path.join(storage, 'Music/A.mp3'), new Date(), new Date(Date.now() + 5_000));
+    expect(await titles()).toEqual(['A2', 'B']);
+    write(storage, 'Music/Sub/C.mp3', song('C'));
+    expect(await titles()).toEqual(['A2', 'B', 'C']);
+    write(storage, 'Music/New/Deeper/D.mp3', song('D'));
+    expect(await titles()).toEqual(['A2', 'B', 'C', 'D']);
+    write(storage, 'Music/New/.nomedia', '');
+    expect(await titles()).toEqual(['A2', 'B', 'C']);
+    fs.rmSync(path.join(storage, 'Music/Sub/B.mp3'));
+    expect(await titles()).toEqual(['A2', 'C']);
+  });
+
   it('lists a file whose tags never arrive by its name once the time limit has passed, and goes on', async () => {
     setUp();
     write(storage, 'Music/Stuck.mp3', song('Stuck'));

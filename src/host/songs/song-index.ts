@@ -5,7 +5,8 @@ import type { SongQuery, SongRecord, SongsApi } from '../../contract/songs.js';
 import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
 import type { StorageMap } from '../storage-map.js';
-import { walkTree } from '../tree-walk.js';
+import { reuseJson } from '../answer-json.js';
+import { WalkMemory } from '../walk-memory.js';
 import type { WalkedDirectory } from '../../contract/files.js';
 import { isSongFile, titleFromFileName } from './audio-files.js';
 import { readSongTags, type TagReader } from './read-tags.js';
@@ -57,9 +58,12 @@ export class SongIndexService implements SongsApi {
   private readonly byPath = new Map<string, StoredSong>();
   private readonly byId = new Map<number, StoredSong>();
   private readonly readTags: TagReader;
+  /** The tree's folders, listed again only when one of them changed (a file's own change is seen by its stat). */
+  private readonly walks: WalkMemory;
   /** Roots with nothing behind them at the last check (a card taken out): their songs are kept, not shown. */
   private absentRoots = new Set<string>();
   private sorted: SongRecord[] | null = null;
+  private reversed: SongRecord[] | null = null;
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private closed = false;
@@ -67,13 +71,22 @@ export class SongIndexService implements SongsApi {
   constructor(private readonly options: SongIndexOptions) {
     this.store = SongStore.open(path.join(options.directory, 'songs.db'));
     this.readTags = options.readTags ?? readSongTags;
+    this.walks = new WalkMemory(options.storage);
     for (const song of this.store.all()) this.remember(song);
   }
 
   async querySongs(query?: SongQuery): Promise<SongRecord[]> {
     const q = checkQuery(query);
-    const records = q.path !== undefined ? (await this.checkOne(q.path)).map(toRecord) : (await this._refresh(), this.visibleRecords());
-    return q.ascending === false ? [...records].reverse() : records;
+    if (q.path !== undefined) {
+      const records = (await this.checkOne(q.path)).map(toRecord);
+      return q.ascending === false ? records.reverse() : records;
+    }
+    await this._refresh();
+    const records = this.visibleRecords();
+    if (q.ascending !== false) return records;
+    // Handed out again unchanged until the index changes, as the list in title order is, so its JSON is made once.
+    this.reversed ??= reuseJson([...records].reverse());
+    return this.reversed;
   }
 
   /**
@@ -165,7 +178,7 @@ export class SongIndexService implements SongsApi {
         continue;
       }
       const reals = new Map<string, string>();
-      const walked = await walkTree(storage, root.device, { maxDepth: MAX_SONG_DEPTH, skipHidden: true, skipFragments: [] }, (d, r) => reals.set(d, r));
+      const walked = await this.walks.walk(root.device, { maxDepth: MAX_SONG_DEPTH, skipHidden: true, skipFragments: [] }, (d, r) => reals.set(d, r));
       this.checkOpen();
       const rootReal = reals.get(root.device);
       // Android's rule: a ".nomedia" file hides its folder and everything below it from the media store.
@@ -333,7 +346,8 @@ export class SongIndexService implements SongsApi {
       const keyed = [...this.byPath.values()].map((s) => ({ s, key: sortKey(s.title) }));
       keyed.sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.s.id - b.s.id));
       const absent = [...this.absentRoots];
-      this.sorted = keyed.filter((k) => !absent.some((r) => isUnder(k.s.path, r))).map((k) => toRecord(k.s));
+      this.sorted = reuseJson(keyed.filter((k) => !absent.some((r) => isUnder(k.s.path, r))).map((k) => toRecord(k.s)));
+      this.reversed = null;
     }
     return this.sorted;
   }

@@ -2,7 +2,6 @@ import { mdiCog, mdiFolder, mdiHistory, mdiMusicBoxMultiple, mdiPlaylistPlay } f
 import type { ComponentType } from 'preact';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { ModernFoldersTab } from '../../screens/modern-folders/tab.js';
-import { SettingsScreen } from '../../screens/settings/view.js';
 import { useAppEnv } from '../../env-context.js';
 import { lazyScreen } from './lazy-screen.js';
 
@@ -14,6 +13,7 @@ export interface HomeTab {
 }
 
 // Loaded when first opened: the folders tab, opened first, should not wait for the others' code.
+const SettingsScreen = lazyScreen('SettingsScreen', async () => (await import('../../screens/settings/view.js')).SettingsScreen);
 const WatchHistoryScreen = lazyScreen('WatchHistoryScreen', async () => {
   const { WatchHistoryTab } = await import('../../screens/watch-history/tab.js');
   return () => <WatchHistoryTab env={useAppEnv()} />;

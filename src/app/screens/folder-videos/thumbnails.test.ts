@@ -117,3 +117,22 @@ describe('thumbnails of the cards', () => {
     expect(logs.lines).toContain(`FolderVideosScreen: Error generating thumbnail for ${video}: disk I/O error`);
   });
 });
+
+describe('a fling through a long folder', () => {
+  it('makes the thumbnails of the cards still on screen first, and none of those scrolled past', async () => {
+    const files = Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`Movies/v${String(i).padStart(2, '0')}.mp4`, clip]));
+    t.write(files);
+    const s = screen();
+    await s.start();
+    const paths = s.displayedVideos.value.map((v) => v.path);
+    // Every card on the way asks, and all but the last few leave again at once.
+    const asked = paths.map((p) => s.requestThumbnail(p));
+    for (const r of asked.slice(4, 36)) r.cancel();
+    await Promise.all(asked.map((r) => r.promise));
+    const made = requests.map((r) => r.video);
+    // The first few were already under way; then the cards still shown, the newest first.
+    expect(made.slice(0, 4).sort()).toEqual(paths.slice(0, 4).sort());
+    expect(made.slice(4)).toEqual(paths.slice(36).reverse());
+    expect(made).toHaveLength(8);
+  });
+});
