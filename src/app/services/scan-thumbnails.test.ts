@@ -15,6 +15,7 @@ import { RemoteFileSystem } from '../../platform/remote/files.js';
 import { RemoteMediaTools } from '../../platform/remote/media-tools.js';
 import type { FolderModel } from '../models/folder-model.js';
 import { DatabaseHelper } from './database-helper.js';
+import { THUMBNAIL_SETTINGS } from './thumbnail-file.js';
 import { VideoServiceV2 } from './video-service.js';
 
 const INTERNAL = '/storage/emulated/0';
@@ -169,4 +170,15 @@ it('does not probe a known unreadable file for its duration again until it chang
   } finally {
     lines.stop();
   }
+});
+
+it('makes a stored thumbnail again when its file is there but empty, as a crash may leave an unflushed one', async () => {
+  const dirs = tree({ 'A/a.mp4': 'video' });
+  const { transport, service } = await scanner(dirs);
+  const [folder] = await service.getVideoFolders();
+  const jpeg = path.join(dirs.data, 'cache', path.basename(folder!.thumbnailPath!));
+  fs.truncateSync(jpeg, 0);
+  const answer = (await transport.call('media', 'storedThumbnail', [{ video: folder!.videos[0]!.path, thumbnailPath: folder!.thumbnailPath, ...THUMBNAIL_SETTINGS }])) as { outcome: StoredThumbnailOutcome; thumbnailPath: string };
+  expect(answer).toEqual({ outcome: 'made', thumbnailPath: folder!.thumbnailPath });
+  expect(fs.statSync(jpeg).size).toBeGreaterThan(0);
 });
