@@ -31,6 +31,7 @@ import { currentTexts } from '../../controllers/current-texts.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDate, formatFileSize } from './formatting.js';
 import type { VideoClipboard } from './video-clipboard.js';
+import { confirmDeletion } from '../../widgets/confirm-deletion.js';
 
 
 export const SORT_KEYS = ['name', 'date', 'size'] as const;
@@ -683,16 +684,12 @@ export class FolderVideosScreenState {
       this._showBar('warning', l10n.warning, l10n.noVideosSelectedForDelete);
       return;
     }
-    const answer = await showAlertDialog<boolean>(this.navigator, {
+    const confirmed = await confirmDeletion(this.navigator, l10n, {
       name: 'ConfirmDeleteDialog',
       title: l10n.confirmDelete,
       text: l10n.confirmDeleteVideos(selected.length),
-      actions: [
-        { label: l10n.cancel, value: false },
-        { label: l10n.delete, value: true, style: 'destructive' },
-      ],
     });
-    if (answer !== true || !this.mounted) return;
+    if (!confirmed || !this.mounted) return;
     let deleted = 0;
     const failed: string[] = [];
     for (const video of selected) {

@@ -17,6 +17,7 @@ import { MOST_PLAYED_ID, type PlaylistOpening } from '../playlists/playlist-entr
 import { admittedBy, displayName, entryFromRaw, songRecordOf, type DetailEntry } from './detail-entry.js';
 import { completeFromSongIndex, needsSongIndex } from './song-completion.js';
 import { VideoThumbnails } from './video-thumbnails.js';
+import { confirmDeletion } from '../../widgets/confirm-deletion.js';
 
 export const DELETE_ITEMS_DIALOG_NAME = 'DeleteItemsDialog';
 export const DETAIL_ALERT_DIALOG_NAME = 'PlaylistDetailAlertDialog';
@@ -265,16 +266,12 @@ export class PlaylistDetailScreenState {
     if (selected.length === 0 || !this.canEdit) return;
     const l10n = this.l10n;
     const n = selected.length;
-    const confirmed = await showAlertDialog<boolean>(this.deps.navigator, {
+    const confirmed = await confirmDeletion(this.deps.navigator, l10n, {
       name: DELETE_ITEMS_DIALOG_NAME,
       title: l10n.deleteSelectedItems,
       text: l10n.confirmDeleteItems(n),
-      actions: [
-        { label: l10n.cancel, value: false },
-        { label: l10n.delete, value: true, style: 'destructive' },
-      ],
     });
-    if (confirmed !== true) {
+    if (!confirmed) {
       log('PlaylistDetailScreen: Delete selected items cancelled.');
       return;
     }

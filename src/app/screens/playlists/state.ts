@@ -12,6 +12,7 @@ import { FAVORITES_PLAYLIST, localTimestamp, PlaylistDatabase } from '../../serv
 import { CreatePlaylistDialogState } from './create-dialog-state.js';
 import { KeyedSelection } from './keyed-selection.js';
 import { comparePlaylistEntries, entryFromRow, MOST_PLAYED_ID, openingOf, type PlaylistEntry, type PlaylistOpening } from './playlist-entry.js';
+import { confirmDeletion } from '../../widgets/confirm-deletion.js';
 
 /** The route names of the screen's dialogs, for tests that answer them. */
 export const CREATE_DIALOG_NAME = 'CreatePlaylistDialog';
@@ -217,16 +218,12 @@ export class PlaylistsScreenState {
     if (selected.length === 0) return;
     const l10n = this.l10n;
     const n = selected.length;
-    const confirmed = await showAlertDialog<boolean>(this.deps.navigator, {
+    const confirmed = await confirmDeletion(this.deps.navigator, l10n, {
       name: DELETE_DIALOG_NAME,
       title: l10n.deleteSelectedPlaylists,
       text: l10n.confirmDeletePlaylists(n),
-      actions: [
-        { label: l10n.cancel, value: false },
-        { label: l10n.delete, value: true, style: 'destructive' },
-      ],
     });
-    if (confirmed !== true) {
+    if (!confirmed) {
       log('PlaylistsScreen: Delete selected playlists cancelled.');
       return;
     }
