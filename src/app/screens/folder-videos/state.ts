@@ -32,18 +32,12 @@ import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDate, formatFileSize } from './formatting.js';
 import type { VideoClipboard } from './video-clipboard.js';
 import { confirmDeletion } from '../../widgets/confirm-deletion.js';
+import { ListViewPreferenceKeys as PreferenceKeys, readListViewChoices } from '../../services/list-view-preferences.js';
 
 
 export const SORT_KEYS = ['name', 'date', 'size'] as const;
 export const GRID_COLUMN_CHOICES = [2, 3, 4] as const;
 
-/** The `PreferenceStore` keys of the sort sheet, shared with the music library. */
-export const PreferenceKeys = {
-  sortBy: 'sortByDefault',
-  sortAscending: 'sortAscendingDefault',
-  gridView: 'isGridViewDefault',
-  gridColumns: 'gridColumns',
-} as const;
 
 const MESSAGE_MS = 3000;
 const MARKED_MESSAGE_MS = 5000;
@@ -206,13 +200,12 @@ export class FolderVideosScreenState {
       return;
     }
     if (!this.mounted) return;
-    const columns = prefs.getInt(PreferenceKeys.gridColumns);
+    const choices = readListViewChoices(prefs, 'name');
     batch(() => {
-      this.sortBy.value = prefs.getString(PreferenceKeys.sortBy) ?? 'name';
-      this.sortAscending.value = prefs.getBool(PreferenceKeys.sortAscending) ?? true;
-      this.isGridView.value = prefs.getBool(PreferenceKeys.gridView) ?? false;
-      // The music library writes the same key; a count the grid cannot lay out falls back to 2.
-      this.gridColumns.value = columns !== null && columns >= 1 ? columns : 2;
+      this.sortBy.value = choices.sortBy;
+      this.sortAscending.value = choices.sortAscending;
+      this.isGridView.value = choices.isGridView;
+      this.gridColumns.value = choices.gridColumns;
     });
   }
 

@@ -20,7 +20,7 @@ import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDuration } from '../audio-only/format-duration.js';
 import type { AudioOnlyArgs } from '../audio-only/state.js';
-import { PreferenceKeys } from '../folder-videos/state.js';
+import { ListViewPreferenceKeys as PreferenceKeys, readListViewChoices } from '../../services/list-view-preferences.js';
 
 const TAG = 'MusicLibraryScreen';
 const ANDROID_13_SDK = 33;
@@ -141,13 +141,12 @@ export class MusicLibraryScreenState {
       return;
     }
     if (!this.mounted) return;
-    const columns = prefs.getInt(PreferenceKeys.gridColumns);
+    const choices = readListViewChoices(prefs, 'title');
     batch(() => {
-      this.sortBy.value = prefs.getString(PreferenceKeys.sortBy) ?? 'title';
-      this.sortAscending.value = prefs.getBool(PreferenceKeys.sortAscending) ?? true;
-      this.isGridView.value = prefs.getBool(PreferenceKeys.gridView) ?? false;
-      // The folder screen writes the same key; a count the grid cannot lay out falls back to 2.
-      this.gridColumns.value = columns !== null && columns >= 1 ? columns : 2;
+      this.sortBy.value = choices.sortBy;
+      this.sortAscending.value = choices.sortAscending;
+      this.isGridView.value = choices.isGridView;
+      this.gridColumns.value = choices.gridColumns;
     });
   }
 

@@ -1,0 +1,27 @@
+import type { PreferenceStore } from '../../platform/key-value.js';
+
+/** The `PreferenceStore` keys of the view and sort choices that a folder's videos and the music library share. */
+export const ListViewPreferenceKeys = {
+  sortBy: 'sortByDefault',
+  sortAscending: 'sortAscendingDefault',
+  gridView: 'isGridViewDefault',
+  gridColumns: 'gridColumns',
+} as const;
+
+export interface ListViewChoices {
+  sortBy: string;
+  sortAscending: boolean;
+  isGridView: boolean;
+  gridColumns: number;
+}
+
+/** The stored choices, each missing one at its default; a column count the grid cannot lay out falls back to 2. */
+export function readListViewChoices(prefs: PreferenceStore, defaultSortBy: string): ListViewChoices {
+  const columns = prefs.getInt(ListViewPreferenceKeys.gridColumns);
+  return {
+    sortBy: prefs.getString(ListViewPreferenceKeys.sortBy) ?? defaultSortBy,
+    sortAscending: prefs.getBool(ListViewPreferenceKeys.sortAscending) ?? true,
+    isGridView: prefs.getBool(ListViewPreferenceKeys.gridView) ?? false,
+    gridColumns: columns !== null && columns >= 1 ? columns : 2,
+  };
+}
