@@ -191,6 +191,9 @@ export class SqliteFile {
     if (this.opening) await this.opening;
     if (!this.child) {
       if (o.reconnect === false) return null;
+      // A statement that arrives after the close would open the file again behind the host's
+      // back, and its process would write beside a data directory that may be going away.
+      if (this.closed) throw new SqliteFailure('stopped', 'The database was closed');
       await this.connect();
     }
     return this.send(this.child!, request);

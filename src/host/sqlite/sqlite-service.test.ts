@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../kit/log.js';
 import { parseOptions } from '../options.js';
 import { buildHost, type Host } from '../server.js';
+import { SqliteService } from './sqlite-service.js';
 
 let data: string;
 let host: Host;
@@ -85,5 +86,24 @@ describe('the sqlite service in the host', () => {
     const check = new BetterSqlite3(path.join(data, 'databases', 'a.db'), { readonly: true });
     expect(check.prepare('SELECT x FROM t').all()).toEqual([{ x: 'committed' }]);
     check.close();
+  });
+});
+
+describe('a stop while a database is opening', () => {
+  it('closes the connection that finishes opening after the stop instead of leaving it running', async () => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-sqlite-late-'));
+    const directory = path.join(root, 'databases');
+    try {
+      const service = new SqliteService({ directory });
+      const opening = service.open('late.db');
+      // The directory is made just before the connection's process starts: stop while it opens.
+      while (!fs.existsSync(directory)) await new Promise((r) => setImmediate(r));
+      await service._closeAll();
+      await expect(opening).rejects.toThrow(/not open/);
+      // A connection still running would keep its shared-memory file beside the database.
+      expect(fs.readdirSync(directory).filter((f) => f.endsWith('-shm') || f.endsWith('-wal'))).toEqual([]);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

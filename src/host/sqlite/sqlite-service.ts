@@ -90,6 +90,11 @@ export class SqliteService implements SqliteApi {
         } catch (e) {
           throw sqlError(e);
         }
+        // The host began to stop while the file was opening: closing everything has already run.
+        if (this.stopped) {
+          await file.close();
+          throw closedError();
+        }
         this.files.set(fileName, file);
       }
       const handle = crypto.randomUUID();
