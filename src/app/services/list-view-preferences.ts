@@ -1,3 +1,4 @@
+import { batch, type Signal } from '../../kit/reactive.js';
 import type { PreferenceStore } from '../../platform/key-value.js';
 
 /** The `PreferenceStore` keys of the view and sort choices that a folder's videos and the music library share. */
@@ -24,4 +25,23 @@ export function readListViewChoices(prefs: PreferenceStore, defaultSortBy: strin
     isGridView: prefs.getBool(ListViewPreferenceKeys.gridView) ?? false,
     gridColumns: columns !== null && columns >= 1 ? columns : 2,
   };
+}
+
+/** The screen values the choices are shown in. */
+export interface ListViewChoiceValues {
+  sortBy: Signal<string>;
+  sortAscending: Signal<boolean>;
+  isGridView: Signal<boolean>;
+  gridColumns: Signal<number>;
+}
+
+/** Reads the stored choices into a screen's values in one update. */
+export function applyListViewChoices(prefs: PreferenceStore, defaultSortBy: string, values: ListViewChoiceValues): void {
+  const choices = readListViewChoices(prefs, defaultSortBy);
+  batch(() => {
+    values.sortBy.value = choices.sortBy;
+    values.sortAscending.value = choices.sortAscending;
+    values.isGridView.value = choices.isGridView;
+    values.gridColumns.value = choices.gridColumns;
+  });
 }

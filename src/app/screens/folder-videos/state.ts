@@ -32,7 +32,7 @@ import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDate, formatFileSize } from './formatting.js';
 import type { VideoClipboard } from './video-clipboard.js';
 import { confirmDeletion } from '../../widgets/confirm-deletion.js';
-import { ListViewPreferenceKeys as PreferenceKeys, readListViewChoices } from '../../services/list-view-preferences.js';
+import { ListViewPreferenceKeys as PreferenceKeys, applyListViewChoices } from '../../services/list-view-preferences.js';
 
 
 export const SORT_KEYS = ['name', 'date', 'size'] as const;
@@ -200,13 +200,7 @@ export class FolderVideosScreenState {
       return;
     }
     if (!this.mounted) return;
-    const choices = readListViewChoices(prefs, 'name');
-    batch(() => {
-      this.sortBy.value = choices.sortBy;
-      this.sortAscending.value = choices.sortAscending;
-      this.isGridView.value = choices.isGridView;
-      this.gridColumns.value = choices.gridColumns;
-    });
+    applyListViewChoices(prefs, 'name', this);
   }
 
   async _isAndroid13OrAbove(): Promise<boolean> {

@@ -20,7 +20,7 @@ import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDuration } from '../audio-only/format-duration.js';
 import type { AudioOnlyArgs } from '../audio-only/state.js';
-import { ListViewPreferenceKeys as PreferenceKeys, readListViewChoices } from '../../services/list-view-preferences.js';
+import { ListViewPreferenceKeys as PreferenceKeys, applyListViewChoices } from '../../services/list-view-preferences.js';
 
 const TAG = 'MusicLibraryScreen';
 const ANDROID_13_SDK = 33;
@@ -141,13 +141,7 @@ export class MusicLibraryScreenState {
       return;
     }
     if (!this.mounted) return;
-    const choices = readListViewChoices(prefs, 'title');
-    batch(() => {
-      this.sortBy.value = choices.sortBy;
-      this.sortAscending.value = choices.sortAscending;
-      this.isGridView.value = choices.isGridView;
-      this.gridColumns.value = choices.gridColumns;
-    });
+    applyListViewChoices(prefs, 'title', this);
   }
 
   async _requestPermissionsAndLoadSongs(): Promise<void> {
