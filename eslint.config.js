@@ -7,6 +7,9 @@ const layer = (files, patterns) => ({
   rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
 });
 
+const NO_HOST = { group: ['**/host/**'], message: 'app reaches the host through the platform clients; tests start it through app/testing' };
+const NO_ROOT = { group: ['**/root/**'], message: 'only main.ts and the root itself import the root' };
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**'] },
   ...tseslint.configs.recommended,
@@ -21,14 +24,29 @@ export default tseslint.config(
   layer(['src/platform/**'], [{ group: ['**/app/**', '**/host/**'], message: 'platform never imports app or host' }]),
   layer(['src/ui/**'], [{ group: ['**/app/**', '**/host/**'], message: 'ui never imports app or host' }]),
   layer(['src/host/**'], [{ group: ['**/app/**', '**/ui/**', '**/platform/**', 'preact', 'preact/*'], message: 'host imports only contract and kit' }]),
+  // The app reaches the host only through the platform clients; its tests start the real host
+  // through app/testing, the one place that imports host modules. A later entry for the same files
+  // replaces this rule's patterns, so each one below repeats NO_HOST.
+  {
+    files: ['src/app/**'],
+    ignores: ['src/app/testing/**'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_HOST] }] },
+  },
   // Inside app, imports point down: only start-up (main.ts) reaches the root; screens, controllers,
   // services and the catalogue find what they share (texts, the environment) below themselves.
   {
     files: ['src/app/**'],
-    ignores: ['src/app/main.ts', 'src/app/root/**', '**/*.test.ts', '**/*.test.tsx'],
-    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [{ group: ['**/root/**'], message: 'only main.ts and the root itself import the root' }] }] },
+    ignores: ['src/app/main.ts', 'src/app/root/**', 'src/app/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_HOST, NO_ROOT] }] },
   },
-  layer(['src/app/**/state.ts'], [{ group: ['preact', 'preact/*', '@preact/signals'], message: 'a screen state never imports the view library; use kit/reactive' }]),
+  // The player's views read the state through its declared surface; only its route and its plugins'
+  // wiring reach the state itself.
+  {
+    files: ['src/app/screens/video-player/*.tsx'],
+    ignores: ['src/app/screens/video-player/player-page.tsx', 'src/app/screens/video-player/subtitles-and-pip-plugins.tsx', '**/*.test.tsx'],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: [NO_HOST, NO_ROOT, { group: ['./state.js'], message: 'a view reads the player through VideoPlayerView (player-surface.ts)' }] }] },
+  },
+  layer(['src/app/**/state.ts'], [NO_HOST, NO_ROOT, { group: ['preact', 'preact/*', '@preact/signals'], message: 'a screen state never imports the view library; use kit/reactive' }]),
   {
     // A colour is an ARGB number in code and a CSS text in a style: a number given to a style
     // property is dropped by the browser, so every colour reaches a style through toCss/cssColor.

@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import crypto from 'node:crypto';
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { isShellFile, shellWorkerSource } from './src/platform/web/shell-worker-source.js';
 
 const OUT_DIR = 'dist/app';
 const COMPRESSIBLE = /\.(js|css|html|svg|json|webmanifest|txt)$/;
@@ -35,8 +37,21 @@ function precompress(): Plugin {
   };
 }
 
+/** Writes the service worker beside the app, with the list of this build's hashed shell files. */
+function shellWorker(): Plugin {
+  return {
+    name: 'mivora-shell-worker',
+    apply: 'build',
+    generateBundle(_options, bundle) {
+      const files = Object.keys(bundle).filter(isShellFile).sort();
+      const version = crypto.createHash('sha256').update(files.join('\n')).digest('base64url').slice(0, 12);
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: shellWorkerSource(files, version) });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), precompress()],
+  plugins: [preact(), shellWorker(), precompress()],
   resolve: {
     alias: { react: 'preact/compat', 'react-dom': 'preact/compat' },
   },

@@ -1,6 +1,8 @@
 import { defineConfig } from 'vitest/config';
 
-// Browser tests: each file starts a real host on a temporary data directory and drives Chromium.
+// Browser tests: each test starts a real host on a temporary data directory (or shares its file's)
+// and drives Chromium through the shared fixture in e2e/support/fixture.ts. No retry: a test that
+// passes only now and then hides a fault, in the product or in the test.
 export default defineConfig({
   test: {
     globalSetup: ['test-setup/demo-template.ts'],
@@ -8,9 +10,6 @@ export default defineConfig({
     environment: 'node',
     pool: 'forks',
     maxWorkers: 4,
-    // A browser and a host per file share the machine with the others; one retry absorbs a rare
-    // scheduling hiccup, while a real fault still fails both tries.
-    retry: 1,
     testTimeout: 60_000,
     // A poll that waits for the real host or a browser gets the time a loaded machine needs; a
     // fault still fails it, only later.

@@ -18,6 +18,9 @@ import { launchBrowser, openApp } from '../e2e/support/browser.js';
 import { bundleForPage } from '../e2e/support/bundle.js';
 import { FolderVideosPage } from '../e2e/support/folder-videos-page.js';
 import { repoRoot, startHost, type HostProcess } from '../e2e/support/host-process.js';
+import { buildApp } from './support/app-build.js';
+import { load } from './support/music-tree.js';
+import { forgetPositions, leavePlayer, tapToFirstFrame } from './support/player-taps.js';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const FILES = 4;
@@ -95,35 +98,12 @@ async function measureTap(browser: import('playwright-core').Browser, host: Host
     const folder = await FolderVideosPage.open(page, 'Movies');
     for (let r = 0; r < ROUNDS; r++) {
       const i = r % paths.length;
-      const card = await folder.card(`Clip ${i + 1}.mp4`).elementHandle();
       // A page behind another gets no frames: each measured page is brought to the front first.
       await page.bringToFront();
-      out.tap.push(
-        await page.evaluate(
-          (el) =>
-            new Promise<number>((resolve) => {
-              const start = performance.now();
-              // The frame shown is the one of the current controller's element, once it is on screen.
-              const watch = () => {
-                const video = document.querySelector<HTMLVideoElement & { watched?: boolean }>('.mv-player-frame.mv-shown video');
-                if (!video || video.watched) return;
-                video.watched = true;
-                observer.disconnect();
-                video.requestVideoFrameCallback(() => resolve(performance.now() - start));
-              };
-              const observer = new MutationObserver(watch);
-              observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-              (el as HTMLElement).click();
-            }),
-          card,
-        ),
-      );
-      await page.getByRole('button', { name: 'Back', exact: true }).first().click();
-      await page.waitForFunction(() => !document.querySelector('.mv-player'));
-      // An interstitial may follow a closed player: it is closed as a user would.
-      await page.waitForTimeout(400);
-      const dialog = page.getByRole('dialog');
-      if ((await dialog.count()) > 0) await page.keyboard.press('Escape');
+      out.tap.push(await tapToFirstFrame(page, folder, `Clip ${i + 1}.mp4`));
+      await leavePlayer(page);
+      // A resumed opening is not a first one: the position the player kept is forgotten.
+      await forgetPositions(page, true);
       await folder.card(`Clip 1.mp4`).waitFor();
 
       await bare.bringToFront();
@@ -151,6 +131,8 @@ async function measureTap(browser: import('playwright-core').Browser, host: Host
 }
 
 async function main(): Promise<void> {
+  buildApp();
+  const loadBefore = load();
   const tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-bench-player-'));
   const movies = path.join(tmp, 'storage', 'Movies');
   fs.mkdirSync(movies, { recursive: true });
@@ -267,8 +249,9 @@ async function main(): Promise<void> {
     console.log(`engine: preloaded next over cold open: ${(preloaded / cold).toFixed(3)}`);
     const tap = median(taps.tap);
     const bare = median(taps.bare);
-    console.log(`app: tap on a video card to the player's first presented frame: median ${tap.toFixed(1)} ms; bare page, one <video> on the same /media URL: median ${bare.toFixed(1)} ms`);
+    console.log(`app (tap and bare page alternating, stored positions forgotten after each tap): tap on a video card to the player's first presented frame: median ${tap.toFixed(1)} ms; bare page, one <video> on the same /media URL: median ${bare.toFixed(1)} ms`);
     console.log(`screen: preloaded "Next Video" over opening: ${(screenNext / screenOpen).toFixed(3)}`);
+    console.log(`load before: ${loadBefore}; after: ${load()}`);
     console.log(`ratio: ${(tap / bare).toFixed(3)}`);
   } finally {
     await browser.close();

@@ -1,185 +1,152 @@
 /**
- * How long the song index takes over a large music library, through the real host and RPC:
+ * The first start of the Music tab over a large library, as a new user meets it in the system's
+ * Chromium: the real host started on an empty data directory over a generated library (5,000 MP3s
+ * in album folders, distinct tracks, one in seventeen with its own 500×500 cover), the address
+ * opened and the Music tab tapped as soon as it is there. Times, from the host's start, the first
+ * song row and the whole list (the index done and every song listed). Beside it in the same run:
  *
- * - cold: a host on an empty data directory until the first song query answers, next to a plain
- *   loop that parses the same files with music-metadata in one process at the same parallelism;
- * - warm, nothing changed: a query on the running host, and the index opened again on its file until
- *   its first answer, next to `find` walking the same tree (names only, and with sizes and times).
+ * - the peer: minidlna 1.3, the media server people run for the same job, indexing the same tree
+ *   from an empty database (tags and covers), in a network namespace of its own (`unshare -rn`) so
+ *   that it announces nothing on the network; left out, with a line saying so, when `minidlnad` is
+ *   not installed;
+ * - the limit: reading the bytes the tags occupy in every file, nothing else, at the index's parallelism.
  *
- * The tree is generated: one short MP3 encoded by ffmpeg, written out ten thousand times, each copy
- * with its own ID3v2 tag (every twentieth with a cover).
+ * The sides alternate (peer, app, peer, app, ...) so they see the same load; figures are medians.
  *
- *   npm run bench:song-index
+ *   npm run bench:song-index            (BENCH_SONGS=5000)
+ *
+ * The last line is the app's whole list over minidlna's cold index (over the limit without minidlna).
  */
-import { spawnSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
+import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { parseFile } from 'music-metadata';
-import type { SongRecord } from '../src/contract/songs.js';
-import { parseOptions } from '../src/host/options.js';
-import { buildHost, type Host } from '../src/host/server.js';
-import { StorageMap } from '../src/host/storage-map.js';
-import { INTERNAL_STORAGE } from '../src/contract/device-paths.js';
-import { PARSE_PARALLELISM, SongIndexService } from '../src/host/songs/song-index.js';
-import { encodeUntaggedMp3, taggedMp3, TINY_PNG } from '../src/host/songs/testing/id3-writer.js';
-import { captureLog } from '../src/kit/log.js';
-import { RemoteSongIndex } from '../src/platform/remote/song-index.js';
-import { FetchTransport } from './support/fetch-transport.js';
+import { launchBrowser, openApp } from '../e2e/support/browser.js';
+import { startHost } from '../e2e/support/host-process.js';
+import { PARSE_PARALLELISM } from '../src/host/songs/song-index.js';
+import { buildApp } from './support/app-build.js';
+import { timeMusicTab } from './support/music-page.js';
+import { buildMusicTree, load, median } from './support/music-tree.js';
 
-const ARTISTS = 50;
-const ALBUMS_PER_ARTIST = 8;
-const TRACKS_PER_ALBUM = 25;
-const COLD_RUNS = 3;
-const WARM_RUNS = 5;
+const SONGS = Number(process.env.BENCH_SONGS ?? 5000);
+const ROUNDS = 3;
 
-function buildTree(storage: string): string[] {
-  const audio = encodeUntaggedMp3(0.3);
-  const files: string[] = [];
-  for (let a = 0; a < ARTISTS; a++) {
-    for (let b = 0; b < ALBUMS_PER_ARTIST; b++) {
-      const dir = path.join(storage, 'Music', `Artist ${a}`, `Album ${b}`);
-      fs.mkdirSync(dir, { recursive: true });
-      for (let t = 0; t < TRACKS_PER_ALBUM; t++) {
-        const file = path.join(dir, `${String(t + 1).padStart(2, '0')} Track.mp3`);
-        const n = files.length;
-        const tags = { TIT2: `Song ${n} of album ${b}`, TPE1: `Artist ${a}`, TALB: `Album ${a}.${b}` };
-        fs.writeFileSync(file, taggedMp3(audio, n % 20 === 0 ? { ...tags, picture: { type: 'image/png', data: TINY_PNG } } : tags));
-        files.push(file);
-      }
-    }
+function minidlnaInstalled(): boolean {
+  try {
+    execFileSync('minidlnad', ['-V'], { stdio: 'ignore' });
+    execFileSync('unshare', ['-rn', 'true'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
   }
-  return files;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
+/** minidlna from an empty database until it logs the end of its scan, alone in a network namespace. */
+async function minidlnaCold(dir: string, storage: string, expected: number): Promise<number> {
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(path.join(dir, 'db'), { recursive: true });
+  fs.mkdirSync(path.join(dir, 'log'), { recursive: true });
+  const conf = path.join(dir, 'minidlna.conf');
+  fs.writeFileSync(
+    conf,
+    [`media_dir=A,${storage}`, `db_dir=${dir}/db`, `log_dir=${dir}/log`, 'port=8200', 'inotify=no', 'network_interface=lo', 'notify_interval=900', 'log_level=general,scanner,metadata,artwork,database=warn'].join('\n'),
+  );
+  const log = path.join(dir, 'log', 'minidlna.log');
+  const start = performance.now();
+  const child = spawn('unshare', ['-rn', 'sh', '-c', `ip link set lo up 2>/dev/null; exec minidlnad -f '${conf}' -S -R -P '${dir}/pid'`], { stdio: 'ignore' });
+  try {
+    for (;;) {
+      const text = fs.existsSync(log) ? fs.readFileSync(log, 'utf8') : '';
+      const m = /Scanning .* finished \((\d+) files\)/.exec(text);
+      if (m) {
+        const ms = performance.now() - start;
+        if (Number(m[1]) !== expected) throw new Error(`minidlna indexed ${m[1]} files, expected ${expected}`);
+        return ms;
+      }
+      if (child.exitCode !== null) throw new Error(`minidlna ended before its scan did:\n${text}`);
+      await new Promise((r) => setTimeout(r, 20));
+    }
+  } finally {
+    child.kill('SIGTERM');
+    await new Promise((r) => (child.exitCode !== null ? r(null) : child.once('exit', r)));
+  }
 }
 
-const runs = (values: number[]) => values.map((m) => m.toFixed(0)).join(', ');
-
-/** The physical limit of the cold index: every file parsed, nothing else, at the index's parallelism. */
-async function plainParse(files: string[]): Promise<number> {
+/** The bytes the tags occupy, read from every file and nothing more, `PARSE_PARALLELISM` at a time. */
+async function plainRead(files: string[], tagBytes: number[]): Promise<number> {
   const start = performance.now();
   let next = 0;
-  let titled = 0;
   const worker = async () => {
+    const buffer = Buffer.alloc(Math.max(...tagBytes));
     while (next < files.length) {
-      const { common } = await parseFile(files[next++]!, { duration: false, skipCovers: false });
-      if (common.title) titled++;
+      const i = next++;
+      const handle = await fsp.open(files[i]!, 'r');
+      try {
+        await handle.read(buffer, 0, tagBytes[i]!, 0);
+      } finally {
+        await handle.close();
+      }
     }
   };
   await Promise.all(Array.from({ length: PARSE_PARALLELISM }, worker));
-  const ms = performance.now() - start;
-  if (titled !== files.length) throw new Error(`the plain loop found ${titled} titles in ${files.length} files`);
-  return ms;
-}
-
-function timeFind(root: string, expected: number, extra: string[] = []): number {
-  const start = performance.now();
-  const run = spawnSync('find', [root, '-type', 'f', ...extra], { maxBuffer: 64 * 1024 * 1024 });
-  const ms = performance.now() - start;
-  if (run.status !== 0) throw new Error(`find failed: ${run.stderr.toString()}`);
-  const found = run.stdout.toString().split('\n').filter(Boolean).length;
-  if (found !== expected) throw new Error(`find found ${found} files, expected ${expected}`);
-  return ms;
-}
-
-async function startHost(storage: string, data: string): Promise<{ host: Host; songs: RemoteSongIndex }> {
-  const host = await buildHost(parseOptions(['--storage', storage, '--data', data, '--port', '0', '--token', 'bench-songs-token', '--no-open']), {
-    appDir: path.join(data, 'no-app'),
-  });
-  await host.listen();
-  return { host, songs: new RemoteSongIndex(new FetchTransport(`http://127.0.0.1:${host.port()}`, host.token)) };
-}
-
-function check(list: SongRecord[], expected: number): void {
-  if (list.length !== expected) throw new Error(`the index answered ${list.length} songs, expected ${expected}`);
-}
-
-/** From the host's start on `data` until its first query answers: what the Music tab waits for. */
-async function startAndQuery(storage: string, data: string, expected: number): Promise<{ ms: number; host: Host; songs: RemoteSongIndex }> {
-  const start = performance.now();
-  const { host, songs } = await startHost(storage, data);
-  check(await songs.querySongs(), expected);
-  return { ms: performance.now() - start, host, songs };
+  return performance.now() - start;
 }
 
 async function main(): Promise<void> {
+  buildApp();
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-bench-songs-'));
-  const storage = path.join(dir, 'storage');
-  const quiet = captureLog({ quiet: true });
+  const browser = await launchBrowser();
   const report: string[] = [];
+  const peer = minidlnaInstalled();
   try {
     const generateStart = performance.now();
-    const files = buildTree(storage);
-    const generateMs = performance.now() - generateStart;
-    const n = files.length;
-    // Both sides read from the page cache: a first parse warms it.
-    await plainParse(files);
-
-    const coldMs: number[] = [];
-    const plainMs: number[] = [];
-    let data = '';
-    for (let run = 0; run < COLD_RUNS; run++) {
-      plainMs.push(await plainParse(files));
-      data = path.join(dir, `data-${run}`);
-      const cold = await startAndQuery(storage, data, n);
-      coldMs.push(cold.ms);
-      await cold.host.close();
+    const tree = buildMusicTree(dir, SONGS, 17);
+    report.push(`tree: ${SONGS} MP3 songs (${tree.withCover} with a 500x500 cover) in ${Math.ceil(SONGS / 12)} album folders, generated in ${((performance.now() - generateStart) / 1000).toFixed(1)} s; load before: ${load()}`);
+    // Every side reads from the page cache: a first read warms it.
+    await plainRead(tree.files, tree.tagBytes);
+    const afterTap: number[] = [];
+    const firstRow: number[] = [];
+    const whole: number[] = [];
+    const minidlna: number[] = [];
+    const plain: number[] = [];
+    let warmWhole = NaN;
+    for (let round = 0; round < ROUNDS; round++) {
+      if (peer) minidlna.push(await minidlnaCold(path.join(dir, 'minidlna'), tree.storage, SONGS));
+      plain.push(await plainRead(tree.files, tree.tagBytes));
+      const start = Date.now();
+      const host = await startHost({ storage: tree.storage, data: path.join(dir, `data-${round}`) });
+      try {
+        const { page, context } = await openApp(browser, host, { hasTouch: true });
+        await page.getByRole('tab', { name: 'Music', exact: true }).waitFor();
+        const opening = await timeMusicTab(page, SONGS);
+        firstRow.push(opening.tapEpochMs - start + opening.firstRowMs);
+        whole.push(opening.tapEpochMs - start + opening.wholeMs);
+        afterTap.push(opening.wholeMs);
+        if (round === ROUNDS - 1) {
+          // The same user the next day: the index is kept, the page opened afresh.
+          await page.goto(host.address);
+          await page.getByRole('tab', { name: 'Music', exact: true }).waitFor();
+          warmWhole = (await timeMusicTab(page, SONGS)).wholeMs;
+        }
+        await context.close();
+      } finally {
+        await host.stop();
+      }
     }
-
-    // Warm, through the real host: a query on a running host whose index is up to date, over HTTP,
-    // as the Music tab asks when it is opened again.
-    const queryMs: number[] = [];
-    const findMs: number[] = [];
-    const findStatMs: number[] = [];
-    const warm = await startHost(storage, data);
-    check(await warm.songs.querySongs(), n);
-    for (let run = 0; run < WARM_RUNS; run++) {
-      findMs.push(timeFind(storage, n));
-      findStatMs.push(timeFind(storage, n, ['-printf', '%s %T@\n']));
-      const start = performance.now();
-      check(await warm.songs.querySongs(), n);
-      queryMs.push(performance.now() - start);
-    }
-    await warm.host.close();
-    // Warm start: the index opened again on its file (ten thousand rows loaded), the tree checked, the
-    // first answer given; in-process, so the rest of the host's start does not count.
-    const restartMs: number[] = [];
-    const storageMap = new StorageMap([{ device: INTERNAL_STORAGE, real: storage }]);
-    for (let run = 0; run < WARM_RUNS; run++) {
-      const start = performance.now();
-      const index = new SongIndexService({ storage: storageMap, directory: path.join(data, 'song-index') });
-      check(await index.querySongs({}), n);
-      restartMs.push(performance.now() - start);
-      await index._close();
-    }
-
-    const cold = median(coldMs);
-    const plain = median(plainMs);
-    const restart = median(restartMs);
-    const query = median(queryMs);
-    const find = median(findMs);
-    const findStat = median(findStatMs);
-    const coldRatio = cold / plain;
-    const warmRatio = Math.max(restart, query) / find;
+    const runs = (v: number[]) => v.map((m) => m.toFixed(0)).join(', ');
     report.push(
-      `tree: ${n} tagged MP3 files (${n / 20} with a cover) in ${ARTISTS * ALBUMS_PER_ARTIST} album folders, generated in ${(generateMs / 1000).toFixed(1)} s`,
-      `cold index, host start to first query answered: ${cold.toFixed(0)} ms (median of ${COLD_RUNS}; runs ${runs(coldMs)})`,
-      `plain music-metadata loop, ${PARSE_PARALLELISM} at a time: ${plain.toFixed(0)} ms (median of ${COLD_RUNS}; runs ${runs(plainMs)})`,
-      `cold ratio: ${coldRatio.toFixed(2)} (target 1.5)`,
-      `warm index, a query on the running host over HTTP: ${query.toFixed(1)} ms (median of ${WARM_RUNS}; runs ${runs(queryMs)})`,
-      `warm index start on its file, to the first answer: ${restart.toFixed(1)} ms (median of ${WARM_RUNS}; runs ${runs(restartMs)})`,
-      `find -type f: ${find.toFixed(1)} ms (median of ${WARM_RUNS}; runs ${runs(findMs)})`,
-      `find -type f -printf '%s %T@' (reads every size and time, as the check must): ${findStat.toFixed(1)} ms (median of ${WARM_RUNS}; runs ${runs(findStatMs)})`,
-      `warm against find with sizes and times: ${(Math.max(restart, query) / findStat).toFixed(2)}`,
-      `warm ratio: ${warmRatio.toFixed(2)} (the slower warm figure against find -type f; target 3)`,
-      `ratio: ${Math.max(coldRatio, warmRatio).toFixed(2)}`,
+      `app, from host start on an empty data directory, the Music tab tapped as soon as it shows: first row ${median(firstRow).toFixed(0)} ms (runs ${runs(firstRow)}), whole list ${median(whole).toFixed(0)} ms (runs ${runs(whole)})`,
+      `of which after the tap (the host's start, the page's load and its 2 s splash come before): whole list ${median(afterTap).toFixed(0)} ms (runs ${runs(afterTap)})`,
+      peer ? `minidlna 1.3 cold index of the same tree (tags and covers), in unshare -rn: ${median(minidlna).toFixed(0)} ms (runs ${runs(minidlna)})` : 'minidlna: minidlnad (or unshare) is not installed here, the peer is left out',
+      `limit: the tags' bytes read from every file, ${PARSE_PARALLELISM} at a time: ${median(plain).toFixed(0)} ms (runs ${runs(plain)})`,
+      `warm: the page opened again on the kept index, tap to the whole list: ${warmWhole.toFixed(0)} ms`,
+      `app whole list over the limit: ${(median(whole) / median(plain)).toFixed(2)}`,
+      `load after: ${load()}`,
+      `ratio: ${(median(whole) / (peer ? median(minidlna) : median(plain))).toFixed(2)}`,
     );
   } finally {
-    quiet.stop();
+    await browser.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }
   for (const line of report) console.log(line);

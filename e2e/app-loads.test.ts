@@ -1,29 +1,17 @@
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openApp } from './support/browser.js';
-import { startHost, type HostProcess } from './support/host-process.js';
+import { expect } from 'vitest';
+import { it } from './support/fixture.js';
 
-let host: HostProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  host = await startHost();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
-it('serves the app at the printed address and refuses it without the token', async () => {
-  const { page, context } = await openApp(browser, host);
-  await expect.poll(() => page.title()).toBe('Mivora Player');
+it('serves the app at the printed address and shows the sign-in page without the token', async ({ app }) => {
+  const { page, host } = await app.start();
+  await expect.poll(() => page.title()).toMatch(/Mivora Player$/);
   expect(new URL(page.url()).search).toBe('');
-  const other = await browser.newContext();
-  const bare = await other.newPage();
+  const bare = await app.blankPage();
   const res = await bare.goto(host.origin + '/');
-  expect(res?.status()).toBe(403);
-  await other.close();
-  await context.close();
+  expect(res?.status()).toBe(401);
+  await expect.poll(() => bare.getByRole('heading', { name: 'Mivora Player' }).count()).toBe(1);
+  // The token pasted by hand opens the app as the printed address does.
+  await bare.getByRole('textbox', { name: 'Token' }).fill(host.token);
+  await bare.getByRole('button', { name: 'Open' }).click();
+  await expect.poll(() => bare.title()).toMatch(/Mivora Player$/);
+  expect(new URL(bare.url()).search).toBe('');
 });

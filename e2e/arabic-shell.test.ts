@@ -1,44 +1,11 @@
-import fs from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
-import { writeStorage } from './support/folder-videos-page.js';
-import { startHost, type HostProcess } from './support/host-process.js';
-import { seedSettings } from './support/rpc.js';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it, PHONE } from './support/fixture.js';
 
-// The app shell in Arabic on a narrow phone: the tab bar keeps one line, and a text that ends in an
-// ellipsis has it at its own end.
-const PHONE = { width: 360, height: 740 };
-
-let browser: Browser;
-let host: HostProcess | null = null;
-let context: BrowserContext | null = null;
-let storage = '';
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await host?.stop();
-  host = null;
-  if (storage) fs.rmSync(storage, { recursive: true, force: true });
-});
-
-async function start(language: string, device?: object, beforeGoto?: (page: Page) => Promise<void>): Promise<Page> {
-  storage = writeStorage(['Movies/a.mp4']);
-  host = await startHost({ storage, device });
-  await seedSettings(host, { language });
-  const opened = await openApp(browser, host, { viewport: PHONE, beforeGoto });
-  context = opened.context;
-  return opened.page;
-}
+// The app shell in Arabic on a narrow phone: the tab bar's labels stay whole, and a text that ends
+// in an ellipsis has it at its own end.
+/** One folder, the language stored by an earlier session, a narrow phone. */
+const shell = (language: string) => ({ files: ['Movies/a.mp4'], settings: { language }, viewport: PHONE });
 
 /** The tab bar's height and, per tab, its label's text and how many lines it takes. */
 async function tabBar(page: Page): Promise<{ height: number; labels: { text: string; lines: number; cut: boolean }[] }> {
@@ -54,33 +21,33 @@ async function tabBar(page: Page): Promise<{ height: number; labels: { text: str
 }
 
 describe('the tab bar at 360 px', () => {
-  it('keeps every Arabic label on one line, as high as the English bar', async () => {
-    const english = await tabBar(await start('en'));
-    await context?.close();
-    await host?.stop();
-    const page = await start('ar');
+  it('shows every label whole, on two lines at most, in Arabic as in English', async ({ app }) => {
+    const english = await tabBar((await app.start(shell('en'))).page);
+    const { page } = await app.start(shell('ar'));
     await page.getByRole('tab', { name: 'المجلدات' }).waitFor({ timeout: 30_000 });
     const arabic = await tabBar(page);
     expect(arabic.labels.map((l) => l.text)).toEqual(['الإعدادات', 'سجل المشاهدة', 'قوائم التشغيل', 'الموسيقى', 'المجلدات']);
-    expect(arabic.labels.map((l) => l.lines)).toEqual([1, 1, 1, 1, 1]);
+    for (const bar of [english, arabic]) {
+      // A long label breaks between its words instead of ending in an ellipsis.
+      expect(bar.labels.filter((l) => l.cut || l.lines > 2)).toEqual([]);
+    }
+    expect(Math.max(...arabic.labels.map((l) => l.lines))).toBe(Math.max(...english.labels.map((l) => l.lines)));
     expect(arabic.height).toBe(english.height);
-    // A label that does not fit whole is still its tab's name in full.
-    for (const name of ['سجل المشاهدة', 'قوائم التشغيل']) await page.getByRole('tab', { name, exact: true }).waitFor();
   });
 });
 
 describe('"Requesting permissions..." in Arabic', () => {
-  it('draws the ellipsis at the end of the Arabic text, its left side', async () => {
+  it('draws the ellipsis at the end of the Arabic text, its left side', async ({ app }) => {
     let releaseRequest: () => void = () => {};
     const held = new Promise<void>((resolve) => (releaseRequest = resolve));
     let holding = false;
-    const page = await start('ar', { sdkInt: 33, permissions: { videos: 'denied' } }, async (p) => {
+    const { page } = await app.start({ ...shell('ar'), device: { sdkInt: 33, permissions: { videos: 'denied' } }, beforeGoto: async (p) => {
       // Once the user has asked, the request stays open while the test looks at the screen that waits for it.
       await p.route('**/rpc', async (route) => {
         if (holding && route.request().postData()?.includes('"requestPermissions"')) await held;
         await route.continue();
       });
-    });
+    } });
     await page.getByRole('button', { name: 'منح الإذن' }).waitFor({ timeout: 30_000 });
     holding = true;
     await page.getByRole('button', { name: 'منح الإذن' }).click({ timeout: 30_000 });

@@ -1,55 +1,31 @@
 // Code evaluated in the page reaches the bundled engine through untyped globals.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
-import { bundleForPage } from './support/bundle.js';
-import { repoRoot, startHost, type HostProcess } from './support/host-process.js';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { fileBundle, fileHost, it, type AppSession } from './support/fixture.js';
+import { makeSong } from './support/media.js';
 
 // The <audio> + Web Audio engine in the system's Chromium, on files the real host streams with Range.
 const S = '/storage/emulated/0/Music';
-let tmp: string;
-let host: HostProcess;
-let browser: Browser;
-let script: Awaited<ReturnType<typeof bundleForPage>>;
-
-function makeSong(file: string, seconds: number, frequency: number): void {
-  execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', `sine=frequency=${frequency}:duration=${seconds}`, '-c:a', 'libmp3lame', '-b:a', '64k', file]);
-}
-
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-audio-engine-'));
-  const music = path.join(tmp, 'storage', 'Music');
-  fs.mkdirSync(music, { recursive: true });
-  makeSong(path.join(music, 'a.mp3'), 1, 440);
-  makeSong(path.join(music, 'b.mp3'), 1, 550);
-  makeSong(path.join(music, 'c.mp3'), 6, 660);
+const library = fileHost((dir) => {
+  const music = path.join(dir, 'storage', 'Music');
+  makeSong(path.join(music, 'a.mp3'), { seconds: 1, frequency: 440 });
+  makeSong(path.join(music, 'b.mp3'), { seconds: 1, frequency: 550 });
+  makeSong(path.join(music, 'c.mp3'), { seconds: 6, frequency: 660 });
   fs.writeFileSync(path.join(music, 'broken.mp3'), 'not audio at all');
-  [host, browser, script] = await Promise.all([
-    startHost({ storage: path.join(tmp, 'storage') }),
-    launchBrowser(),
-    bundleForPage(path.join(repoRoot, 'e2e/support/audio-engine-entry.ts')),
-  ]);
+  return { storage: path.join(dir, 'storage') };
 });
+const engine = fileBundle('e2e/support/audio-engine-entry.ts');
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
-
-async function enginePage(): Promise<Page> {
-  const { page } = await openApp(browser, host);
-  await page.addScriptTag({ content: script.js });
+async function enginePage(app: AppSession): Promise<Page> {
+  const { page } = await app.open(library());
+  await page.addScriptTag({ content: engine().js });
   await page.evaluate(() => {
     const g = globalThis as unknown as Record<string, any>;
     const { WebAudioEngine, MasterVolume } = g.mivoraAudio;
-    g.player = new WebAudioEngine({ mediaUrl: (p: string) => `/media?path=${encodeURIComponent(p)}`, masterVolume: new MasterVolume(null) });
+    g.player = new WebAudioEngine({ sourceUrl: (p: string) => `/media?path=${encodeURIComponent(p)}`, masterVolume: new MasterVolume(null) });
     g.events = [];
     g.indices = [];
     g.player.playbackEvents.listen((e: unknown) => g.events.push(e), (e: Error) => g.events.push({ error: e.message }));
@@ -66,8 +42,8 @@ async function enginePage(): Promise<Page> {
 }
 
 describe('WebAudioEngine', () => {
-  it('plays a concatenated playlist to its end, committing playing on the element and moving on by itself', async () => {
-    const page = await enginePage();
+  it('plays a concatenated playlist to its end, committing playing on the element and moving on by itself', async ({ app }) => {
+    const page = await enginePage(app);
     const r = await page.evaluate(async (dir) => {
       const g = globalThis as unknown as Record<string, any>;
       const p = g.player;
@@ -99,8 +75,8 @@ describe('WebAudioEngine', () => {
     expect(r.graph).toBe(true);
   });
 
-  it('seeks, changes speed, loops one item, and swaps the filter chain while playing', async () => {
-    const page = await enginePage();
+  it('seeks, changes speed, loops one item, and swaps the filter chain while playing', async ({ app }) => {
+    const page = await enginePage(app);
     const r = await page.evaluate(async (dir) => {
       const g = globalThis as unknown as Record<string, any>;
       const p = g.player;
@@ -128,8 +104,26 @@ describe('WebAudioEngine', () => {
     expect(r.contextState).toBe('running');
   });
 
-  it('moves to an item by index, keeps a shuffled order with the current item first, and reports a broken file', async () => {
-    const page = await enginePage();
+  it('stays paused when paused while the next item is still opening to play on', async ({ app }) => {
+    const page = await enginePage(app);
+    const r = await page.evaluate(async (dir) => {
+      const g = globalThis as unknown as Record<string, any>;
+      const p = g.player;
+      await p.setAudioSources([{ path: `${dir}/a.mp3` }, { path: `${dir}/c.mp3` }], { initialIndex: 0 });
+      await p.play();
+      await g.until(() => p.playing);
+      const moving = p.seek(0, 1);
+      await p.pause();
+      await moving;
+      await g.until(() => p.duration !== null);
+      const el = document.querySelector<HTMLAudioElement>('audio[data-mivora-audio]')!;
+      return { index: p.currentIndex, playing: p.playing, paused: el.paused };
+    }, S);
+    expect(r).toEqual({ index: 1, playing: false, paused: true });
+  });
+
+  it('moves to an item by index, keeps a shuffled order with the current item first, and passes over a broken file', async ({ app }) => {
+    const page = await enginePage(app);
     const r = await page.evaluate(async (dir) => {
       const g = globalThis as unknown as Record<string, any>;
       const p = g.player;
@@ -141,19 +135,29 @@ describe('WebAudioEngine', () => {
       const moved = p.currentIndex;
       await p.setShuffleModeEnabled(false);
       const next = p.nextIndex;
+      const failures: any[] = [];
+      p.itemFailures.listen((f: any) => failures.push(f));
+      await p.setAudioSources([{ path: `${dir}/broken.mp3` }, { path: `${dir}/a.mp3` }]);
+      const passedTo = p.currentIndex;
       let failure = null;
       try {
         await p.setAudioSources([{ path: `${dir}/broken.mp3` }]);
       } catch (e) {
         failure = (e as Error).message;
       }
-      return { order, moved, next, failure, streamError: g.events.some((e: any) => e.error) };
+      return { order, moved, next, passedTo, failure, failures, state: p.processingState };
     }, S);
     expect(r.order[0]).toBe(2);
     expect([...r.order].sort()).toEqual([0, 1, 2]);
     expect(r.moved).toBe(0);
     expect(r.next).toBe(1);
-    expect(r.failure).toMatch(/audio/);
-    expect(r.streamError).toBe(true);
+    expect(r.passedTo).toBe(1);
+    expect(r.failures.map((f: any) => [f.index, f.kind, f.nothingPlayable])).toEqual([
+      [0, 'damaged', false],
+      [0, 'damaged', true],
+    ]);
+    expect(r.failures[0].detail).toMatch(/audio/);
+    expect(r.failure).toMatch(/no item of the playlist can be played/);
+    expect(r.state).toBe('idle');
   });
 });

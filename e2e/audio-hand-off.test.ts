@@ -1,13 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { fileHost, it, type AppSession } from './support/fixture.js';
 import { FolderVideosPage } from './support/folder-videos-page.js';
-import { startHost, type HostProcess } from './support/host-process.js';
+import { makeVideo } from './support/media.js';
 import { hidePage, installNotificationCapture, shownNotifications, clickShownNotification, showPage } from './support/now-playing.js';
 import { storedSettings } from './support/rpc.js';
 
@@ -16,34 +12,11 @@ import { storedSettings } from './support/rpc.js';
 const S = '/storage/emulated/0';
 const TRIP = `${S}/Movies/My Trip.mp4`;
 
-let tmp: string;
-let host: HostProcess;
-let browser: Browser;
-let context: BrowserContext | null = null;
-
-function makeVideo(file: string, seconds: number): void {
-  execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=320x180:rate=25`, '-f', 'lavfi', '-i', `sine=duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', '-movflags', '+faststart', file]);
-}
-
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-hand-off-'));
-  const movies = path.join(tmp, 'storage', 'Movies');
-  fs.mkdirSync(movies, { recursive: true });
-  makeVideo(path.join(movies, 'My Trip.mp4'), 30);
-  makeVideo(path.join(movies, 'Second.mp4'), 20);
-  [host, browser] = await Promise.all([startHost({ storage: path.join(tmp, 'storage') }), launchBrowser()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
+const library = fileHost((dir) => {
+  const movies = path.join(dir, 'storage', 'Movies');
+  makeVideo(path.join(movies, 'My Trip.mp4'), { seconds: 30, audio: true, faststart: true });
+  makeVideo(path.join(movies, 'Second.mp4'), { seconds: 20, audio: true, faststart: true });
+  return { storage: path.join(dir, 'storage') };
 });
 
 const videoTime = (page: Page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? -1);
@@ -56,19 +29,22 @@ async function audioState(page: Page): Promise<{ title: string; playing: boolean
 }
 
 async function storedPosition(file: string): Promise<number> {
-  const positions = (await storedSettings(host)).video_positions as Record<string, number> | undefined;
+  const positions = (await storedSettings(library())).video_positions as Record<string, number> | undefined;
   return positions?.[file] ?? 0;
 }
 
 /** Opens "My Trip" from the Movies folder and lets it play for a few seconds. */
-async function playTrip(): Promise<Page> {
-  const opened = await openApp(browser, host, { beforeGoto: installNotificationCapture });
-  context = opened.context;
-  await context.grantPermissions(['notifications'], { origin: host.origin });
-  const page = opened.page;
+async function playTrip(app: AppSession): Promise<Page> {
+  const { page, context } = await app.open(library(), { beforeGoto: installNotificationCapture });
+  await context.grantPermissions(['notifications'], { origin: library().origin });
   const folder = await FolderVideosPage.open(page, 'Movies');
   await folder.card('My Trip.mp4').click();
-  await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(3);
+  // The host is the file's: a later test reopens "My Trip" at the position an earlier one stored, so
+  // the element's time alone says nothing. It has played once the player itself says it plays and
+  // the time has gone on from where it opened.
+  await page.getByRole('button', { name: 'Pause', exact: true, includeHidden: true }).waitFor({ state: 'attached', timeout: 30_000 });
+  const openedAt = await videoTime(page);
+  await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(Math.max(3, openedAt + 1));
   await expect.poll(() => storedPosition(TRIP), { timeout: 15_000 }).toBeGreaterThan(2_000);
   return page;
 }
@@ -84,8 +60,8 @@ async function pressAudioOnly(page: Page): Promise<void> {
 }
 
 describe('the audio hand-off', () => {
-  it('plays the list as audio from where the video was, and returns to that video at its stored position', async () => {
-    const page = await playTrip();
+  it('plays the list as audio from where the video was, and returns to that video at its stored position', async ({ app }) => {
+    const page = await playTrip(app);
     await pressAudioOnly(page);
     expect(await page.locator('video').count()).toBe(0);
     const handedAt = await storedPosition(TRIP);
@@ -101,12 +77,23 @@ describe('the audio hand-off', () => {
     await page.getByRole('heading', { name: 'My Trip' }).waitFor({ timeout: 30_000 });
     await expect.poll(() => videoTime(page), { timeout: 30_000 }).toBeGreaterThan(0);
     expect(Math.abs((await videoTime(page)) * 1000 - handedAt)).toBeLessThan(2_500);
-    // Leaving the screen paused the audio.
-    await expect.poll(async () => (await audioState(page)).playing).toBe(false);
+    // Leaving the screen paused the audio. (The media session now speaks for the video that plays.)
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-mivora-audio]')?.paused ?? true), { timeout: 15_000 }).toBe(true);
   });
 
-  it('from the notification shown while the page is hidden, opens the video-as-audio screen on the video that plays', async () => {
-    const page = await playTrip();
+  it('starts the next video when Next is pressed while the audio is paused', async ({ app }) => {
+    const page = await playTrip(app);
+    await pressAudioOnly(page);
+    await page.getByRole('button', { name: 'Pause', exact: true }).click();
+    await expect.poll(async () => (await audioState(page)).playing, { timeout: 15_000 }).toBe(false);
+    await page.getByRole('button', { name: 'Next', exact: true }).click();
+    await expect.poll(async () => (await audioState(page)).title, { timeout: 15_000 }).toBe('Second');
+    await expect.poll(async () => (await audioState(page)).playing, { timeout: 15_000 }).toBe(true);
+    await expect.poll(() => page.evaluate(() => document.querySelector<HTMLAudioElement>('audio[data-mivora-audio]')?.paused ?? true), { timeout: 15_000 }).toBe(false);
+  });
+
+  it('from the notification shown while the page is hidden, opens the video-as-audio screen on the video that plays', async ({ app }) => {
+    const page = await playTrip(app);
     await pressAudioOnly(page);
     await hidePage(page);
     await expect.poll(() => shownNotifications(page), { timeout: 15_000 }).toEqual([{ title: 'My Trip', body: 'Unknown Artist', closed: false }]);

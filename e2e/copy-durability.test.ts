@@ -1,16 +1,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { isTemporaryName } from '../src/host/no-replace.js';
-import { startHost, type HostProcess } from './support/host-process.js';
+import { it } from './support/fixture.js';
 
 const SIZE = 200 * 1024 * 1024;
-let tmp: string;
-let storage: string;
-let sourceHash: string;
-const hosts: HostProcess[] = [];
 
 function sha256(file: string): string {
   const hash = crypto.createHash('sha256');
@@ -21,13 +16,10 @@ function sha256(file: string): string {
   return hash.digest('hex');
 }
 
-beforeAll(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-durability-'));
-  storage = path.join(tmp, 'storage');
-  fs.mkdirSync(path.join(storage, 'Movies'), { recursive: true });
-  fs.mkdirSync(path.join(storage, 'Dest'));
-  // Real bytes that differ per block, so a torn or shifted copy cannot pass for the source.
-  const fd = fs.openSync(path.join(storage, 'Movies', 'big.mp4'), 'w');
+/** A large file of real bytes that differ per block, so a torn or shifted copy cannot pass for the source. */
+function writeSource(file: string): void {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const fd = fs.openSync(file, 'w');
   const block = Buffer.alloc(1024 * 1024);
   for (let i = 0; i < SIZE / block.length; i++) {
     block.fill(i % 251);
@@ -35,22 +27,19 @@ beforeAll(() => {
     fs.writeSync(fd, block);
   }
   fs.closeSync(fd);
-  sourceHash = sha256(path.join(storage, 'Movies', 'big.mp4'));
-});
+}
 
-afterAll(async () => {
-  // A failed check leaves its host running, copying into the folder about to be removed.
-  for (const host of hosts) await host.stop('SIGKILL');
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
-
-it('a host killed with SIGKILL during a copy leaves no file or the whole file under the final name', { timeout: 300_000 }, async () => {
+it('a host killed with SIGKILL during a copy leaves no file or the whole file under the final name', { timeout: 300_000 }, async ({ app }) => {
+  const tmp = app.folder('durability');
+  const storage = path.join(tmp, 'storage');
+  writeSource(path.join(storage, 'Movies', 'big.mp4'));
+  fs.mkdirSync(path.join(storage, 'Dest'));
+  const sourceHash = sha256(path.join(storage, 'Movies', 'big.mp4'));
   const dest = path.join(storage, 'Dest');
   let copies = 0;
   const killDuringCopy = async (waitMs: number): Promise<string> => {
     const i = copies++;
-    const host = await startHost({ storage, data: path.join(tmp, `data-${i}`) });
-    hosts.push(host);
+    const host = await app.host({ storage, data: path.join(tmp, `data-${i}`) });
     const finalName = path.join(dest, `big-${i}.mp4`);
     const call = fetch(`${host.origin}/rpc`, {
       method: 'POST',

@@ -1,30 +1,16 @@
 // Code evaluated in the page reaches the bundled engine through untyped globals.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { demoVideos } from '../src/host/demo/demo-catalogue.js';
-import { launchBrowser, openApp } from './support/browser.js';
-import { bundleForPage } from './support/bundle.js';
+import { fileBundle, fileHost, it } from './support/fixture.js';
 import { FolderVideosPage } from './support/folder-videos-page.js';
-import { repoRoot, startHost, type HostProcess } from './support/host-process.js';
 
 // The demo library as a new user meets it: its .avi among the rest.
-let host: HostProcess;
-let browser: Browser;
-let script: Awaited<ReturnType<typeof bundleForPage>>;
+const demo = fileHost();
+const streams = fileBundle('e2e/support/video-streams-entry.ts');
 
-beforeAll(async () => {
-  [host, browser, script] = await Promise.all([startHost(), launchBrowser(), bundleForPage(path.join(repoRoot, 'e2e/support/video-streams-entry.ts'))]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
-it('plays "Cooking Tutorial.avi" from its folder, saying it prepares it, and seeks to the middle with the right time shown', async () => {
-  const { page, context } = await openApp(browser, host);
+it('plays "Cooking Tutorial.avi" from its folder, saying it prepares it, and seeks to the middle with the right time shown', async ({ app }) => {
+  const { page } = await app.open(demo());
   const screen = await FolderVideosPage.open(page, 'Download');
   await page.evaluate(() => {
     const g = globalThis as unknown as Record<string, any>;
@@ -46,12 +32,11 @@ it('plays "Cooking Tutorial.avi" from its folder, saying it prepares it, and see
   await expect.poll(() => slider.getAttribute('aria-valuetext'), { timeout: 10_000 }).toMatch(/^00:0[23] \/ 00:04$/);
   expect(await page.evaluate(() => (globalThis as any).preparingSeen)).toBe(true);
   expect(await page.getByText('Failed to initialize video').count()).toBe(0);
-  await context.close();
 });
 
-it('plays every video of the demo library', async () => {
-  const { page, context } = await openApp(browser, host);
-  await page.addScriptTag({ content: script.js });
+it('plays every video of the demo library', async ({ app }) => {
+  const { page } = await app.open(demo());
+  await page.addScriptTag({ content: streams().js });
   const results = await page.evaluate(async (files) => {
     const g = globalThis as unknown as Record<string, any>;
     const engine = g.mivoraStreams.makeEngine();
@@ -76,11 +61,10 @@ it('plays every video of the demo library', async () => {
     );
   }, demoVideos.map((v) => v.path));
   expect(results.filter((r) => !r.ok)).toEqual([]);
-  await context.close();
 });
 
-it('hands "Cooking Tutorial.avi" over to background audio, whose sound plays', async () => {
-  const { page, context } = await openApp(browser, host);
+it('hands "Cooking Tutorial.avi" over to background audio, whose sound plays', async ({ app }) => {
+  const { page } = await app.open(demo());
   const screen = await FolderVideosPage.open(page, 'Download');
   await screen.card('Cooking Tutorial.avi').click();
   await page.waitForFunction(() => ((document.querySelector('.mv-player video') as HTMLVideoElement | null)?.currentTime ?? 0) > 0.5, null, { timeout: 30_000 });
@@ -92,5 +76,4 @@ it('hands "Cooking Tutorial.avi" over to background audio, whose sound plays', a
   const from = Number(await slider.inputValue());
   await expect.poll(async () => Number(await slider.inputValue()), { timeout: 15_000 }).toBeGreaterThan(from);
   expect(await page.evaluate(() => navigator.mediaSession.metadata?.title)).toBe('Cooking Tutorial');
-  await context.close();
 });

@@ -1,36 +1,24 @@
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
+import { expect } from 'vitest';
 import { DemoLibrary } from '../src/host/demo/demo-library.js';
 import { demoStorageDir } from '../src/host/demo/demo-paths.js';
 import { locateMediaTools } from '../src/host/media-tools/locate-tools.js';
-import { launchBrowser } from './support/browser.js';
+import { fileFolder, it } from './support/fixture.js';
 
-let root: string;
-let browser: Browser;
-
-beforeAll(async () => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-demo-play-'));
-  const result = await new DemoLibrary({ dataDir: root, ffmpeg: locateMediaTools().ffmpeg }).ensure();
+const root = fileFolder(async (dir) => {
+  const result = await new DemoLibrary({ dataDir: dir, ffmpeg: locateMediaTools().ffmpeg }).ensure();
   expect(result.failed).toEqual([]);
-  browser = await launchBrowser();
 });
 
-afterAll(async () => {
-  await browser?.close();
-  fs.rmSync(root, { recursive: true, force: true });
-});
-
-it('has demo .mp4 and .webm videos that Chromium decodes, picture and sound', async () => {
-  const storage = demoStorageDir(root);
+it('has demo .mp4 and .webm videos that Chromium decodes, picture and sound', async ({ app }) => {
+  const storage = demoStorageDir(root());
   const videos = ['Movies/Beach Sunset.mp4', 'Movies/Mountain Drive.webm', 'DCIM/Camera/VID_20240612_183045.mp4', 'Download/Funny Cats.webm'];
   // A page on file:// may load the files beside it; the app itself gets them from the host.
-  const pageFile = path.join(root, 'player.html');
+  const pageFile = path.join(root(), 'player.html');
   fs.writeFileSync(pageFile, '<!doctype html><title>player</title><body></body>');
-  const page = await (await browser.newContext()).newPage();
+  const page = await app.blankPage();
   await page.goto(pathToFileURL(pageFile).href);
   for (const v of videos) {
     const src = pathToFileURL(path.join(storage, v)).href;

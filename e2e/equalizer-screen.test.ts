@@ -1,33 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
-import { startHost, type HostProcess } from './support/host-process.js';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { it, type AppSession } from './support/fixture.js';
 import { MusicTabPage, SongPlayerPage } from './support/music-pages.js';
 
 // The equalizer screen over the song player on the demo library: a preset reaches the filters the
 // song plays through. The page's filters are recorded as the audio engine's context makes them.
-const PHONE = { width: 360, height: 740 };
 const TEN = [31, 62, 125, 250, 500, 1_000, 2_000, 4_000, 8_000, 16_000];
-
-let browser: Browser;
-let host: HostProcess;
-let tenBands: HostProcess;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  [browser, host, tenBands] = await Promise.all([launchBrowser(), startHost(), startHost({ device: { equalizerBands: TEN } })]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await tenBands?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
 
 async function recordFilters(page: Page): Promise<void> {
   await page.addInitScript(() => {
@@ -46,10 +24,8 @@ async function recordFilters(page: Page): Promise<void> {
 const gains = (page: Page, bands: number) =>
   page.evaluate((n) => (window as unknown as { __filters: BiquadFilterNode[] }).__filters.slice(-n).map((f) => Math.round(f.gain.value * 10) / 10), bands);
 
-async function openEqualizer(h: HostProcess): Promise<Page> {
-  const opened = await openApp(browser, h, { viewport: PHONE, hasTouch: true, beforeGoto: recordFilters });
-  context = opened.context;
-  const page = opened.page;
+async function openEqualizer(app: AppSession, device?: object): Promise<Page> {
+  const { page } = await app.start({ device, phone: true, beforeGoto: recordFilters });
   const music = new MusicTabPage(page);
   await music.open(true);
   await music.song('Night Train').tap();
@@ -64,8 +40,8 @@ async function openEqualizer(h: HostProcess): Promise<Page> {
 }
 
 describe('EqualizerSettingsScreen over the song player', () => {
-  it('switched on with "Bass Boost", sets the filters the song plays through; switched off, flattens them', async () => {
-    const page = await openEqualizer(host);
+  it('switched on with "Bass Boost", sets the filters the song plays through; switched off, flattens them', async ({ app }) => {
+    const page = await openEqualizer(app);
     const sliders = page.getByRole('slider');
     expect(await sliders.evaluateAll((all) => all.map((s) => s.getAttribute('aria-label')))).toEqual(['60 Hz', '230 Hz', '910 Hz', '3.6 kHz', '14.0 kHz']);
     expect(await sliders.first().isDisabled()).toBe(true);
@@ -80,8 +56,8 @@ describe('EqualizerSettingsScreen over the song player', () => {
     await new SongPlayerPage(page).waitForTitle('Night Train');
   });
 
-  it('on a device with ten bands, shows a column for each and sends the preset\'s five values and zeros', async () => {
-    const page = await openEqualizer(tenBands);
+  it('on a device with ten bands, shows a column for each and sends the preset\'s five values and zeros', async ({ app }) => {
+    const page = await openEqualizer(app, { equalizerBands: TEN });
     expect(await page.getByRole('slider').evaluateAll((all) => all.map((s) => s.getAttribute('aria-label')))).toEqual([
       '31 Hz', '62 Hz', '125 Hz', '250 Hz', '500 Hz', '1.0 kHz', '2.0 kHz', '4.0 kHz', '8.0 kHz', '16.0 kHz',
     ]);

@@ -1,28 +1,16 @@
 // Code evaluated in the page reaches the bundled host through untyped globals.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser.js';
-import { bundleForPage } from './support/bundle.js';
-import { repoRoot } from './support/host-process.js';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { fileBundle, it, type AppSession } from './support/fixture.js';
 
 // The equalizer channel on real Web Audio nodes: tones rendered offline through a graph registered
 // in the engine's table, measured before and after the filters the channel puts in.
-let browser: Browser;
-let script: Awaited<ReturnType<typeof bundleForPage>>;
+const equalizer = fileBundle('e2e/support/equalizer-entry.ts');
 
-beforeAll(async () => {
-  [browser, script] = await Promise.all([launchBrowser(), bundleForPage(path.join(repoRoot, 'e2e/support/equalizer-entry.ts'))]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-async function equalizerPage(): Promise<Page> {
-  const page = await browser.newPage();
-  await page.addScriptTag({ content: script.js });
+async function equalizerPage(app: AppSession): Promise<Page> {
+  const page = await app.blankPage();
+  await page.addScriptTag({ content: equalizer().js });
   await page.evaluate(() => {
     const g = globalThis as unknown as Record<string, any>;
     const { Channels, registerAudioGraph, EqualizerHost, NativeHost } = g.mivoraEqualizer;
@@ -111,8 +99,8 @@ const BASS_BOOST = [6, 3, 0, -3, -6];
 const STEADY: [number, number][] = [[0.3, 0.6]];
 
 describe('the equalizer channel on Web Audio', () => {
-  it('"Bass Boost" raises a 60 Hz tone and lowers a 14 kHz tone against "Flat"', async () => {
-    const page = await equalizerPage();
+  it('"Bass Boost" raises a 60 Hz tone and lowers a 14 kHz tone against "Flat"', async ({ app }) => {
+    const page = await equalizerPage(app);
     const level = (hz: number, preset: number[]) =>
       page.evaluate((o) => (globalThis as any).render(o), { hz, seconds: 0.6, preset, enabled: true, windows: STEADY }) as Promise<{ levels: number[] }>;
     const [lowFlat, lowBoost, highFlat, highBoost] = await Promise.all([level(60, FLAT), level(60, BASS_BOOST), level(14_000, FLAT), level(14_000, BASS_BOOST)]);
@@ -128,8 +116,8 @@ describe('the equalizer channel on Web Audio', () => {
     expect(Math.abs(lowFlat.levels[0]! - bare.levels[0]!)).toBeLessThan(0.05);
   });
 
-  it('switching off while a tone plays glides back to the flat level without a click', async () => {
-    const page = await equalizerPage();
+  it('switching off while a tone plays glides back to the flat level without a click', async ({ app }) => {
+    const page = await equalizerPage(app);
     const r = (await page.evaluate((o) => (globalThis as any).render(o), {
       hz: 60,
       seconds: 1.2,
@@ -148,8 +136,8 @@ describe('the equalizer channel on Web Audio', () => {
     expect(r.worstStep).toBeLessThan(0.03);
   });
 
-  it('reports the stock five bands, or the device\'s own, and refuses an audio session it does not know', async () => {
-    const page = await equalizerPage();
+  it('reports the stock five bands, or the device\'s own, and refuses an audio session it does not know', async ({ app }) => {
+    const page = await equalizerPage(app);
     expect(await page.evaluate(() => (globalThis as any).bands(null))).toEqual([5, [60, 230, 910, 3_600, 14_000]]);
     const ten = [31, 62, 125, 250, 500, 1_000, 2_000, 4_000, 8_000, 16_000];
     expect(await page.evaluate((f) => (globalThis as any).bands(f), ten)).toEqual([10, ten]);

@@ -1,57 +1,21 @@
-import fs from 'node:fs';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { titled } from '../src/ui/queries.js';
+import { describe, expect } from 'vitest';
 import { TEST_AD_LABEL } from '../src/platform/web/test-ads.js';
-import { launchBrowser, openApp } from './support/browser.js';
-import { FolderVideosPage, writeStorage } from './support/folder-videos-page.js';
-import { setDeviceProfile, startHost, type HostProcess } from './support/host-process.js';
-import { rpc } from './support/rpc.js';
-
-let browser: Browser;
-let host: HostProcess | null = null;
-let context: BrowserContext | null = null;
-let storage = '';
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await host?.stop();
-  host = null;
-  if (storage) fs.rmSync(storage, { recursive: true, force: true });
-});
-
-async function startWith(files: Record<string, string> | string[]): Promise<Page> {
-  storage = writeStorage(files);
-  host = await startHost({ storage });
-  const opened = await openApp(browser, host);
-  context = opened.context;
-  return opened.page;
-}
-
-/** The preference store as the host keeps it: each value with its type. */
-async function storedPreferences(): Promise<Record<string, unknown>> {
-  const answer = (await rpc(host!, 'kv', 'open', ['preferences'])) as { entries: [string, unknown][] };
-  return Object.fromEntries(answer.entries);
-}
+import { it } from './support/fixture.js';
+import { FolderVideosPage } from './support/folder-videos-page.js';
+import { setDeviceProfile } from './support/host-process.js';
+import { storedPreferences } from './support/rpc.js';
 
 describe('a folder of videos', () => {
-  it('lists every video the scanner lists, by name with upper case first', async () => {
-    const page = await startWith(['Movies/a.mkv', 'Movies/B.mp4', 'Movies/c.txt', 'Movies/clip.webm', 'Movies/clip.MOV', 'Movies/phone.3gp', 'Movies/tv.ts']);
+  it('lists every video the scanner lists, by name with upper case first', async ({ app }) => {
+    const { page } = await app.start({ files: ['Movies/a.mkv', 'Movies/B.mp4', 'Movies/c.txt', 'Movies/clip.webm', 'Movies/clip.MOV', 'Movies/phone.3gp', 'Movies/tv.ts'] });
     const screen = await FolderVideosPage.open(page, 'Movies');
     await screen.waitForNames(['B.mp4', 'a.mkv', 'clip.MOV', 'clip.webm', 'phone.3gp', 'tv.ts']);
     expect(await screen.card('B.mp4').innerText()).toContain('Today');
   });
 
-  it('sorts by size from the sheet, reverses on a second tap and keeps the choice for the next opening', async () => {
-    const page = await startWith({ 'Movies/big.mp4': 'x'.repeat(3000), 'Movies/small.mp4': 'x', 'Movies/mid.mp4': 'x'.repeat(1500) });
+  it('sorts by size from the sheet, reverses on a second tap and keeps the choice for the next opening', async ({ app }) => {
+    const { page, host } = await app.start({ files: { 'Movies/big.mp4': 'x'.repeat(3000), 'Movies/small.mp4': 'x', 'Movies/mid.mp4': 'x'.repeat(1500) } });
     const screen = await FolderVideosPage.open(page, 'Movies');
     await screen.button('Sort & Filter').click();
     const sheet = screen.dialog('Sort & View Options');
@@ -61,22 +25,24 @@ describe('a folder of videos', () => {
     await screen.waitForNames(['big.mp4', 'mid.mp4', 'small.mp4']);
     expect(await sheet.getByRole('button', { name: 'Size' }).getAttribute('aria-pressed')).toBe('true');
     await sheet.getByRole('button', { name: 'Done' }).click();
-    await expect.poll(async () => (await storedPreferences()).sortAscendingDefault).toEqual({ t: 'bool', v: false });
-    expect((await storedPreferences()).sortByDefault).toEqual({ t: 'string', v: 'size' });
+    await expect.poll(async () => (await storedPreferences(host)).sortAscendingDefault).toEqual({ t: 'bool', v: false });
+    expect((await storedPreferences(host)).sortByDefault).toEqual({ t: 'string', v: 'size' });
 
     await page.goBack();
     const again = await FolderVideosPage.open(page, 'Movies');
     await again.waitForNames(['big.mp4', 'mid.mp4', 'small.mp4']);
   });
 
-  it('shows the banner after the fourth card in the list and none in the grid', async () => {
-    const page = await startWith(['Movies/v1.mp4', 'Movies/v2.mp4', 'Movies/v3.mp4', 'Movies/v4.mp4', 'Movies/v5.mp4']);
+  it('shows the banner after the fourth card in the list and none in the grid', async ({ app }) => {
+    const { page } = await app.start({ files: ['Movies/v1.mp4', 'Movies/v2.mp4', 'Movies/v3.mp4', 'Movies/v4.mp4', 'Movies/v5.mp4'] });
     const screen = await FolderVideosPage.open(page, 'Movies');
     const banner = screen.list.getByLabel(TEST_AD_LABEL);
     await banner.waitFor();
     const order = await screen.list.evaluate((list, label) => {
       const out: string[] = [];
-      for (const el of list.querySelectorAll(`[role="button"], [aria-label="${label}"]`)) out.push(el.getAttribute('role') === 'button' ? (el.getAttribute('aria-label') ?? '') : 'banner');
+      // The banner after the last card stands in the slot after it, beside the list's items.
+      for (const el of (list.closest('.mv-virtual-space') ?? list).querySelectorAll(`[role="button"], [aria-label="${label}"]`))
+        out.push(el.getAttribute('role') === 'button' ? (el.getAttribute('aria-label') ?? '').split(', ')[0]! : 'banner');
       return out;
     }, TEST_AD_LABEL);
     expect(order).toEqual(['v1.mp4', 'v2.mp4', 'v3.mp4', 'v4.mp4', 'banner', 'v5.mp4']);
@@ -88,18 +54,18 @@ describe('a folder of videos', () => {
     expect(await screen.list.getByLabel(TEST_AD_LABEL).count()).toBe(0);
   });
 
-  it('shows the error bar and the empty-folder text when the video permission is refused', async () => {
-    const page = await startWith(['Movies/a.mp4']);
-    await page.getByRole('list', { name: 'Folders' }).getByRole('button', { name: 'Movies', exact: true }).waitFor({ timeout: 30_000 });
-    await setDeviceProfile(host!, { permissions: { videos: 'denied' } });
+  it('shows the error bar and the empty-folder text when the video permission is refused', async ({ app }) => {
+    const { page, host } = await app.start({ files: ['Movies/a.mp4'] });
+    await page.getByRole('list', { name: 'Folders' }).getByRole('button', { name: titled('Movies') }).waitFor({ timeout: 30_000 });
+    await setDeviceProfile(host, { permissions: { videos: 'denied' } });
     const screen = await FolderVideosPage.open(page, 'Movies');
     await screen.message('Permission denied. Please grant storage permission in settings.').waitFor();
     await page.getByText('No videos found in this folder.').waitFor();
     expect(await screen.card('a.mp4').count()).toBe(0);
   });
 
-  it('searches the names and offers "Clear Search" when nothing matches', async () => {
-    const page = await startWith(['Movies/Holiday.mp4', 'Movies/beach.mp4']);
+  it('searches the names and offers "Clear Search" when nothing matches', async ({ app }) => {
+    const { page } = await app.start({ files: ['Movies/Holiday.mp4', 'Movies/beach.mp4'] });
     const screen = await FolderVideosPage.open(page, 'Movies');
     await screen.button('Search').click();
     const field = page.getByRole('textbox', { name: 'Search for video...' });

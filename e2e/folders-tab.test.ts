@@ -1,14 +1,13 @@
-import { execFileSync } from 'node:child_process';
+import { titled } from '../src/ui/queries.js';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { mdiFolder, mdiFolderOpen } from '@mdi/js';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp, type OpenedApp } from './support/browser.js';
+import type { Page } from 'playwright-core';
+import { beforeAll, describe, expect } from 'vitest';
+import { framesDrawn, type OpenedApp } from './support/browser.js';
+import { it, suiteApp, type StartedApp } from './support/fixture.js';
 import { FoldersTabPage } from './support/folders-tab.js';
-import { startHost, type HostProcess } from './support/host-process.js';
+import { makeVideo } from './support/media.js';
 
 const NO_CACHE = 'ModernFoldersScreen: No cache found, performing full scan.';
 const FROM_CACHE = 'ModernFoldersScreen: Loaded folders from cache.';
@@ -46,31 +45,16 @@ async function recordFirstAppearance(page: Page): Promise<void> {
 }
 
 describe('the folders tab on a new library', () => {
-  let host: HostProcess;
-  let browser: Browser;
-  let storage: string;
-  let app: OpenedApp;
+  const started = suiteApp((storage) => {
+    writeFiles(storage, ['alpha/a1.mp4', 'alpha/a2.mp4', 'Beta/my movie.mp4', 'Gamma/g1.mp4', 'Gamma/g2.mp4', 'Gamma/Other.MKV', 'Gamma/notes.txt']);
+    return { storage, beforeGoto: recordFirstAppearance };
+  });
+  let app: StartedApp;
   let tab: FoldersTabPage;
 
-  beforeAll(async () => {
-    storage = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-e2e-folders-'));
-    writeFiles(storage, ['alpha/a1.mp4', 'alpha/a2.mp4', 'Beta/my movie.mp4', 'Gamma/g1.mp4', 'Gamma/g2.mp4', 'Gamma/Other.MKV', 'Gamma/notes.txt']);
-    host = await startHost({ storage });
-    browser = await launchBrowser();
-    const context = await browser.newContext({ locale: 'en-US', viewport: { width: 412, height: 860 } });
-    const page = await context.newPage();
-    await recordFirstAppearance(page);
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
-    await page.goto(host.address);
-    app = { context, page, logs };
-    tab = new FoldersTabPage(page);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(storage, { recursive: true, force: true });
+  beforeAll(() => {
+    app = started();
+    tab = new FoldersTabPage(app.page);
   });
 
   it('opens first, shows the loading animation and then the folders, sorted by name case-blind, and writes the cache', async () => {
@@ -120,8 +104,8 @@ describe('the folders tab on a new library', () => {
   it('searches every video by its name without extension, case-blind, and "Clear Search" brings the folders back', async () => {
     await tab.button('Search').click();
     await tab.searchField.fill('MOV');
-    await expect.poll(() => tab.page.getByRole('button', { name: 'my movie', exact: true }).count()).toBe(1);
-    expect(await tab.page.getByRole('button', { name: 'my movie', exact: true }).textContent()).toContain('/storage/emulated/0/Beta');
+    await expect.poll(() => tab.page.getByRole('button', { name: titled('my movie') }).count()).toBe(1);
+    expect(await tab.page.getByRole('button', { name: titled('my movie') }).textContent()).toContain('/storage/emulated/0/Beta');
     await tab.searchField.fill('mp4');
     await tab.page.getByText('No videos match your search').waitFor();
     await tab.button('Clear Search').click();
@@ -133,7 +117,7 @@ describe('the folders tab on a new library', () => {
   it('plays a tapped search result', async () => {
     await tab.button('Search').click();
     await tab.searchField.fill('g');
-    await tab.page.getByRole('button', { name: 'g2', exact: true }).click();
+    await tab.page.getByRole('button', { name: titled('g2') }).click();
     await tab.page.getByRole('heading', { name: 'g2' }).waitFor();
     await tab.page.goBack();
     await tab.button('Cancel Search').click();
@@ -149,7 +133,7 @@ describe('the folders tab on a new library', () => {
 
   it('replaces the list and rewrites the cache when one video is new', async () => {
     const updates = app.logs.filter((l) => l === CACHE_UPDATED).length;
-    writeFiles(storage, ['Beta/another.mp4']);
+    writeFiles(app.host.storage!, ['Beta/another.mp4']);
     await tab.leave();
     await tab.open();
     await waitForLog(app, CACHE_UPDATED, updates + 1);
@@ -158,37 +142,30 @@ describe('the folders tab on a new library', () => {
 });
 
 describe('the banner slot', () => {
-  let host: HostProcess;
-  let browser: Browser;
-  let storage: string;
-  let app: OpenedApp;
+  const started = suiteApp((storage) => {
+    writeFiles(storage, ['F1/v.mp4']);
+    // The page's timers run on a clock the test can move on, so that it knows when the banner's
+    // load has ended even where no slot shows it.
+    return { storage, beforeGoto: (page) => page.clock.install() };
+  });
+  let app: StartedApp;
   let tab: FoldersTabPage;
 
   beforeAll(async () => {
-    storage = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-e2e-banner-'));
-    writeFiles(storage, ['F1/v.mp4']);
-    host = await startHost({ storage });
-    browser = await launchBrowser();
-    app = await openApp(browser, host);
+    app = started();
     tab = new FoldersTabPage(app.page);
     await tab.waitForFolders();
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(storage, { recursive: true, force: true });
-  });
-
   const cases: [number, string[], string[]][] = [
-    [1, ['Found 1 folders', 'F1'], ['F1']],
+    [1, ['Found 1 folder', 'F1'], ['F1']],
     [2, ['Found 2 folders', 'F1', 'F2', 'banner'], ['F1', 'F2']],
     [3, ['Found 3 folders', 'F1', 'F2', 'F3', 'banner'], ['F1', 'F2', 'F3', 'banner']],
     [5, ['Found 5 folders', 'F1', 'F2', 'F3', 'banner', 'F4', 'F5'], ['F1', 'F2', 'F3', 'banner', 'F4', 'F5']],
   ];
 
   it.each(cases)('with %i folders: after the third card, and above the fourth tile', async (n, cards, tiles) => {
-    for (let i = 1; i <= n; i++) writeFiles(storage, [`F${i}/v.mp4`]);
+    for (let i = 1; i <= n; i++) writeFiles(app.host.storage!, [`F${i}/v.mp4`]);
     await tab.leave();
     await tab.open();
     await expect.poll(() => tab.names(), { timeout: 30_000 }).toEqual(Array.from({ length: n }, (_, i) => `F${i + 1}`));
@@ -199,41 +176,35 @@ describe('the banner slot', () => {
         bannerSeen = true;
         return;
       }
-      // No slot holds the banner here. Unless it has already shown itself in the other view, give
-      // its load (600 ms) time to end, so that a banner drawn in the wrong place would be seen.
-      if (!bannerSeen) await app.page.waitForTimeout(1500);
+      // No slot holds the banner here. Unless it has already shown itself in the other view, its
+      // load (600 ms from the tab's opening) is made to end first, so that a banner drawn in the
+      // wrong place would be seen.
+      if (!bannerSeen) {
+        await app.page.clock.runFor(600);
+        await framesDrawn(app.page);
+      }
       expect(await tab.rows()).toEqual(expected);
     };
     await expectRows(cards);
     await tab.button('Show as List').click();
     await expectRows(tiles);
     await tab.button('Show as Grid').click();
-    await tab.list.getByText(`Found ${n} folders`).waitFor();
+    await app.page.getByText(cards[0]!, { exact: true }).waitFor();
   });
 });
 
 describe('folder thumbnails in the cards view', () => {
-  let host: HostProcess;
-  let browser: Browser;
-  let storage: string;
-  let app: OpenedApp;
+  const started = suiteApp((storage) => {
+    makeVideo(path.join(storage, 'Clips', 'clip.mp4'), { seconds: 0.4, size: '160x90', rate: 5, picture: 'testsrc', codec: 'mpeg4' });
+    return { storage };
+  });
+  let app: StartedApp;
   let tab: FoldersTabPage;
 
   beforeAll(async () => {
-    storage = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-e2e-thumbs-'));
-    fs.mkdirSync(path.join(storage, 'Clips'));
-    execFileSync(ffmpeg.path, ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc=size=160x90:rate=5', '-t', '0.4', '-c:v', 'mpeg4', path.join(storage, 'Clips', 'clip.mp4')]);
-    host = await startHost({ storage });
-    browser = await launchBrowser();
-    app = await openApp(browser, host);
+    app = started();
     tab = new FoldersTabPage(app.page);
     await tab.waitForFolders();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    fs.rmSync(storage, { recursive: true, force: true });
   });
 
   /** The icon or image the card of "Clips" shows in its thumbnail box. */
@@ -246,9 +217,9 @@ describe('folder thumbnails in the cards view', () => {
 
   it('shows the frame, the open-folder icon when the image cannot be read, and the folder icon once it is deleted', async () => {
     await expect.poll(thumbnailBox, { timeout: 30_000 }).toBe('image');
-    const jpegs = fs.readdirSync(path.join(host.data, 'cache')).filter((f) => f.endsWith('.jpg'));
+    const jpegs = fs.readdirSync(path.join(app.host.data, 'cache')).filter((f) => f.endsWith('.jpg'));
     expect(jpegs.length).toBe(1);
-    const jpeg = path.join(host.data, 'cache', jpegs[0]!);
+    const jpeg = path.join(app.host.data, 'cache', jpegs[0]!);
 
     // A new page: the one before keeps the picture it decoded for that address.
     fs.writeFileSync(jpeg, 'not a picture');

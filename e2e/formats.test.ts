@@ -2,53 +2,39 @@
 /* eslint-disable @typescript-eslint/no-explicit-any */
 import { execFile } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { promisify } from 'node:util';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
 import { FORMAT_FIXTURES, makeFormatFixtures } from '../src/host/streams/testing/format-fixtures.js';
 import { runningFfmpeg } from '../src/host/streams/testing/running-ffmpeg.js';
-import { launchBrowser, openApp } from './support/browser.js';
-import { bundleForPage } from './support/bundle.js';
-import { repoRoot, startHost, type HostProcess } from './support/host-process.js';
+import { fileBundle, fileHost, it, type AppSession } from './support/fixture.js';
+import { ffmpegPath } from './support/media.js';
 
 // Every format a user's old folders hold, played by the system's Chromium through the real host:
 // as it is, copied into segments, or converted.
 const S = '/storage/emulated/0';
 const SECONDS = 6;
-let tmp: string;
-let host: HostProcess;
-let browser: Browser;
-let script: Awaited<ReturnType<typeof bundleForPage>>;
-
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-formats-'));
-  const storage = path.join(tmp, 'storage');
-  fs.mkdirSync(path.join(storage, 'Long'), { recursive: true });
+const library = fileHost(async (dir) => {
+  const storage = path.join(dir, 'storage');
   await Promise.all([
-    makeFormatFixtures(ffmpeg.path, storage, SECONDS),
+    makeFormatFixtures(ffmpegPath, storage, SECONDS),
     // Long and large enough that its conversion is still running when the page goes away.
-    promisify(execFile)(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=60:size=1280x720:rate=25', '-f', 'lavfi', '-i', 'sine=duration=60',
-      '-shortest', '-c:v', 'mpeg4', '-q:v', '10', '-c:a', 'libmp3lame', path.join(storage, 'Long', 'film.avi')]),
+    makeLongAvi(path.join(storage, 'Long', 'film.avi')),
   ]);
-  [host, browser, script] = await Promise.all([
-    startHost({ storage }),
-    launchBrowser(),
-    bundleForPage(path.join(repoRoot, 'e2e/support/video-streams-entry.ts')),
-  ]);
+  return { storage };
 });
+const streams = fileBundle('e2e/support/video-streams-entry.ts');
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
+async function makeLongAvi(file: string): Promise<void> {
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  await promisify(execFile)(ffmpegPath, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=60:size=1280x720:rate=25', '-f', 'lavfi', '-i', 'sine=duration=60',
+    '-shortest', '-c:v', 'mpeg4', '-q:v', '10', '-c:a', 'libmp3lame', file]);
+}
 
-async function streamsPage(): Promise<Page> {
-  const { page } = await openApp(browser, host);
-  await page.addScriptTag({ content: script.js });
+async function streamsPage(app: AppSession): Promise<Page> {
+  const { page } = await app.open(library());
+  await page.addScriptTag({ content: streams().js });
   return page;
 }
 
@@ -104,12 +90,12 @@ describe('every listed format plays and seeks in Chromium', () => {
   const playable = FORMAT_FIXTURES.filter((f) => f.mode !== 'fails');
 
   // A few pages at once: the host converts a bounded number at a time anyway.
-  it('plays each past 2 s, seeks to 50 % and goes on from there', async () => {
+  it('plays each past 2 s, seeks to 50 % and goes on from there', async ({ app }) => {
     const queue = [...playable];
     const results = new Map<string, Played | Error>();
     await Promise.all(
       [0, 1, 2].map(async () => {
-        const page = await streamsPage();
+        const page = await streamsPage(app);
         for (let f = queue.shift(); f; f = queue.shift()) {
           results.set(f.file, await play(page, f.file).catch((e: Error) => e));
         }
@@ -128,8 +114,32 @@ describe('every listed format plays and seeks in Chromium', () => {
     }
   });
 
-  it('plays the sound of each in an <audio> element, as the hand-off to background audio does', async () => {
-    const page = await streamsPage();
+  it('shows the H.264 of an AVI with B-frames in order, dropping fewer than 3 % of its frames', async ({ app }) => {
+    const page = await streamsPage(app);
+    const q = await page.evaluate(async (p) => {
+      const g = globalThis as unknown as Record<string, any>;
+      const c = g.mivoraStreams.makeEngine().create(p);
+      const box = document.createElement('div');
+      box.style.cssText = 'width:160px;height:90px';
+      document.body.append(box);
+      c.attach(box);
+      await c.initialize();
+      await c.play();
+      const end = performance.now() + 30_000;
+      while (c.value.position < 5_000 && performance.now() < end) await new Promise((r) => setTimeout(r, 25));
+      const quality = (c.videoElement as HTMLVideoElement).getVideoPlaybackQuality();
+      const out = { position: c.value.position, total: quality.totalVideoFrames, dropped: quality.droppedVideoFrames };
+      await c.dispose();
+      return out;
+    }, `${S}/Old/bframes.avi`);
+    expect(q.position).toBeGreaterThanOrEqual(5_000);
+    expect(q.total).toBeGreaterThan(100);
+    expect(q.dropped / q.total).toBeLessThan(0.03);
+    await page.context().close();
+  });
+
+  it('plays the sound of each in an <audio> element, as the hand-off to background audio does', async ({ app }) => {
+    const page = await streamsPage(app);
     const r = await page.evaluate(async (files) => {
       return Promise.all(
         files.map(async (p: string) => {
@@ -154,8 +164,8 @@ describe('every listed format plays and seeks in Chromium', () => {
     await page.context().close();
   });
 
-  it('stops converting when the page goes away, leaving no ffmpeg running', async () => {
-    const page = await streamsPage();
+  it('stops converting when the page goes away, leaving no ffmpeg running', async ({ app }) => {
+    const page = await streamsPage(app);
     await page.evaluate(async (p) => {
       const g = globalThis as unknown as Record<string, any>;
       const c = g.mivoraStreams.makeEngine().create(p);
@@ -167,14 +177,15 @@ describe('every listed format plays and seeks in Chromium', () => {
       const end = performance.now() + 30_000;
       while (c.value.position < 1_500 && performance.now() < end) await new Promise((r) => setTimeout(r, 25));
     }, `${S}/Long/film.avi`);
-    await expect.poll(() => runningFfmpeg(host.data).length, { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => runningFfmpeg(library().data).length, { timeout: 15_000 }).toBeGreaterThan(0);
     await page.close();
-    await expect.poll(() => runningFfmpeg(host.data), { timeout: 15_000 }).toEqual([]);
-    expect(host.output.join('')).toMatch(/film\.avi is no longer watched; its conversion stops/);
+    await expect.poll(() => runningFfmpeg(library().data), { timeout: 15_000 }).toEqual([]);
+    // A segment's run may end on its own before the page's parting release has arrived.
+    await expect.poll(() => library().output.join(''), { timeout: 15_000 }).toMatch(/film\.avi is no longer watched; its conversion stops/);
   });
 
-  it('refuses a damaged file with its kind, not a browser internal', async () => {
-    const page = await streamsPage();
+  it('refuses a damaged file with its kind, not a browser internal', async ({ app }) => {
+    const page = await streamsPage(app);
     const r = await page.evaluate(async (p) => {
       const g = globalThis as unknown as Record<string, any>;
       const c = g.mivoraStreams.makeEngine().create(p);

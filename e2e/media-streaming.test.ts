@@ -1,36 +1,13 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
-import { startHost, type HostProcess } from './support/host-process.js';
+import { expect } from 'vitest';
+import { it } from './support/fixture.js';
+import { makeVideo } from './support/media.js';
 
-let tmp: string;
-let host: HostProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-stream-'));
-  const movies = path.join(tmp, 'storage', 'Movies');
-  fs.mkdirSync(movies, { recursive: true });
+it('a <video> element loads, plays and seeks a file streamed from the host', async ({ app }) => {
+  const storage = app.folder('stream');
   // No faststart: the index sits at the end of the file, so the browser has to ask for a range there.
-  execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=4:size=160x120:rate=25', '-f', 'lavfi', '-i', 'sine=duration=4',
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', path.join(movies, 'Trip #1 (50%).mp4')]);
-  host = await startHost({ storage: path.join(tmp, 'storage') });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
-
-it('a <video> element loads, plays and seeks a file streamed from the host', async () => {
-  const { page, context } = await openApp(browser, host);
+  makeVideo(path.join(storage, 'Movies', 'Trip #1 (50%).mp4'), { seconds: 4, size: '160x120', picture: 'testsrc', audio: true });
+  const { page } = await app.start({ storage });
   const ranges: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/media?')) ranges.push(r.headers().range ?? 'none');
@@ -56,5 +33,4 @@ it('a <video> element loads, plays and seeks a file streamed from the host', asy
   expect(result.position).toBeGreaterThanOrEqual(3);
   expect(ranges.length).toBeGreaterThan(0);
   expect(ranges.every((r) => r.startsWith('bytes='))).toBe(true);
-  await context.close();
 });

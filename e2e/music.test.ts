@@ -1,11 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
-import { startHost, type HostProcess } from './support/host-process.js';
+import { describe, expect } from 'vitest';
+import type { OpenedApp } from './support/browser.js';
+import { fileHost, it, type AppSession } from './support/fixture.js';
 import { audioElementState, mediaSessionTitle, MusicTabPage, SongPlayerPage } from './support/music-pages.js';
 
 // The Music tab and the song player on the demo library, as a new user meets them.
-const PHONE = { width: 360, height: 740 };
 const DEMO_SONGS = [
   { title: 'Morning Light', artist: 'Aurora Fields' },
   { title: 'Night Train', artist: 'The Midnight Drivers' },
@@ -14,37 +12,17 @@ const DEMO_SONGS = [
   { title: 'after hours', artist: 'Night Owls' },
 ];
 
-let browser: Browser;
-let host: HostProcess;
-let context: BrowserContext | null = null;
+const demo = fileHost();
 
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser(), startHost()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-let logs: string[] = [];
-
-async function home(o: { touch?: boolean } = {}): Promise<Page> {
-  const opened = await openApp(browser, host, o.touch ? { viewport: PHONE, hasTouch: true } : {});
-  context = opened.context;
-  logs = opened.logs;
+async function home(app: AppSession, o: { touch?: boolean } = {}): Promise<OpenedApp> {
+  const opened = await app.open(demo(), { phone: o.touch });
   await opened.page.getByRole('tab', { name: 'Music', exact: true }).waitFor({ timeout: 30_000 });
-  return opened.page;
+  return opened;
 }
 
 describe('the Music tab and the song player', () => {
-  it('lists the demo songs with their titles and artists, and a tap of a finger plays one', async () => {
-    const page = await home({ touch: true });
+  it('lists the demo songs with their titles and artists, and a tap of a finger plays one', async ({ app }) => {
+    const { page, logs } = await home(app, { touch: true });
     const music = new MusicTabPage(page);
     await music.open(true);
     expect(await music.rows()).toEqual(DEMO_SONGS);
@@ -57,13 +35,13 @@ describe('the Music tab and the song player', () => {
     expect((await audioElementState(page)).src).toContain('/storage/emulated/0/Music/Night Train.m4a');
     await expect.poll(() => mediaSessionTitle(page), { timeout: 15_000 }).toBe('Night Train');
     // The notification shows the song's cover from the song index.
-    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src ?? ''), { timeout: 15_000 }).toMatch(/\/artwork\?id=\d+$/);
+    await expect.poll(() => page.evaluate(() => navigator.mediaSession.metadata?.artwork[0]?.src ?? ''), { timeout: 15_000 }).toMatch(/\/artwork\?id=\d+&size=\d+$/);
     // The stored equalizer went to the graph the sound plays through.
     expect(logs).toContain('AudioServiceHandler: Applied equalizer settings');
   });
 
-  it('sorts by artist from the sheet, turns the direction on a second tap, and the sheet slides away on Done', async () => {
-    const page = await home();
+  it('sorts by artist from the sheet, turns the direction on a second tap, and the sheet slides away on Done', async ({ app }) => {
+    const { page } = await home(app);
     const music = new MusicTabPage(page);
     await music.open();
     await page.getByRole('button', { name: 'Sort & Filter', exact: true }).click();
@@ -79,8 +57,8 @@ describe('the Music tab and the song player', () => {
     await sheet.waitFor({ state: 'detached', timeout: 10_000 });
   });
 
-  it('wraps Next at the end of the list back to the first song', async () => {
-    const page = await home();
+  it('wraps Next at the end of the list back to the first song', async ({ app }) => {
+    const { page } = await home(app);
     const music = new MusicTabPage(page);
     await music.open();
     await music.song('after hours').click();
@@ -99,8 +77,8 @@ describe('the Music tab and the song player', () => {
     await page.getByRole('heading', { name: 'Equalizer Settings' }).waitFor({ timeout: 30_000 });
   });
 
-  it('shows the heart filled after a like, leaving the player and coming back', async () => {
-    const page = await home();
+  it('shows the heart filled after a like, leaving the player and coming back', async ({ app }) => {
+    const { page } = await home(app);
     const music = new MusicTabPage(page);
     await music.open();
     await music.song('Zebra Crossing').click();
@@ -120,8 +98,8 @@ describe('the Music tab and the song player', () => {
     await player.button('Unlike').waitFor({ timeout: 15_000 });
   });
 
-  it('keeps playing after the player is closed, with the browser\'s media session showing the song', async () => {
-    const page = await home();
+  it('keeps playing after the player is closed, with the browser\'s media session showing the song', async ({ app }) => {
+    const { page } = await home(app);
     const music = new MusicTabPage(page);
     await music.open();
     await music.song('Morning Light').click();

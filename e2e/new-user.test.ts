@@ -1,56 +1,22 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { expect } from 'vitest';
+import type { Page } from 'playwright-core';
 import { splash, tab, tabSelected } from './support/app-pages.js';
-import { launchBrowser, openApp } from './support/browser.js';
-import { setDeviceProfile, startHost, type HostProcess } from './support/host-process.js';
+import { it } from './support/fixture.js';
+import { setDeviceProfile } from './support/host-process.js';
 import { storedSettings } from './support/rpc.js';
 
 
-/** These tests need no media: an empty storage folder spares them generating the demo library. */
-function emptyStorage(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-storage-'));
-}
-
-let browser: Browser;
-let host: HostProcess | null = null;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await host?.stop();
-  host = null;
-});
-
 /** The page's timers stand still from the start, so the splash's two seconds pass only when the test says. */
-async function openWithStoppedClock(h: HostProcess): Promise<{ page: Page; logs: string[] }> {
-  const opened = await openApp(browser, h, {
-    beforeGoto: async (page) => {
-      await page.clock.install({ time: new Date('2026-01-05T10:00:00Z') });
-      await page.clock.pauseAt(new Date('2026-01-05T10:00:01Z'));
-    },
-  });
-  context = opened.context;
-  return opened;
+async function stoppedClock(page: Page): Promise<void> {
+  await page.clock.install({ time: new Date('2026-01-05T10:00:00Z') });
+  await page.clock.pauseAt(new Date('2026-01-05T10:00:01Z'));
 }
 
 const permissionTitle = (page: Page) => page.getByRole('heading', { name: 'Storage Permission Required' });
 const grantButton = (page: Page) => page.getByRole('button', { name: 'Grant Permission' });
 
-it('shows the splash for two seconds, then the home screen on the Folders tab', async () => {
-  host = await startHost({ storage: emptyStorage() });
-  const { page } = await openWithStoppedClock(host);
+it('shows the splash for two seconds, then the home screen on the Folders tab', async ({ app }) => {
+  const { page } = await app.start({ empty: true, beforeGoto: stoppedClock });
   await splash(page).waitFor();
   expect(await page.getByText('Your ultimate media player for local videos and music.').isVisible()).toBe(true);
   // Both images are ours and load from the app's own assets.
@@ -73,12 +39,13 @@ it('shows the splash for two seconds, then the home screen on the Folders tab', 
   expect(await tabSelected(page, 'Folders')).toBe(true);
   expect(await page.getByRole('tab').allTextContents()).toEqual(['Settings', 'Watch History', 'Playlists', 'Music', 'Folders']);
   expect(await splash(page).count()).toBe(0);
-  expect(await page.title()).toBe('Mivora Player');
+  // The page title names the screen on show.
+  expect(await page.title()).toBe('Folders — Mivora Player');
+  expect(new URL(page.url()).pathname).toBe('/folders');
 });
 
-it('on SDK 33 sends the user to the permission screen when only the notification permission is revoked during the splash', async () => {
-  host = await startHost({ storage: emptyStorage(), device: { sdkInt: 33 } });
-  const { page } = await openWithStoppedClock(host);
+it('on SDK 33 sends the user to the permission screen when only the notification permission is revoked during the splash', async ({ app }) => {
+  const { page, host } = await app.start({ empty: true, device: { sdkInt: 33 }, beforeGoto: stoppedClock });
   await splash(page).waitFor();
   await setDeviceProfile(host, { permissions: { notification: 'denied' } });
   await page.clock.runFor(2_000);
@@ -87,11 +54,8 @@ it('on SDK 33 sends the user to the permission screen when only the notification
   expect(await page.getByRole('tablist').count()).toBe(0);
 });
 
-it('asks again from the permission screen: a denial changes nothing, a permanent one offers the settings, a grant opens the home screen for good', async () => {
-  host = await startHost({ storage: emptyStorage(), device: { sdkInt: 33, permissions: { videos: 'denied' } } });
-  const opened = await openApp(browser, host);
-  context = opened.context;
-  const { page, logs } = opened;
+it('asks again from the permission screen: a denial changes nothing, a permanent one offers the settings, a grant opens the home screen for good', async ({ app }) => {
+  const { page, logs, host } = await app.start({ empty: true, device: { sdkInt: 33, permissions: { videos: 'denied' } } });
 
   // Start-up itself found a permission missing: no splash, the permission screen at once.
   await permissionTitle(page).waitFor();
@@ -128,14 +92,14 @@ it('asks again from the permission screen: a denial changes nothing, a permanent
   else expect(page.url()).toBe('about:blank');
 });
 
-it('shows the splash again on the next start once everything is granted', async () => {
-  host = await startHost({ storage: emptyStorage(), device: { sdkInt: 32, permissions: { storage: 'denied' } } });
-  const first = await openApp(browser, host);
+it('shows the splash again on the next start once everything is granted', async ({ app }) => {
+  const host = await app.host({ empty: true, device: { sdkInt: 32, permissions: { storage: 'denied' } } });
+  const first = await app.open(host);
   await permissionTitle(first.page).waitFor();
   await first.context.close();
 
   await setDeviceProfile(host, { permissions: { storage: 'granted' } });
-  const { page } = await openWithStoppedClock(host);
+  const { page } = await app.open(host, { beforeGoto: stoppedClock });
   await splash(page).waitFor();
   await page.clock.runFor(2_000);
   await tab(page, 'Folders').waitFor();

@@ -1,36 +1,17 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
-import { startHost, type HostProcess } from './support/host-process.js';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { fileHost, it, type AppSession } from './support/fixture.js';
 import { audioElementState, MusicTabPage, SongPlayerPage } from './support/music-pages.js';
 import { clickShownNotification, hidePage, installNotificationCapture, showPage, shownNotifications } from './support/now-playing.js';
 
 // The now-playing notification on the demo library: shown while a song plays and the page is
 // hidden, and a tap on it brings the song player back on that song.
-const PHONE = { width: 360, height: 740 };
 
-let browser: Browser;
-let host: HostProcess;
-let context: BrowserContext | null = null;
+const demo = fileHost();
 
-beforeAll(async () => {
-  [browser, host] = await Promise.all([launchBrowser(), startHost()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-});
-
-async function home(): Promise<Page> {
-  const opened = await openApp(browser, host, { viewport: PHONE, hasTouch: true, beforeGoto: installNotificationCapture });
-  context = opened.context;
-  await context.grantPermissions(['notifications'], { origin: host.origin });
+async function home(app: AppSession): Promise<Page> {
+  const opened = await app.open(demo(), { phone: true, beforeGoto: installNotificationCapture });
+  await opened.context.grantPermissions(['notifications'], { origin: demo().origin });
   await opened.page.getByRole('tab', { name: 'Music', exact: true }).waitFor({ timeout: 30_000 });
   return opened.page;
 }
@@ -50,8 +31,8 @@ async function playAndLeave(page: Page, title: string): Promise<SongPlayerPage> 
 }
 
 describe('the now-playing notification', () => {
-  it('shown while a song plays in a hidden page, brings the song player back on that song when tapped', async () => {
-    const page = await home();
+  it('shown while a song plays in a hidden page, brings the song player back on that song when tapped', async ({ app }) => {
+    const page = await home(app);
     const player = await playAndLeave(page, 'Night Train');
     expect(await shownNotifications(page)).toEqual([]);
     await hidePage(page);

@@ -1,51 +1,26 @@
 // Code evaluated in the page reaches the bundled engine through untyped globals.
 /* eslint-disable @typescript-eslint/no-explicit-any */
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
-import { bundleForPage } from './support/bundle.js';
-import { repoRoot, startHost, type HostProcess } from './support/host-process.js';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { fileBundle, fileHost, it, type AppSession } from './support/fixture.js';
+import { makeVideo } from './support/media.js';
 
 // The <video> engine in the system's Chromium, on files the real host streams with Range.
 const S = '/storage/emulated/0';
-let tmp: string;
-let host: HostProcess;
-let browser: Browser;
-let script: Awaited<ReturnType<typeof bundleForPage>>;
-
-function makeVideo(file: string, seconds: number, size: string): void {
-  execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${size}:rate=25`, '-f', 'lavfi', '-i', `sine=duration=${seconds}`,
-    '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file]);
-}
-
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-engine-'));
-  const movies = path.join(tmp, 'storage', 'Movies');
-  fs.mkdirSync(movies, { recursive: true });
-  makeVideo(path.join(movies, 'Wide clip.mp4'), 3, '320x180');
-  makeVideo(path.join(movies, 'Tall clip.mp4'), 2, '180x320');
+const library = fileHost((dir) => {
+  const movies = path.join(dir, 'storage', 'Movies');
+  makeVideo(path.join(movies, 'Wide clip.mp4'), { seconds: 3, size: '320x180', audio: true });
+  makeVideo(path.join(movies, 'Tall clip.mp4'), { seconds: 2, size: '180x320', audio: true });
   fs.writeFileSync(path.join(movies, 'Not a video.mp4'), 'this is text, not a video');
-  [host, browser, script] = await Promise.all([
-    startHost({ storage: path.join(tmp, 'storage') }),
-    launchBrowser(),
-    bundleForPage(path.join(repoRoot, 'e2e/support/player-engine-entry.ts')),
-  ]);
+  return { storage: path.join(dir, 'storage') };
 });
+const engine = fileBundle('e2e/support/player-engine-entry.ts');
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
-
-async function enginePage(): Promise<Page> {
-  const { page } = await openApp(browser, host);
-  await page.addScriptTag({ content: script.js });
+async function enginePage(app: AppSession): Promise<Page> {
+  const { page } = await app.open(library());
+  await page.addScriptTag({ content: engine().js });
   await page.evaluate(() => {
     const g = globalThis as unknown as Record<string, any>;
     const { WebVideoEngine, MasterVolume } = g.mivoraEngine;
@@ -63,8 +38,8 @@ async function enginePage(): Promise<Page> {
 }
 
 describe('WebVideoEngine', () => {
-  it('opens, plays, seeks and reports everything in one value, committing playing on the element\'s event', async () => {
-    const page = await enginePage();
+  it('opens, plays, seeks and reports everything in one value, committing playing on the element\'s event', async ({ app }) => {
+    const page = await enginePage(app);
     const r = await page.evaluate(async (file) => {
       const g = globalThis as unknown as Record<string, any>;
       const c = g.engine.create(file);
@@ -118,8 +93,8 @@ describe('WebVideoEngine', () => {
     await page.context().close();
   });
 
-  it('reports the end once, with the last report while playing before it', async () => {
-    const page = await enginePage();
+  it('reports the end once, with the last report while playing before it', async ({ app }) => {
+    const page = await enginePage(app);
     const r = await page.evaluate(async (file) => {
       const g = globalThis as unknown as Record<string, any>;
       const c = g.engine.create(file);
@@ -142,8 +117,8 @@ describe('WebVideoEngine', () => {
     await page.context().close();
   });
 
-  it('prepares a second controller in advance and lets a disposed one go of its file', async () => {
-    const page = await enginePage();
+  it('prepares a second controller in advance and lets a disposed one go of its file', async ({ app }) => {
+    const page = await enginePage(app);
     const r = await page.evaluate(async (files) => {
       const g = globalThis as unknown as Record<string, any>;
       const first = g.engine.create(files[0]);
@@ -171,11 +146,11 @@ describe('WebVideoEngine', () => {
     await page.context().close();
   });
 
-  it.each([
+  it.for([
     ['a file the browser cannot decode', 'Not a video.mp4'],
     ['a file that is not there', 'Gone.mp4'],
-  ])('fails to open %s with the engine\'s error text', async (_name, file) => {
-    const page = await enginePage();
+  ] as const)('fails to open %s with the engine\'s error text', async ([, file], { app }) => {
+    const page = await enginePage(app);
     const error = await page.evaluate(async (p) => {
       const g = globalThis as unknown as Record<string, any>;
       const c = g.engine.create(p);
@@ -192,8 +167,8 @@ describe('WebVideoEngine', () => {
 });
 
 describe('the native host in the page', () => {
-  it('answers setPiPAllowed and setVideoPlayerScreenActive on the shown video, and not-implemented for what no one handles', async () => {
-    const page = await enginePage();
+  it('answers setPiPAllowed and setVideoPlayerScreenActive on the shown video, and not-implemented for what no one handles', async ({ app }) => {
+    const page = await enginePage(app);
     const r = await page.evaluate(async (file) => {
       const g = globalThis as unknown as Record<string, any>;
       const { host } = g.mivoraEngine.createNativeHost(g.engine);

@@ -1,13 +1,11 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
-import { bundleForPage, type PageBundle } from './support/bundle.js';
-import { repoRoot, startHost, type HostProcess } from './support/host-process.js';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { framesDrawn } from './support/browser.js';
+import { fileHost, it, type AppSession } from './support/fixture.js';
+import { makeVideo } from './support/media.js';
+import { filePlayerBundle, openPlayerPage } from './support/player-test-page.js';
 
 // The player's keys whatever has the focus, its messages above the controls, and its full-screen
 // button on what the document really shows.
@@ -17,35 +15,15 @@ const TALL = `${S}/Movies/Tall clip.mp4`;
 const GONE = `${S}/Movies/Gone clip.mp4`;
 const DAMAGED = `${S}/Movies/Damaged clip.mp4`;
 
-let tmp: string;
-let host: HostProcess;
-let browser: Browser;
-let bundle: PageBundle;
-
-function makeVideo(file: string, seconds: number, size: string): void {
-  execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${size}:rate=25`, '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', file]);
-}
-
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-player-focus-'));
-  const movies = path.join(tmp, 'storage', 'Movies');
-  fs.mkdirSync(movies, { recursive: true });
-  makeVideo(path.join(movies, 'Long clip.mp4'), 30, '320x180');
-  makeVideo(path.join(movies, 'Tall clip.mp4'), 3, '180x320');
+const library = fileHost((dir) => {
+  const movies = path.join(dir, 'storage', 'Movies');
+  makeVideo(path.join(movies, 'Long clip.mp4'), { seconds: 30, size: '320x180' });
+  makeVideo(path.join(movies, 'Tall clip.mp4'), { seconds: 3, size: '180x320' });
   // An .mp4 whose bytes are no video at all.
   fs.writeFileSync(path.join(movies, 'Damaged clip.mp4'), Buffer.alloc(64 * 1024, 7));
-  [host, browser, bundle] = await Promise.all([
-    startHost({ storage: path.join(tmp, 'storage') }),
-    launchBrowser(),
-    bundleForPage(path.join(repoRoot, 'e2e/support/player-page-entry.tsx')),
-  ]);
+  return { storage: path.join(dir, 'storage') };
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
+const bundle = filePlayerBundle();
 
 /**
  * Headless Chromium grants full screen to any call (and the test's own calls into the page count as
@@ -68,13 +46,8 @@ async function withGestureRule(page: Page): Promise<void> {
   });
 }
 
-async function startPlayer(paths: string[]): Promise<Page> {
-  const { page } = await openApp(browser, host, { viewport: { width: 412, height: 860 }, beforeGoto: withGestureRule });
-  await page.goto(`${host.origin}/player-e2e?lang=en`);
-  await page.addStyleTag({ content: bundle.css });
-  await page.addScriptTag({ content: bundle.js });
-  await page.waitForFunction(() => (globalThis as Record<string, unknown>).playerReady === true);
-  await page.evaluate((p) => (globalThis as unknown as { openPlayer: (...a: unknown[]) => void }).openPlayer('clip', p, 0), paths);
+async function startPlayer(app: AppSession, paths: string[]): Promise<Page> {
+  const { page } = await openPlayerPage(app, library(), bundle(), paths, 'clip', { lang: 'en', viewport: { width: 412, height: 860 }, beforeGoto: withGestureRule });
   return page;
 }
 
@@ -90,8 +63,8 @@ function shown(page: Page): Promise<{ path: string; playing: boolean } | null> {
 }
 
 describe('keys after a click', () => {
-  it('Space pauses after "Fit Mode" was clicked, without changing the fit again', async () => {
-    const page = await startPlayer([LONG]);
+  it('Space pauses after "Fit Mode" was clicked, without changing the fit again', async ({ app }) => {
+    const page = await startPlayer(app, [LONG]);
     await expect.poll(async () => (await shown(page))?.playing, { timeout: 20_000 }).toBe(true);
     await button(page, 'Fit Mode').click();
     const fit = () => page.locator('video').evaluate((v) => getComputedStyle(v).objectFit);
@@ -105,15 +78,16 @@ describe('keys after a click', () => {
     await page.close();
   });
 
-  it('Space after choosing 1.25x plays or pauses instead of opening the speed menu again', async () => {
-    const page = await startPlayer([LONG]);
+  it('Space after choosing 1.25x plays or pauses instead of opening the speed menu again', async ({ app }) => {
+    const page = await startPlayer(app, [LONG]);
     await expect.poll(async () => (await shown(page))?.playing, { timeout: 20_000 }).toBe(true);
     await button(page, 'Playback Speed').click();
     await page.getByRole('menuitem', { name: '1.25x' }).click();
     await expect.poll(() => page.getByRole('menu').count()).toBe(0);
     await page.keyboard.press(' ');
     await button(page, 'Play').waitFor({ timeout: 10_000 });
-    await page.waitForTimeout(300);
+    // The key's press and release have both been handled by now: a menu it opened would be drawn.
+    await framesDrawn(page);
     expect(await page.getByRole('menu').count()).toBe(0);
     expect(await page.locator('video').evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.25);
     await page.close();
@@ -121,8 +95,8 @@ describe('keys after a click', () => {
 });
 
 describe('messages over the player', () => {
-  it('stand above the bottom controls, which still take their taps', async () => {
-    const page = await startPlayer([GONE, LONG]);
+  it('stand above the bottom controls, which still take their taps', async ({ app }) => {
+    const page = await startPlayer(app, [GONE, LONG]);
     const message = page.getByRole('status').filter({ hasText: 'Failed to initialize video' });
     await message.waitFor({ timeout: 20_000 });
     const bar = (await page.locator('.mv-player-bottom').boundingBox())!;
@@ -138,8 +112,8 @@ describe('messages over the player', () => {
 });
 
 describe('a video that cannot be played', () => {
-  it('says so in the catalogue\'s words, then keeps a notice with the way to the next video', async () => {
-    const page = await startPlayer([DAMAGED, LONG]);
+  it('says so in the catalogue\'s words, then keeps a notice with the way to the next video', async ({ app }) => {
+    const page = await startPlayer(app, [DAMAGED, LONG]);
     const message = page.getByRole('status').filter({ hasText: 'Failed to initialize video' });
     await message.waitFor({ timeout: 30_000 });
     const text = await message.innerText();
@@ -155,8 +129,8 @@ describe('a video that cannot be played', () => {
 });
 
 describe('the full-screen button', () => {
-  it('follows the document: refused after an automatic advance, left by the browser itself', async () => {
-    const page = await startPlayer([TALL, LONG]);
+  it('follows the document: refused after an automatic advance, left by the browser itself', async ({ app }) => {
+    const page = await startPlayer(app, [TALL, LONG]);
     // The tall clip ends and the landscape one follows without a user's gesture: no full screen.
     await expect.poll(async () => (await shown(page))?.path, { timeout: 30_000 }).toBe(LONG);
     await expect.poll(async () => (await shown(page))?.playing, { timeout: 20_000 }).toBe(true);

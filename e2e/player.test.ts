@@ -1,13 +1,12 @@
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
-import { bundleForPage, type PageBundle } from './support/bundle.js';
-import { repoRoot, startHost, type HostProcess } from './support/host-process.js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { DOUBLE_TAP_TIMEOUT_MS } from '../src/app/screens/video-player/gestures.js';
+import { ADVANCE_DELAY_MS } from '../src/app/screens/video-player/list-moves.js';
+import { framesDrawn } from './support/browser.js';
+import { fileHost, it, type AppSession, type OpenSetup } from './support/fixture.js';
+import { makeVideo } from './support/media.js';
+import { filePlayerBundle, openPlayer, openPlayerTestPage } from './support/player-test-page.js';
 
 // The video player in the system's Chromium: its state, view and <video> engine over the real host.
 const S = '/storage/emulated/0';
@@ -15,35 +14,14 @@ const LONG = `${S}/Movies/Long clip.mp4`;
 const SECOND = `${S}/Movies/Second clip.mp4`;
 const TALL = `${S}/Movies/Tall clip.mp4`;
 
-let tmp: string;
-let host: HostProcess;
-let browser: Browser;
-let bundle: PageBundle;
-
-function makeVideo(file: string, seconds: number, size: string): void {
-  execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', `testsrc2=duration=${seconds}:size=${size}:rate=25`, '-f', 'lavfi', '-i', `sine=duration=${seconds}`,
-    '-c:v', 'libx264', '-preset', 'veryfast', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-shortest', file]);
-}
-
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-player-e2e-'));
-  const movies = path.join(tmp, 'storage', 'Movies');
-  fs.mkdirSync(movies, { recursive: true });
-  makeVideo(path.join(movies, 'Long clip.mp4'), 14, '320x180');
-  makeVideo(path.join(movies, 'Second clip.mp4'), 4, '320x180');
-  makeVideo(path.join(movies, 'Tall clip.mp4'), 3, '180x320');
-  [host, browser, bundle] = await Promise.all([
-    startHost({ storage: path.join(tmp, 'storage') }),
-    launchBrowser(),
-    bundleForPage(path.join(repoRoot, 'e2e/support/player-page-entry.tsx')),
-  ]);
+const library = fileHost((dir) => {
+  const movies = path.join(dir, 'storage', 'Movies');
+  makeVideo(path.join(movies, 'Long clip.mp4'), { seconds: 14, size: '320x180', audio: true });
+  makeVideo(path.join(movies, 'Second clip.mp4'), { seconds: 4, size: '320x180', audio: true });
+  makeVideo(path.join(movies, 'Tall clip.mp4'), { seconds: 3, size: '180x320', audio: true });
+  return { storage: path.join(dir, 'storage') };
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
+const bundle = filePlayerBundle();
 
 /** The player as a user meets it, found by role and name. */
 class Player {
@@ -58,19 +36,13 @@ class Player {
     });
   }
 
-  static async start(lang = 'en'): Promise<Player> {
-    const { page, context } = await openApp(browser, host);
-    // A page of the host's origin that runs nothing of its own: the session cookie is already set.
-    await page.goto(`${host.origin}/player-e2e?lang=${lang}`);
-    const player = new Player(page, context);
-    await page.addStyleTag({ content: bundle.css });
-    await page.addScriptTag({ content: bundle.js });
-    await page.waitForFunction(() => (globalThis as Record<string, unknown>).playerReady === true);
-    return player;
+  static async start(app: AppSession, lang = 'en', o: OpenSetup = {}): Promise<Player> {
+    const { page, context } = await openPlayerTestPage(app, library(), bundle(), { ...o, lang });
+    return new Player(page, context);
   }
 
   async open(title: string, paths: string[], index = 0): Promise<void> {
-    await this.page.evaluate(([t, p, i]) => (globalThis as unknown as { openPlayer: (...a: unknown[]) => void }).openPlayer(t, p, i), [title, paths, index] as const);
+    await openPlayer(this.page, title, paths, index);
   }
 
   button(name: string) {
@@ -115,19 +87,21 @@ class Player {
 }
 
 describe('VideoPlayerScreen in Chromium', () => {
-  it('plays a file streamed with Range, seeks, and names every control by its tooltip', async () => {
-    const player = await Player.start();
+  it('plays a file streamed with Range, seeks, and names every control by its tooltip', async ({ app }) => {
+    const player = await Player.start(app);
     await player.open('Long clip', [LONG, SECOND], 0);
     await player.waitPlaying(LONG, 300);
     expect(await player.visibleButtonNames()).toEqual([
       'Back',
       'Share',
       'Show Playlist',
+      'Player tools',
       'Picture in Picture',
       'Lock',
       'Audio Only',
       'Playback Speed',
       'Equalizer',
+      'Audio & subtitles',
       'Enable Subtitles',
       'Fit Mode',
       'Previous Video',
@@ -156,8 +130,8 @@ describe('VideoPlayerScreen in Chromium', () => {
     await player.context.close();
   });
 
-  it('resumes the opening video near its saved position, and starts the next one at the end of the first', async () => {
-    const player = await Player.start();
+  it('resumes the opening video near its saved position, and starts the next one at the end of the first', async ({ app }) => {
+    const player = await Player.start(app);
     await player.open('Long clip', [LONG, SECOND], 0);
     await player.waitPlaying(LONG, 300);
     await player.page.keyboard.press('ArrowRight');
@@ -177,8 +151,11 @@ describe('VideoPlayerScreen in Chromium', () => {
     await player.context.close();
   });
 
-  it('on a locked screen answers only the unlock button, and the end of a video does not advance', async () => {
-    const player = await Player.start();
+  it('on a locked screen answers only the unlock button, and the end of a video does not advance', async ({ app }) => {
+    // The page's timers run on a clock the test moves on, so that it knows when a tap's wait for a
+    // second tap and the end's wait before the next video are over.
+    const player = await Player.start(app, 'en', { beforeGoto: (page) => page.clock.install() });
+    const clock = player.page.clock;
     await player.open('', [TALL, LONG], 0);
     await player.waitPlaying(TALL, 100);
     await player.showControls();
@@ -188,23 +165,27 @@ describe('VideoPlayerScreen in Chromium', () => {
     expect(await player.visibleButtonNames()).toEqual(['Unlock']);
     await player.page.keyboard.press('Space');
     await player.page.getByTestId('player-gestures').click({ position: { x: 100, y: 300 } });
-    await player.page.waitForTimeout(400);
+    await clock.runFor(DOUBLE_TAP_TIMEOUT_MS);
+    await framesDrawn(player.page);
     expect(await player.visibleButtonNames()).toEqual(['Unlock']);
-    expect((await player.now())!.playing).toBe(true);
+    // Neither the key nor the tap paused it: it plays on, or on a slow machine has played to its end.
+    const after = (await player.now())!;
+    expect(after.playing || after.position >= after.duration - 300).toBe(true);
     // The 3 s video ends while locked: it stays at its end, and unlocking does not move on.
     await expect.poll(async () => (await player.now())!.playing, { timeout: 10_000 }).toBe(false);
-    await player.page.waitForTimeout(1_000);
+    await clock.runFor(ADVANCE_DELAY_MS);
     await player.button('Unlock').click();
     expect(await player.visibleButtonNames()).toEqual([]);
-    await player.page.waitForTimeout(1_000);
+    await clock.runFor(ADVANCE_DELAY_MS);
+    await framesDrawn(player.page);
     const end = (await player.now())!;
     expect(end.path).toBe(TALL);
     expect(end.position).toBeGreaterThan(end.duration - 300);
     await player.context.close();
   });
 
-  it('lays the player out right to left in Arabic with the Arabic names', async () => {
-    const player = await Player.start('ar');
+  it('lays the player out right to left in Arabic with the Arabic names', async ({ app }) => {
+    const player = await Player.start(app, 'ar');
     await player.open('مقطع', [LONG], 0);
     await player.waitPlaying(LONG, 100);
     const names = await player.visibleButtonNames();

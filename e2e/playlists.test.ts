@@ -1,42 +1,16 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
+import { describe, expect } from 'vitest';
+import { it } from './support/fixture.js';
 import { FolderVideosPage } from './support/folder-videos-page.js';
 import { audioElementState, MusicTabPage, SongPlayerPage } from './support/music-pages.js';
-import { startHost, type HostProcess } from './support/host-process.js';
 import { PlaylistsPage } from './support/playlists-page.js';
 import { Finger } from './support/touch.js';
 
-let browser: Browser;
-let host: HostProcess | null = null;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await host?.stop();
-  host = null;
-});
-
 /** A new user on the demo library, on a phone held upright. */
-async function openOnDemo(o: { touch?: boolean } = {}): Promise<Page> {
-  host = await startHost();
-  const opened = await openApp(browser, host, { viewport: { width: 390, height: 780 }, hasTouch: o.touch });
-  context = opened.context;
-  return opened.page;
-}
+const UPRIGHT = { width: 390, height: 780 };
 
 describe('the Playlists tab', () => {
-  it('creates an audio playlist with the finger, refuses its name a second time and deletes it after a long press', async () => {
-    const page = await openOnDemo({ touch: true });
+  it('creates an audio playlist with the finger, refuses its name a second time and deletes it after a long press', async ({ app }) => {
+    const { page } = await app.start({ viewport: UPRIGHT, hasTouch: true });
     const finger = new Finger(page);
     const playlists = new PlaylistsPage(page);
     await finger.tap(playlists.tab);
@@ -75,15 +49,15 @@ describe('the Playlists tab', () => {
     expect(await playlists.card('Road Songs').getAttribute('aria-pressed')).toBe('true');
     await finger.tap(playlists.button('Delete Selected Playlists'));
     const confirm = playlists.dialog('Delete Selected Playlists');
-    await confirm.getByText('Are you sure you want to delete 1 selected playlists?').waitFor();
+    await confirm.getByText('Are you sure you want to delete 1 selected playlist?').waitFor();
     await finger.tap(confirm.getByRole('button', { name: 'Delete' }));
     await playlists.heading('Playlists').waitFor();
     await playlists.card('Road Songs').waitFor({ state: 'detached' });
     expect(await playlists.names()).toEqual(['Favorites']);
   });
 
-  it('takes a video added from a folder selection and plays it from the playlist', async () => {
-    const page = await openOnDemo();
+  it('takes a video added from a folder selection and plays it from the playlist', async ({ app }) => {
+    const { page } = await app.start({ viewport: UPRIGHT });
     const playlists = new PlaylistsPage(page);
     await playlists.open();
     await playlists.button('Create New Playlist').click();
@@ -96,10 +70,10 @@ describe('the Playlists tab', () => {
     await page.getByRole('tab', { name: 'Folders' }).click();
     const movies = await FolderVideosPage.open(page, 'Movies');
     await movies.longPress('Beach Sunset.mp4');
-    await movies.heading('1 items selected').waitFor();
+    await movies.heading('1 item selected').waitFor();
     await movies.button('Add to Playlist').click();
     await movies.dialog('Add to Playlist').getByRole('button', { name: 'Trip' }).click();
-    await movies.message('1 videos added to playlist "Trip".').waitFor();
+    await movies.message('1 video added to playlist "Trip".').waitFor();
     await page.goBack();
 
     await playlists.open();
@@ -119,8 +93,8 @@ describe('the Playlists tab', () => {
 });
 
 describe('songs in the playlists', () => {
-  it('lists a song played twice from the Music tab under Most Played, "Played 2 times"', async () => {
-    const page = await openOnDemo();
+  it('lists a song played twice from the Music tab under Most Played, "Played 2 times"', async ({ app }) => {
+    const { page } = await app.start({ viewport: UPRIGHT });
     const music = new MusicTabPage(page);
     const player = new SongPlayerPage(page);
     await music.open();
@@ -142,8 +116,8 @@ describe('songs in the playlists', () => {
     expect(await entry.innerText()).toContain('Played 2 times');
   });
 
-  it('shows a song liked in the song player under Favorites and plays it from there, counting the play', async () => {
-    const page = await openOnDemo({ touch: true });
+  it('shows a song liked in the song player under Favorites and plays it from there, counting the play', async ({ app }) => {
+    const { page } = await app.start({ viewport: UPRIGHT, hasTouch: true });
     const finger = new Finger(page);
     const music = new MusicTabPage(page);
     const player = new SongPlayerPage(page);

@@ -1,59 +1,21 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import type { Page } from 'playwright-core';
 import { AppLocalizationsAr } from '../src/app/l10n/ar.js';
 import { AppLocalizationsEn } from '../src/app/l10n/en.js';
 import { openSettingsTab, shownOption, switchOn, tab } from './support/app-pages.js';
-import { launchBrowser, openApp } from './support/browser.js';
-import { startHost, type HostProcess } from './support/host-process.js';
-import { rpc, seedSettings, storedSettings } from './support/rpc.js';
+import { it, type AppSession, type StartedHost } from './support/fixture.js';
+import { storedPreferences, storedSettings } from './support/rpc.js';
 
-
-/** These tests need no media: an empty storage folder spares them generating the demo library. */
-function emptyStorage(): string {
-  return fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-storage-'));
-}
-
-let browser: Browser;
-let host: HostProcess;
-let context: BrowserContext | null = null;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-});
-
-beforeEach(async () => {
-  host = await startHost({ storage: emptyStorage() });
-});
-
-afterEach(async () => {
-  await context?.close();
-  context = null;
-  await host?.stop();
-});
-
-/** Opens the app as the user does and goes to the settings tab once the splash is over. */
-async function openSettings(): Promise<Page> {
-  const opened = await openApp(browser, host);
-  context = opened.context;
-  await openSettingsTab(opened.page);
-  return opened.page;
+/** Opens the app on a host without media (no demo library to make) and goes to the settings tab once the splash is over. */
+async function openSettings(app: AppSession, settings?: Record<string, unknown>): Promise<{ page: Page; host: StartedHost }> {
+  const { page, host } = await app.start({ empty: true, settings });
+  await openSettingsTab(page);
+  return { page, host };
 }
 
 async function reloadToSettings(page: Page, label = 'Settings'): Promise<void> {
   await page.reload();
   await openSettingsTab(page, label);
-}
-
-async function storedPreferences(): Promise<Record<string, unknown>> {
-  const answer = (await rpc(host, 'kv', 'open', ['preferences'])) as { entries: [string, unknown][] };
-  return Object.fromEntries(answer.entries);
 }
 
 /** Switches: label, key, the value stored before the app opens (each the opposite of its default). */
@@ -76,13 +38,12 @@ const DROP_DOWNS: [string, string, unknown, string, string, unknown][] = [
 ];
 
 describe('settings tab', () => {
-  it('shows every stored value and keeps every change over a reload', async () => {
-    await seedSettings(host, {
+  it('shows every stored value and keeps every change over a reload', async ({ app }) => {
+    const { page, host } = await openSettings(app, {
       language: 'en',
       ...Object.fromEntries(SWITCHES.map(([, key, v]) => [key, v])),
       ...Object.fromEntries(DROP_DOWNS.map(([, key, v]) => [key, v])),
     });
-    const page = await openSettings();
 
     for (const [label, , stored] of SWITCHES) expect([label, await switchOn(page, label)]).toEqual([label, stored]);
     for (const [label, , , shown] of DROP_DOWNS) expect([label, await shownOption(page, label)]).toEqual([label, shown]);
@@ -107,8 +68,8 @@ describe('settings tab', () => {
     for (const [label, , , , choice] of DROP_DOWNS) expect([label, await shownOption(page, label)]).toEqual([label, choice]);
   });
 
-  it('turns every text Arabic at once when "Arabic" is chosen, and keeps the layout left to right', async () => {
-    const page = await openSettings();
+  it('turns every text Arabic at once when "Arabic" is chosen, and keeps the layout left to right', async ({ app }) => {
+    const { page, host } = await openSettings(app);
     const en = new AppLocalizationsEn();
     const ar = new AppLocalizationsAr();
     await page.getByRole('combobox', { name: en.language, exact: true }).selectOption({ label: en.arabic });
@@ -153,8 +114,8 @@ describe('settings tab', () => {
     expect(await shownOption(page, ar.language)).toBe(ar.arabic);
   });
 
-  it('selects purple accent with the third circle; the tab bar and the switches follow at once and after a reload', async () => {
-    const page = await openSettings();
+  it('selects purple accent with the third circle; the tab bar and the switches follow at once and after a reload', async ({ app }) => {
+    const { page, host } = await openSettings(app);
     await page.getByRole('button', { name: 'Theme', exact: true }).click();
     const sheet = page.getByRole('dialog', { name: 'Theme Settings' });
     await sheet.waitFor();
@@ -171,7 +132,7 @@ describe('settings tab', () => {
       }));
     // The switch eases into its new colour.
     await expect.poll(colours).toEqual({ tab: purple, thumb: purple });
-    await expect.poll(async () => (await storedPreferences()).accentColorIndex).toEqual({ t: 'int', v: 2 });
+    await expect.poll(async () => (await storedPreferences(host)).accentColorIndex).toEqual({ t: 'int', v: 2 });
 
     await sheet.getByRole('button', { name: 'Done' }).click();
     await expect.poll(() => page.getByRole('dialog').count()).toBe(0);
@@ -179,8 +140,8 @@ describe('settings tab', () => {
     await expect.poll(colours).toEqual({ tab: purple, thumb: purple });
   });
 
-  it('keeps dark mode off over a reload', async () => {
-    const page = await openSettings();
+  it('keeps dark mode off over a reload', async ({ app }) => {
+    const { page, host } = await openSettings(app);
     const background = () => page.evaluate(() => getComputedStyle(document.querySelector('.settings-screen')!).backgroundColor);
     expect(await background()).toBe('rgb(18, 18, 18)');
     await page.getByRole('button', { name: 'Theme', exact: true }).click();
@@ -190,7 +151,7 @@ describe('settings tab', () => {
     await darkMode.click();
     await expect.poll(() => darkMode.getAttribute('aria-checked')).toBe('false');
     expect(await background()).toBe('rgb(255, 255, 255)');
-    await expect.poll(async () => (await storedPreferences()).isDarkMode).toEqual({ t: 'bool', v: false });
+    await expect.poll(async () => (await storedPreferences(host)).isDarkMode).toEqual({ t: 'bool', v: false });
 
     await reloadToSettings(page);
     expect(await background()).toBe('rgb(255, 255, 255)');
@@ -198,8 +159,8 @@ describe('settings tab', () => {
     expect(await page.getByRole('dialog', { name: 'Theme Settings' }).getByRole('switch', { name: 'Dark Mode' }).getAttribute('aria-checked')).toBe('false');
   });
 
-  it('shows the about dialog and closes it', async () => {
-    const page = await openSettings();
+  it('shows the about dialog and closes it', async ({ app }) => {
+    const { page } = await openSettings(app);
     await page.getByRole('button', { name: 'About App', exact: true }).click();
     const dialog = page.getByRole('dialog', { name: 'About App' });
     await dialog.waitFor();

@@ -1,33 +1,18 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import iconv from 'iconv-lite';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './support/browser.js';
-import type { PageBundle } from './support/bundle.js';
-import { startHost, type HostProcess } from './support/host-process.js';
-import { bundlePlayerPage, openPlayerPage } from './support/subtitles-pip-page.js';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { fileHost, it } from './support/fixture.js';
+import { makeVideo } from './support/media.js';
+import { filePlayerBundle, openPlayerPage } from './support/player-test-page.js';
 
 // SubRip subtitles in the real player in Chromium: found beside the video, switched on and restyled
 // through the subtitle settings screen, drawn with their outline.
 const S = '/storage/emulated/0';
-let tmp: string;
-let host: HostProcess;
-let browser: Browser;
-let bundle: PageBundle;
-
-function makeVideo(file: string): void {
-  execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=30:size=320x180:rate=25', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', file]);
-}
-
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-subtitles-e2e-'));
-  const films = path.join(tmp, 'storage', 'Films');
-  fs.mkdirSync(films, { recursive: true });
-  makeVideo(path.join(films, 'Trip.mp4'));
+const library = fileHost((dir) => {
+  const films = path.join(dir, 'storage', 'Films');
+  makeVideo(path.join(films, 'Trip.mp4'), { seconds: 30 });
   fs.copyFileSync(path.join(films, 'Trip.mp4'), path.join(films, 'Bare.mp4'));
   fs.copyFileSync(path.join(films, 'Trip.mp4'), path.join(films, 'Souk.mp4'));
   // As most Arabic subtitle files in the wild are written: Windows-1256, no byte-order mark.
@@ -36,14 +21,9 @@ beforeAll(async () => {
     path.join(films, 'Trip.srt'),
     '\ufeff1\r\n00:00:00,000 --> 00:00:30,000\r\n<i>On the road</i>\r\n<img src=x onerror="document.title=\'pwned\'">\r\n',
   );
-  [host, browser, bundle] = await Promise.all([startHost({ storage: path.join(tmp, 'storage') }), launchBrowser(), bundlePlayerPage()]);
+  return { storage: path.join(dir, 'storage') };
 });
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
+const bundle = filePlayerBundle();
 
 async function playing(page: Page): Promise<void> {
   await expect.poll(() => page.evaluate(() => { const v = document.querySelector('video'); return !!v && !v.paused && v.currentTime > 0; }), { timeout: 15_000 }).toBe(true);
@@ -57,8 +37,8 @@ async function control(page: Page, name: string) {
 }
 
 describe('subtitles in Chromium', () => {
-  it('shows the file beside the video once switched on, in the look chosen on the settings screen', async () => {
-    const { page, context } = await openPlayerPage(browser, host, bundle, [`${S}/Films/Trip.mp4`, `${S}/Films/Bare.mp4`], 'Trip');
+  it('shows the file beside the video once switched on, in the look chosen on the settings screen', async ({ app }) => {
+    const { page } = await openPlayerPage(app, library(), bundle(), [`${S}/Films/Trip.mp4`, `${S}/Films/Bare.mp4`], 'Trip');
     await playing(page);
     const cue = page.getByText('On the road');
     expect(await cue.count()).toBe(0);
@@ -84,11 +64,10 @@ describe('subtitles in Chromium', () => {
 
     await (await control(page, 'Next Video')).click();
     await expect.poll(() => cue.count()).toBe(0);
-    await context.close();
   });
 
-  it('reports a video without a subtitle file when subtitles are switched on', async () => {
-    const { page, context } = await openPlayerPage(browser, host, bundle, [`${S}/Films/Bare.mp4`], 'Bare');
+  it('reports a video without a subtitle file when subtitles are switched on', async ({ app }) => {
+    const { page } = await openPlayerPage(app, library(), bundle(), [`${S}/Films/Bare.mp4`], 'Bare');
     await playing(page);
     // The first test may have left subtitles on: the player keeps its settings between screens.
     const on = (await page.evaluate(() => document.querySelector('[aria-label="Disable Subtitles"]') !== null)) ? 'Disable Subtitles' : 'Enable Subtitles';
@@ -100,11 +79,10 @@ describe('subtitles in Chromium', () => {
       .poll(() => page.getByRole('status').textContent())
       .toContain("Subtitle file (.srt) not found for this video. Please ensure it's in the same directory and has the same name as the video.");
     expect(await (await control(page, 'Disable Subtitles')).count()).toBe(1);
-    await context.close();
   });
 
-  it('shows the Arabic cue of a Windows-1256 subtitle file', async () => {
-    const { page, context } = await openPlayerPage(browser, host, bundle, [`${S}/Films/Souk.mp4`], 'Souk');
+  it('shows the Arabic cue of a Windows-1256 subtitle file', async ({ app }) => {
+    const { page } = await openPlayerPage(app, library(), bundle(), [`${S}/Films/Souk.mp4`], 'Souk');
     await playing(page);
     const on = (await page.evaluate(() => document.querySelector('[aria-label="Disable Subtitles"]') !== null)) ? 'Disable Subtitles' : 'Enable Subtitles';
     await (await control(page, on)).click();
@@ -112,6 +90,5 @@ describe('subtitles in Chromium', () => {
     if ((await toggle.getAttribute('aria-checked')) !== 'true') await toggle.click();
     await page.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => page.getByText('أهلاً بكم في السوق القديم').isVisible(), { timeout: 15_000 }).toBe(true);
-    await context.close();
   });
 });

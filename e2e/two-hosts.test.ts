@@ -1,21 +1,5 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser, openApp } from './support/browser.js';
-import { startHost, type HostProcess } from './support/host-process.js';
-
-let first: HostProcess;
-let second: HostProcess;
-let browser: Browser;
-
-beforeAll(async () => {
-  [first, second] = await Promise.all([startHost(), startHost()]);
-  browser = await launchBrowser();
-}, 180_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await Promise.all([first?.stop(), second?.stop()]);
-});
+import { expect } from 'vitest';
+import { it } from './support/fixture.js';
 
 /** A call of the RPC from the page itself, as the app makes it. */
 const rpcStatus = (origin: string) => async () => {
@@ -25,12 +9,13 @@ const rpcStatus = (origin: string) => async () => {
 
 // Cookies ignore ports: with one cookie name for every host, opening the second host replaced the
 // first one's cookie and the first tab answered 403 to everything.
-it('two hosts on one machine both keep working in one browser', { timeout: 180_000 }, async () => {
-  const a = await openApp(browser, first);
-  await expect.poll(() => a.page.title(), { timeout: 60_000 }).toBe('Mivora Player');
+it('two hosts on one machine both keep working in one browser', { timeout: 180_000 }, async ({ app }) => {
+  const [first, second] = await Promise.all([app.host(), app.host()]);
+  const a = await app.open(first);
+  await expect.poll(() => a.page.title(), { timeout: 60_000 }).toMatch(/Mivora Player$/);
   const b = await a.context.newPage();
   await b.goto(second.address);
-  await expect.poll(() => b.title(), { timeout: 60_000 }).toBe('Mivora Player');
+  await expect.poll(() => b.title(), { timeout: 60_000 }).toMatch(/Mivora Player$/);
 
   const status = (page: typeof b, origin: string) => page.evaluate(`(${rpcStatus.toString()})(${JSON.stringify(origin)})()`) as Promise<number>;
   expect(await status(a.page, first.origin)).toBe(200);

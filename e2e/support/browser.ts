@@ -61,3 +61,23 @@ export async function touchHold(page: Page, x: number, y: number, ms: number): P
     await cdp.detach();
   }
 }
+
+/** Waits until no animation that ends is running: a page sliding in, a sheet rising, a colour fading. */
+export async function animationsSettled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+}
+
+/**
+ * Resolves once the page has drawn two more frames: what its event handlers did before the call
+ * has been rendered by then, so a check that something did not happen can be made at once.
+ */
+export async function framesDrawn(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise((drawn) => requestAnimationFrame(() => requestAnimationFrame(drawn))));
+}

@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
+import { titled } from '../../src/ui/queries.js';
+import { ScreenPage } from './screen-page.js';
 
 /** Writes a storage tree: each path below the root gets the given text (a few bytes by default). */
 export function writeStorage(files: Record<string, string> | string[]): string {
@@ -16,16 +18,18 @@ export function writeStorage(files: Record<string, string> | string[]): string {
 }
 
 /** A folder's video screen as a user meets it, found by role and name. */
-export class FolderVideosPage {
+export class FolderVideosPage extends ScreenPage {
   constructor(
-    readonly page: Page,
+    page: Page,
     readonly folder: string,
-  ) {}
+  ) {
+    super(page);
+  }
 
   /** Opens the folder from the "Folders" tab, which is the tab the home screen starts on. */
   static async open(page: Page, folder: string): Promise<FolderVideosPage> {
     const folders = page.getByRole('list', { name: 'Folders' });
-    await folders.getByRole('button', { name: folder, exact: true }).click({ timeout: 30_000 });
+    await folders.getByRole('button', { name: titled(folder) }).click({ timeout: 30_000 });
     const screen = new FolderVideosPage(page, folder);
     await screen.button('Select Multiple').waitFor();
     return screen;
@@ -36,19 +40,7 @@ export class FolderVideosPage {
   }
 
   card(name: string): Locator {
-    return this.list.getByRole('button', { name, exact: true });
-  }
-
-  button(name: string): Locator {
-    return this.page.getByRole('button', { name, exact: true });
-  }
-
-  heading(name: string): Locator {
-    return this.page.getByRole('heading', { name, exact: true, level: 1 });
-  }
-
-  dialog(name: string): Locator {
-    return this.page.getByRole('dialog', { name, exact: true });
+    return this.list.getByRole('button', { name: titled(name) });
   }
 
   /** The message bar or snack bar that shows `text`. */
@@ -62,7 +54,7 @@ export class FolderVideosPage {
     return this.list.evaluate((list) =>
       [...list.querySelectorAll<HTMLElement>('[role="listitem"]')]
         .sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top || a.getBoundingClientRect().left - b.getBoundingClientRect().left)
-        .flatMap((row) => [...row.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label') ?? '')),
+        .flatMap((row) => [...row.querySelectorAll('[role="button"]')].map((b) => (b.getAttribute('aria-label') ?? '').split(', ')[0]!)),
     );
   }
 
@@ -85,7 +77,7 @@ export class FolderVideosPage {
       ({ folder, expected }) => {
         const list = [...document.querySelectorAll('[role="list"]')].find((l) => l.getAttribute('aria-label') === folder && !l.closest('.mv-hidden'));
         if (!list) return false;
-        const names = [...list.querySelectorAll('[role="button"]')].map((b) => b.getAttribute('aria-label'));
+        const names = [...list.querySelectorAll('[role="button"]')].map((b) => (b.getAttribute('aria-label') ?? '').split(', ')[0]);
         return JSON.stringify(names) === JSON.stringify(expected);
       },
       { folder: this.folder, expected },

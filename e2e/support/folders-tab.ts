@@ -1,9 +1,9 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+import { titled } from '../../src/ui/queries.js';
+import { ScreenPage } from './screen-page.js';
 
 /** The "Folders" tab as a user meets it: found by role and name, as a screen reader would. */
-export class FoldersTabPage {
-  constructor(readonly page: Page) {}
-
+export class FoldersTabPage extends ScreenPage {
   get tab(): Locator {
     return this.page.getByRole('tab', { name: 'Folders' });
   }
@@ -14,11 +14,7 @@ export class FoldersTabPage {
   }
 
   folder(name: string): Locator {
-    return this.list.getByRole('button', { name, exact: true });
-  }
-
-  button(name: string): Locator {
-    return this.page.getByRole('button', { name, exact: true });
+    return this.list.getByRole('button', { name: titled(name) });
   }
 
   get sortSheet(): Locator {
@@ -53,12 +49,14 @@ export class FoldersTabPage {
     // Also while a sheet stands over the tab and the list is hidden from the accessibility tree.
     return this.page.getByRole('list', { name: 'Folders', includeHidden: true }).evaluate((list) => {
       const out: string[] = [];
-      const rows = [...list.querySelectorAll<HTMLElement>('[role="listitem"]')].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
+      // The header line and the empty last slot are drawn beside the list's items, not in the list.
+      const space = list.closest('.mv-virtual-space') ?? list;
+      const rows = [...space.querySelectorAll<HTMLElement>('.mv-virtual-row')].sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top);
       for (const row of rows) {
         for (const el of row.querySelectorAll('[role="button"], .banner-ad, .mf-header')) {
           if (el.classList.contains('banner-ad')) out.push('banner');
           else if (el.classList.contains('mf-header')) out.push(el.textContent ?? '');
-          else out.push(el.getAttribute('aria-label') ?? '');
+          else out.push((el.getAttribute('aria-label') ?? '').split(', ')[0]!);
         }
       }
       return out;

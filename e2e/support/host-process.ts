@@ -24,12 +24,14 @@ export interface StartOptions {
   device?: object;
   args?: string[];
   env?: Record<string, string>;
+  /** The session token; a host started again on the same data and port keeps its browsers with the same one. */
+  token?: string;
 }
 
 /** Starts the real host as a user would (`npm start`'s command), on a free port and a temporary data directory. */
 export async function startHost(o: StartOptions = {}): Promise<HostProcess> {
   const data = o.data ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-e2e-'));
-  const token = `e2e-${Math.random().toString(36).slice(2, 12)}`;
+  const token = o.token ?? `e2e-${Math.random().toString(36).slice(2, 12)}`;
   const args = ['--import', 'tsx', 'src/host/cli.ts', '--data', data, '--port', '0', '--token', token, '--no-open', '--test-controls'];
   if (o.storage) args.push('--storage', o.storage);
   if (o.sdcard) args.push('--sdcard', o.sdcard);

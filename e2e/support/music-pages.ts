@@ -1,4 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
+import { titled } from '../../src/ui/queries.js';
 
 /** The Music tab as a user meets it, found by role and name. */
 export class MusicTabPage {
@@ -9,7 +10,7 @@ export class MusicTabPage {
   }
 
   song(title: string): Locator {
-    return this.list.getByRole('button', { name: title, exact: true });
+    return this.list.getByRole('button', { name: titled(title) });
   }
 
   /** Opens the tab with a tap (a finger on a touch screen, else the mouse) and waits for the first song. */
@@ -18,6 +19,9 @@ export class MusicTabPage {
     if (touch) await tab.tap();
     else await tab.click();
     await this.list.getByRole('button').first().waitFor({ timeout: 30_000 });
+    // The tab shows the songs indexed so far and grows: a song tapped before the index is whole
+    // plays in the shorter list of that moment, without the songs after it.
+    await this.page.locator('.ml-indexing').waitFor({ state: 'detached', timeout: 30_000 });
   }
 
   /** Each row's title and artist, top to bottom. */

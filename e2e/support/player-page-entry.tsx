@@ -10,13 +10,18 @@ import type { AppEnv } from '../../src/app/env.js';
 import { videoPlayerRoute } from '../../src/app/screens/video-player/route.js';
 import { RemoteDatabaseFactory } from '../../src/platform/remote/database.js';
 import { RemoteDevice } from '../../src/platform/remote/device.js';
+import { RemoteFileJobs } from '../../src/platform/remote/file-jobs.js';
 import { RemoteFileSystem } from '../../src/platform/remote/files.js';
 import { HttpTransport } from '../../src/platform/remote/http-transport.js';
 import { RemoteKeyValueStores } from '../../src/platform/remote/key-value.js';
 import { RemoteMediaTools } from '../../src/platform/remote/media-tools.js';
 import { RemoteSongIndex } from '../../src/platform/remote/song-index.js';
+import { VideoTrackChoices } from '../../src/app/services/video-track-choices.js';
+import { RemoteVideoStreams } from '../../src/platform/remote/video-streams.js';
+import { browserCapabilities } from '../../src/platform/web/browser-capabilities.js';
 import { createPlayerPlatform } from '../../src/platform/web/player-platform.js';
 import { WebShare } from '../../src/platform/web/share.js';
+import { WebClipboard } from '../../src/platform/web/clipboard.js';
 import { TestAdProvider } from '../../src/platform/web/test-ads.js';
 import { applyTheme, defaultDarkTheme, Messenger, MessengerView, NavigatorView, StackNavigator, ToolkitProvider, browserHistory } from '../../src/ui/index.js';
 
@@ -27,7 +32,15 @@ async function start(): Promise<void> {
   const stores = new RemoteKeyValueStores(transport);
   const settingsBox = await stores.openSettingsBox();
   const files = new RemoteFileSystem(transport);
-  const player = createPlayerPlatform({ mediaUrl: (p) => files.mediaUrl(p) });
+  // As main.ts plans each video with the host: what this browser decodes, the app's language and the
+  // tracks chosen for the video.
+  const streams = new RemoteVideoStreams(transport, {
+    capabilities: () => browserCapabilities(document),
+    maxHeight: () => 0,
+    language: () => (registry.has(SettingsController) ? registry.find(SettingsController).language.value : ''),
+    choices: (path) => (registry.has(VideoTrackChoices) ? registry.find(VideoTrackChoices).streamChoice(path) : {}),
+  });
+  const player = createPlayerPlatform({ mediaUrl: (p) => files.mediaUrl(p), streams });
   const navigator = new StackNavigator({ history: browserHistory(window) });
   const env: AppEnv = {
     registry,
@@ -38,13 +51,16 @@ async function start(): Promise<void> {
     settingsBox,
     device: new RemoteDevice(transport),
     files,
+    fileJobs: new RemoteFileJobs(transport),
     databases: new RemoteDatabaseFactory(transport),
     media: new RemoteMediaTools(transport),
     songs: new RemoteSongIndex(transport),
     share: new WebShare({ files }),
+    clipboard: new WebClipboard(),
     ads: new TestAdProvider({ clock }),
     screen: player.screen,
     videoEngine: player.videoEngine,
+    tracks: streams,
     channels: player.channels,
   };
   const language = new URLSearchParams(location.search).get('lang');

@@ -1,9 +1,8 @@
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
+import { ScreenPage } from './screen-page.js';
 
 /** The "Playlists" tab and a playlist's page as a user meets them, found by role and name. */
-export class PlaylistsPage {
-  constructor(readonly page: Page) {}
-
+export class PlaylistsPage extends ScreenPage {
   get tab(): Locator {
     return this.page.getByRole('tab', { name: 'Playlists', exact: true });
   }
@@ -15,18 +14,6 @@ export class PlaylistsPage {
 
   card(name: string): Locator {
     return this.list.getByRole('button', { name, exact: true });
-  }
-
-  button(name: string): Locator {
-    return this.page.getByRole('button', { name, exact: true });
-  }
-
-  heading(name: string): Locator {
-    return this.page.getByRole('heading', { name, exact: true, level: 1 });
-  }
-
-  dialog(name: string): Locator {
-    return this.page.getByRole('dialog', { name, exact: true });
   }
 
   /** Opens the tab (afresh, when another tab was open) and waits for its list. */

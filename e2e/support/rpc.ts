@@ -22,3 +22,9 @@ export async function storedSettings(host: HostProcess): Promise<Record<string, 
 export async function seedSettings(host: HostProcess, entries: Record<string, unknown>): Promise<void> {
   await rpc(host, 'kv', 'apply', ['settings', Object.entries(entries).map(([key, value]) => ({ op: 'put', key, value }))]);
 }
+
+/** The preference store as the host keeps it: each value with its type. */
+export async function storedPreferences(host: HostProcess): Promise<Record<string, unknown>> {
+  const answer = (await rpc(host, 'kv', 'open', ['preferences'])) as { entries: [string, unknown][] };
+  return Object.fromEntries(answer.entries);
+}

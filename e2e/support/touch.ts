@@ -1,5 +1,5 @@
 import type { Locator, Page } from 'playwright-core';
-import { touchHold } from './browser.js';
+import { animationsSettled, touchHold } from './browser.js';
 
 /**
  * A finger on an element of a page opened with `hasTouch`: the middle of the element, through the
@@ -12,14 +12,7 @@ export class Finger {
     await target.waitFor();
     await target.scrollIntoViewIfNeeded();
     // A page still sliding in would move the element away from under the finger.
-    await this.page.evaluate(() =>
-      Promise.all(
-        document
-          .getAnimations()
-          .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-          .map((a) => a.finished.catch(() => undefined)),
-      ),
-    );
+    await animationsSettled(this.page);
     const box = await target.boundingBox();
     if (!box) throw new Error('the element is not on screen');
     return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
@@ -35,5 +28,18 @@ export class Finger {
   async longPress(target: Locator): Promise<void> {
     const { x, y } = await this.centre(target);
     await touchHold(this.page, x, y, 800);
+  }
+
+  /** Puts the finger down in the middle of the element and draws it `dx` pixels sideways, in a few moves, then lifts it. */
+  async swipe(target: Locator, dx: number): Promise<void> {
+    const { x, y } = await this.centre(target);
+    const cdp = await this.page.context().newCDPSession(this.page);
+    try {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 5, y }] });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    } finally {
+      await cdp.detach();
+    }
   }
 }

@@ -1,7 +1,10 @@
+import { contractMethods } from './rpc.js';
 /**
  * The host's "device" service: the device profile (SDK level, locale) and the runtime permissions
  * it grants, as a phone would answer them.
  */
+export const DEVICE_SERVICE = 'device';
+
 export const permissionNames = ['notification', 'storage', 'audio', 'videos'] as const;
 export type DevicePermission = (typeof permissionNames)[number];
 
@@ -45,11 +48,27 @@ export interface DeviceService {
   openAppSettings(): boolean;
 }
 
+/** What the host answers of this contract over the RPC, and nothing else. */
+export const DEVICE_METHODS = contractMethods<DeviceService>()(['info', 'requestPermissions', 'permissionStatus', 'requestVideoAccess', 'openAppSettings']);
+
 export const defaultDeviceProfile: Readonly<DeviceProfile> = Object.freeze({
   sdkInt: 34,
   locale: null,
   permissions: Object.freeze({ notification: 'granted', storage: 'granted', audio: 'granted', videos: 'granted' }),
 });
+
+/** Android 13 (SDK 33) split the storage permission into one per media kind. */
+export const MEDIA_PERMISSIONS_SDK = 33;
+
+/** Whether the device at this SDK level asks for audio and videos apart instead of for storage. */
+export function hasMediaPermissions(sdkInt: number): boolean {
+  return sdkInt >= MEDIA_PERMISSIONS_SDK;
+}
+
+/** The permission that opens a kind of media: its own where the device has media permissions, else storage. */
+export function permissionForMedia(kind: 'audio' | 'videos', mediaPermissions: boolean): DevicePermission {
+  return mediaPermissions ? kind : 'storage';
+}
 
 export function isPermissionName(name: unknown): name is DevicePermission {
   return typeof name === 'string' && (permissionNames as readonly string[]).includes(name);

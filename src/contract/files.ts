@@ -1,3 +1,4 @@
+import { contractMethods } from './rpc.js';
 /**
  * The host's "files" service: the device's file system by device path. Every method refuses a path
  * outside the storage mapping with CONFINED; a missing file or directory is NOT_FOUND unless the
@@ -106,3 +107,6 @@ export interface FilesApi {
   dataDirectory(): string;
   databasesDirectory(): string;
 }
+
+/** What the host answers of this contract over the RPC, and nothing else. */
+export const FILES_METHODS = contractMethods<FilesApi>()(['directoryExists', 'listDirectory', 'listDirectoryWithStats', 'walkDirectories', 'fileExists', 'stat', 'length', 'lastModified', 'copy', 'rename', 'delete', 'readAsString', 'readSubtitleText', 'createDirectory', 'temporaryDirectory', 'dataDirectory', 'databasesDirectory']);

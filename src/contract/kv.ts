@@ -1,8 +1,11 @@
+import { contractMethods } from './rpc.js';
 /**
  * The host's "kv" service: the two durable key-value stores behind `SettingsBox` and
  * `PreferenceStore`. A store is opened whole; writes are applied in the order they are sent and each
  * `apply` answers only once its writes are durable.
  */
+export const KV_SERVICE = 'kv';
+
 export type KvValue = null | boolean | number | string | KvValue[] | { [key: string]: KvValue };
 
 export const KvStoreName = {
@@ -13,7 +16,19 @@ export type KvStoreName = (typeof KvStoreName)[keyof typeof KvStoreName];
 
 export const kvStoreNames: readonly KvStoreName[] = [KvStoreName.settings, KvStoreName.preferences];
 
-export type KvOp = { op: 'put'; key: string; value: KvValue } | { op: 'delete'; key: string };
+/**
+ * `merge` sets the given members of the object stored under `key` and keeps its other members, so
+ * two pages that each write their own members (a position per video) never erase each other's.
+ */
+export type KvOp = { op: 'put'; key: string; value: KvValue } | { op: 'delete'; key: string } | { op: 'merge'; key: string; value: { [member: string]: KvValue } };
+
+/** What a store's file records: a merge is recorded as the put of the object it made. */
+export type KvStoredOp = Exclude<KvOp, { op: 'merge' }>;
+
+/** What the host holds under a key now; `value` is absent for a key that holds nothing. */
+export interface KvReadAnswer {
+  value?: KvValue;
+}
 
 export interface KvOpenAnswer {
   /** Every stored entry in the order the keys were first written; a list, so no key can act as `__proto__`. */
@@ -26,7 +41,12 @@ export interface KvService {
   open(store: KvStoreName): KvOpenAnswer;
   /** Applies the writes in order as one unit; answers once they survive a crash of the host. */
   apply(store: KvStoreName, ops: KvOp[]): void;
+  /** The key's value as the host holds it now, with every write that reached it before. */
+  read(store: KvStoreName, key: string): KvReadAnswer;
 }
+
+/** What the host answers of this contract over the RPC, and nothing else. */
+export const KV_METHODS = contractMethods<KvService>()(['open', 'apply', 'read']);
 
 export const kvLimits = {
   keyLength: 1024,

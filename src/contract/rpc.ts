@@ -58,3 +58,14 @@ export function remoteService<T extends object>(transport: RpcTransport, service
     },
   });
 }
+
+/**
+ * The names a service answers over the transport, kept beside its contract interface: the type
+ * checker holds the list to the interface both ways (every name is one of its methods, and every
+ * method is named), so the host's callable set cannot drift from the contract.
+ */
+export function contractMethods<T>() {
+  return <const N extends readonly (keyof T & string)[]>(
+    names: N & ([Exclude<keyof T, N[number]>] extends [never] ? unknown : { missingContractMethods: Exclude<keyof T, N[number]> }),
+  ): readonly (keyof T & string)[] => names;
+}

@@ -1,4 +1,5 @@
 import { APP_DATABASES_DIR } from './device-paths.js';
+import { contractMethods } from './rpc.js';
 
 /**
  * The host's SQLite service: the app's own database files in its databases directory, one
@@ -110,3 +111,6 @@ export interface SqliteApi {
   rawUpdate(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<number>;
   rawDelete(target: SqlTarget, sql: string, args?: SqlWireValue[]): Promise<number>;
 }
+
+/** What the host answers of this contract over the RPC, and nothing else. */
+export const SQLITE_METHODS = contractMethods<SqliteApi>()(['getDatabasesPath', 'open', 'close', 'deleteDatabase', 'getVersion', 'setVersion', 'begin', 'commit', 'rollback', 'execute', 'rawQuery', 'query', 'insert', 'update', 'delete', 'rawInsert', 'rawUpdate', 'rawDelete']);

@@ -1,3 +1,6 @@
+import { contractMethods } from './rpc.js';
+import type { MediaTrack } from './tracks.js';
+
 /**
  * The host's "streams" service: how the browser gets a video it may not decode as it stands. The
  * host probes the file and either lets the browser read it as it is (the `/media` route), or copies
@@ -66,17 +69,58 @@ export const CAPABILITY_QUERIES: Readonly<Record<string, string>> = Object.freez
   'hls:h264': 'video/mp4; codecs="avc1.42E01E,mp4a.40.2"',
 });
 
+/**
+ * The picture heights a conversion is made at. A request's `maxHeight` comes down to the nearest of
+ * them, so a client that asks for every height in turn gets a handful of streams, not thousands.
+ */
+export const STREAM_HEIGHTS = [240, 360, 480, 720, 1080, 1440, 2160] as const;
+
+/** The height a conversion asked for `maxHeight` is made at; 0 (the source size) stays 0. */
+export function streamHeight(maxHeight: number): number {
+  if (!(maxHeight > 0)) return 0;
+  let chosen: number = STREAM_HEIGHTS[0];
+  for (const h of STREAM_HEIGHTS) if (h <= maxHeight) chosen = h;
+  return chosen;
+}
+
 export interface StreamRequest {
   /** Device path of the video. */
   path: string;
   /** Absent: the host assumes what Chromium decodes. */
   capabilities?: BrowserCapabilities;
-  /** The tallest a transcoded picture may be (its shorter side, for a portrait video); 0 keeps the source size. */
+  /**
+   * The tallest a transcoded picture may be (its shorter side, for a portrait video); 0 or absent is
+   * Auto: the tallest of 1080, 720 and 480 the picture reaches, one step smaller while the host
+   * makes it slower than twice real time.
+   */
   maxHeight?: number;
+  /**
+   * The audio track to play, by its number among the file's audio tracks; absent or unknown: the
+   * first. Any other than the first makes the host copy or convert the file with that one, since a
+   * browser plays a file's first sound.
+   */
+  audioTrack?: number;
+  /** The app's language ("en", "ar"): with no `audioTrack`, the first track in it is played. */
+  audioLanguage?: string;
+  /** An image subtitle track drawn into the picture by a conversion, by its number among the subtitle tracks. */
+  burnSubtitle?: number;
+  /** A stream even for a file the host would let the browser read: the browser tried and could not. */
+  convert?: boolean;
 }
 
 export type StreamPlan =
-  | { mode: 'direct' }
+  | {
+      mode: 'direct';
+      /**
+       * The file's picture as a MIME type with its codec's own profile and level
+       * ('video/mp4; codecs="avc1.6E0028"'), for the browser to be asked about before it tries.
+       */
+      videoType?: string;
+      /** The file has a picture: a browser that opens it and shows none did not decode it. */
+      hasPicture?: boolean;
+      /** The picture's frames a second, as the probe read them; absent when the file does not tell. */
+      frameRate?: number;
+    }
   | {
       mode: 'remux' | 'transcode';
       /** Names the stream in `/streams/<id>/…`; give it back with `release` when done. */
@@ -86,12 +130,31 @@ export type StreamPlan =
       durationMs: number;
       width: number;
       height: number;
+      /** The picture's frames a second (a conversion keeps the source's); absent when unknown. */
+      frameRate?: number;
     }
   | { mode: 'fails'; failure: StreamFailure; message: string };
+
+export interface TrackList {
+  tracks: MediaTrack[];
+}
+
+export interface SubtitleTextRequest {
+  path: string;
+  /** The track's number among the file's subtitle tracks. */
+  track: number;
+}
 
 export interface StreamsApi {
   /** Probes the file (cached by path, size and modification time) and says how the browser gets it. */
   plan(request: StreamRequest): Promise<StreamPlan>;
   /** The page no longer needs the stream: its conversions stop. Unknown ids are ignored. */
   release(id: string): Promise<void>;
+  /** Every audio, video and subtitle track of the file (probed once per file version). */
+  tracks(path: string): Promise<TrackList>;
+  /** A text subtitle track of the file as SubRip text; fails for an image track or one that cannot be read. */
+  subtitleText(request: SubtitleTextRequest): Promise<{ text: string }>;
 }
+
+/** What the host answers of this contract over the RPC, and nothing else. */
+export const STREAMS_METHODS = contractMethods<StreamsApi>()(['plan', 'release', 'tracks', 'subtitleText']);

@@ -1,6 +1,8 @@
 import crypto from 'node:crypto';
 import os from 'node:os';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { API_ROUTE_PREFIXES } from '../contract/screen-addresses.js';
+import { signInLanguage, signInPage } from './sign-in-page.js';
 
 /**
  * The session cookie's name for the host on `port`. Cookies ignore ports, so every host on one
@@ -9,10 +11,6 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 export function sessionCookieName(port: number): string {
   return `mivora_session_${port}`;
-}
-
-export function newToken(): string {
-  return crypto.randomBytes(24).toString('base64url');
 }
 
 /** Constant-time comparison, so the token cannot be guessed a character at a time. */
@@ -40,9 +38,53 @@ export function readCookie(request: FastifyRequest, name: string): string | unde
   return undefined;
 }
 
+/**
+ * How long the browser keeps the cookie: the token outlives restarts, so the cookie should too (400
+ * days is the longest a browser honours). A session cookie was lost with every closed browser, and
+ * an installed app or a phone's tab then met a refusal.
+ */
+export const SESSION_COOKIE_MAX_AGE_S = 400 * 24 * 60 * 60;
+
 /** The Set-Cookie value that keeps the token; `Secure` when the host speaks HTTPS. */
 export function sessionCookie(port: number, token: string, secure: boolean): string {
-  return `${sessionCookieName(port)}=${encodeURIComponent(token)}; Path=/; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+  return `${sessionCookieName(port)}=${encodeURIComponent(token)}; Path=/; Max-Age=${SESSION_COOKIE_MAX_AGE_S}; HttpOnly; SameSite=Strict${secure ? '; Secure' : ''}`;
+}
+
+/**
+ * Whether the request is for a page or file of the app itself (the shell, its assets, a screen's
+ * address), as opposed to the API and media routes, which answer code and never a page.
+ */
+export function isAppRequest(method: string, pathname: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false;
+  return !API_ROUTE_PREFIXES.some((prefix) => pathname === prefix || pathname.startsWith(`${prefix}/`));
+}
+
+/** Whether a person's browser is asking for a page to show, rather than a script, an image or a tool. */
+export function wantsPage(request: FastifyRequest): boolean {
+  const dest = request.headers['sec-fetch-dest'];
+  if (dest === 'document' || dest === 'iframe') return true;
+  // A page's load passed on by the service worker says "empty"; a script or an image names itself.
+  if (typeof dest === 'string' && dest !== 'empty') return false;
+  return String(request.headers.accept ?? '').includes('text/html');
+}
+
+/** The same path without the token, for the redirect after it became a cookie. One leading slash: never another site's address. */
+export function addressWithoutToken(url: URL): string {
+  url.searchParams.delete('token');
+  const rest = url.searchParams.toString();
+  return `/${url.pathname.replace(/^\/+/, '')}${rest ? `?${rest}` : ''}`;
+}
+
+export function signIn(request: FastifyRequest, reply: FastifyReply, url: URL, wrongToken: boolean): FastifyReply {
+  const language = signInLanguage(request.headers['accept-language']);
+  const returnTo = `/${url.pathname.replace(/^\/+/, '')}`;
+  return reply
+    .code(401)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .header('content-language', language)
+    .header('vary', 'Accept-Language')
+    .send(signInPage(language, { returnTo, wrongToken }));
 }
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -89,5 +131,6 @@ export function hostHeaderAllowed(request: FastifyRequest, names: Set<string>, p
 }
 
 export function deny(reply: FastifyReply): FastifyReply {
-  return reply.code(403).header('content-type', 'text/plain; charset=utf-8').send('Forbidden');
+  // A refused client keeps no socket open: a flood of them would hold the host's descriptors.
+  return reply.code(403).header('content-type', 'text/plain; charset=utf-8').header('connection', 'close').send('Forbidden');
 }

@@ -3,7 +3,9 @@ import { log } from '../kit/log.js';
 import { ensureAppBuilt } from './build-app.js';
 import { DeviceProfileError } from './device-profile.js';
 import { HostError } from './errors.js';
-import { connectionNotice, parseOptions, UsageRequested, usage } from './options.js';
+import { connectionNotice, parseOptions, storageProblem, UsageRequested, usage } from './options.js';
+import { isPortInUse, portInUse, portProblem } from './port-check.js';
+import { terminalQrCode } from './terminal-qr.js';
 import { buildHost } from './server.js';
 
 async function main(): Promise<void> {
@@ -19,6 +21,18 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
+  const problem = storageProblem(options);
+  if (problem) {
+    console.error(`Mivora Player cannot start: ${problem}`);
+    process.exitCode = 2;
+    return;
+  }
+  const taken = await portProblem(options);
+  if (taken) {
+    console.error(`Mivora Player cannot start: ${taken}`);
+    process.exitCode = 2;
+    return;
+  }
   await ensureAppBuilt();
   let host;
   try {
@@ -30,8 +44,23 @@ async function main(): Promise<void> {
     process.exitCode = 2;
     return;
   }
-  const address = await host.listen();
-  console.log(`Mivora Player is running: ${address}`);
+  let address: string;
+  try {
+    address = await host.listen();
+  } catch (e) {
+    if (!isPortInUse(e)) throw e;
+    // Taken between the check and now: the same one line, and what was opened is closed again.
+    console.error(`Mivora Player cannot start: ${portInUse(options.port)}`);
+    await host.close();
+    process.exitCode = 2;
+    return;
+  }
+  const addresses = host.addresses();
+  for (const each of addresses) console.log(`Mivora Player is running: ${each}`);
+  if (options.lan) {
+    const qr = await terminalQrCode(addresses[0]!);
+    if (qr) console.log(`Open it on a phone by its camera:\n${qr}`);
+  }
   const notice = connectionNotice(options);
   if (notice) console.log(notice);
   const readOnly = host.context.kv._readOnly;

@@ -6,6 +6,8 @@ import {
   type DevicePermissionStatus,
   type DeviceProfile,
   type DeviceService as DeviceContract,
+  hasMediaPermissions,
+  permissionForMedia,
 } from '../contract/device.js';
 import { log } from '../kit/log.js';
 import { mergeDeviceProfile } from './device-profile.js';
@@ -15,9 +17,6 @@ import { hostErrors } from './errors.js';
  * The host's "device" service. There is no system dialog in a browser: the device profile is the
  * user's answer, so a request reports what the profile grants.
  */
-/** From Android 13 (SDK 33) on, videos have a permission of their own. */
-const VIDEO_MEDIA_SDK = 33;
-
 export class DeviceService implements DeviceContract {
   constructor(
     private profile: DeviceProfile,
@@ -39,7 +38,7 @@ export class DeviceService implements DeviceContract {
   }
 
   requestVideoAccess(): { permission: DevicePermission; status: DevicePermissionStatus } {
-    const permission: DevicePermission = this.profile.sdkInt >= VIDEO_MEDIA_SDK ? 'videos' : 'storage';
+    const permission = permissionForMedia('videos', hasMediaPermissions(this.profile.sdkInt));
     return { permission, status: this.profile.permissions[permission] };
   }
 

@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FILES_SERVICE, MAX_TEXT_BYTES, type FilesApi } from '../contract/files.js';
+import { FILES_SERVICE, MAX_SUBTITLE_BYTES, MAX_TEXT_BYTES, type FilesApi } from '../contract/files.js';
 import { remoteService, RpcError, type Remote } from '../contract/rpc.js';
 import { InProcessTransport } from './in-process-transport.js';
 import { isTemporaryName } from './no-replace.js';
@@ -455,5 +457,39 @@ describe('failures name device paths', () => {
     fs.symlinkSync(path.join(storage, 'loop-a'), path.join(storage, 'loop-b'));
     const e = await failure(files.readAsString(`${S}/loop-a/x.srt`));
     expect(e).toMatchObject({ code: 'IO', message: `Too many levels of symbolic links: ${S}/loop-a/x.srt` });
+  });
+});
+
+describe('readSubtitleText on crafted files of the largest size it reads', () => {
+  // Arabic-looking single-byte text: every encoding detector and reading has much to weigh.
+  const arabicLike = () => {
+    const b = Buffer.alloc(MAX_SUBTITLE_BYTES - 1024);
+    let seed = 7;
+    for (let i = 0; i < b.length; i++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      b[i] = i % 41 === 40 ? 0x0a : i % 7 === 6 ? 0x20 : 0xc1 + (seed % 0x3a);
+    }
+    return b;
+  };
+  const randomBytes = () => crypto.randomBytes(MAX_SUBTITLE_BYTES - 1024);
+  it.each([
+    ['a windows-1256-like file', arabicLike, 1, 'decoded'],
+    ['random bytes', randomBytes, 1, 'INVALID'],
+  ] as const)('never holds the event loop a second: %s', async (_name, make, copies, expected) => {
+    const bytes = make();
+    for (let i = 0; i < copies; i++) fs.writeFileSync(path.join(storage, 'Movies', `crafted-${i}.srt`), bytes);
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    const outcomes = await Promise.all(
+      Array.from({ length: copies }, (_, i) =>
+        files.readSubtitleText(`${S}/Movies/crafted-${i}.srt`).then(
+          (d) => (d.text.length > 0 ? 'decoded' : 'empty'),
+          (e: RpcError) => e.code,
+        ),
+      ),
+    );
+    delay.disable();
+    expect(outcomes).toEqual(Array(copies).fill(expected));
+    expect(delay.max / 1e6).toBeLessThan(1_000);
   });
 });

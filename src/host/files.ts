@@ -149,7 +149,7 @@ export class FilesService implements Remote<FilesApi> {
   async readSubtitleText(devicePath: string): Promise<DecodedText> {
     const { device, bytes } = await this._readCapped(devicePath, MAX_SUBTITLE_BYTES);
     try {
-      return decodeText(bytes);
+      return await decodeText(bytes);
     } catch (e) {
       if (e instanceof NotTextError) throw hostErrors.invalid(`${e.message}: ${device}`);
       throw e;

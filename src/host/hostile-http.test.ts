@@ -14,18 +14,47 @@
  *  - a FIFO read as text: files.test.ts "refuses a named pipe"
  *  - link loops and webs of links in the one-call walk: tree-walk.test.ts
  *  - kill -9 during a burst of inserts: sqlite/durability.test.ts
+ *
+ *  - an MP3 of 200,000 cover frames (a parser busy for minutes): read in a thread ended at the
+ *    file's own time limit, the host's event loop never held a second, no neighbour stored as
+ *    failed: songs/song-index.test.ts "lists a file whose tags outlast the time limit"
+ *  - headers claiming absurd lengths, leftovers of a crash, a disk that fills during a conversion:
+ *    streams/hostile-streams.test.ts
+ *  - a subtitle file of 4 MB that reads as Arabic, and random bytes: decided on a bounded sample,
+ *    the event loop never held a second: files.test.ts "readSubtitleText on crafted files"
+ *  - kill -9 of the host during a conversion: its ffmpeg ends with it (below)
+ *  - many databases opened over RPC: a bounded number of connection processes, the idle ones ended
+ *    and started again on use, every handle answering: sqlite/sqlite-service.test.ts
+ *  - a port in use, a terminal's stop: cli.test.ts
+ *
+ * Also here: every method of every service that its contract does not name (TypeScript-private
+ * helpers such as streams.makeAudio, songs.readOne, kv.store, and Object's own) answers
+ * UNKNOWN_METHOD, so a request cannot write, read or plant anything through a helper; a failed
+ * plan names device paths only; a file name holding a line break cannot forge a log line; a body
+ * larger than the app's largest write (its folder cache) is refused with 413; idle sockets are
+ * capped and closed within seconds.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import https from 'node:https';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEVICE_METHODS, DEVICE_SERVICE } from '../contract/device.js';
 import { APP_CACHE_DIR } from '../contract/device-paths.js';
+import { FILE_JOBS_METHODS, FILE_JOBS_SERVICE } from '../contract/file-jobs.js';
+import { FILES_METHODS, FILES_SERVICE } from '../contract/files.js';
+import { KV_METHODS, KV_SERVICE } from '../contract/kv.js';
+import { MEDIA_METHODS, MEDIA_SERVICE } from '../contract/media.js';
+import { SONGS_METHODS, SONGS_SERVICE } from '../contract/songs.js';
+import { SQLITE_METHODS, SQLITE_SERVICE } from '../contract/sqlite.js';
+import { STREAMS_METHODS, STREAMS_SERVICE } from '../contract/streams.js';
 import { captureLog } from '../kit/log.js';
 import { connectionNotice, parseOptions } from './options.js';
-import { buildHost, type Host } from './server.js';
+import { buildHost, RPC_BODY_LIMIT, type Host } from './server.js';
+import { locateTool } from './media-tools/locate-tools.js';
 import { startHost } from './test-support/host-process.js';
 
 const S = '/storage/emulated/0';
@@ -163,6 +192,80 @@ describe('hostile HTTP requests', () => {
     agent.destroy();
     expect(outcome.complete).toBe(false);
     expect(outcome.received).toBeLessThan(16 * 1024 * 1024);
+  });
+});
+
+/** Every function name reachable on an object, its prototypes' and Object's own included. */
+function everyFunctionName(impl: object): string[] {
+  const names = new Set<string>(['__proto__', '__defineGetter__', 'constructor']);
+  for (let o: object | null = impl; o; o = Object.getPrototypeOf(o) as object | null) {
+    for (const name of Object.getOwnPropertyNames(o)) {
+      const d = Object.getOwnPropertyDescriptor(o, name);
+      if (d && (typeof d.value === 'function' || d.get)) names.add(name);
+    }
+  }
+  return [...names];
+}
+
+describe('the methods callable over RPC', () => {
+  const contracts: Record<string, readonly string[]> = {
+    [DEVICE_SERVICE]: DEVICE_METHODS,
+    [KV_SERVICE]: KV_METHODS,
+    [FILES_SERVICE]: FILES_METHODS,
+    [FILE_JOBS_SERVICE]: FILE_JOBS_METHODS,
+    [SQLITE_SERVICE]: SQLITE_METHODS,
+    [MEDIA_SERVICE]: MEDIA_METHODS,
+    [STREAMS_SERVICE]: STREAMS_METHODS,
+    [SONGS_SERVICE]: SONGS_METHODS,
+  };
+
+  it('are those of a contract for every service the host registers', () => {
+    expect(host.dispatcher.serviceNames().sort()).toEqual(Object.keys(contracts).sort());
+  });
+
+  it.each(Object.keys(contracts))('of %s are exactly its contract\'s names', async (service) => {
+    // Guards against a helper (private to TypeScript, an ordinary property at run time) answering.
+    const impl = host.dispatcher.get(service)!;
+    const names = everyFunctionName(impl);
+    for (const name of contracts[service]!) expect(names).toContain(name);
+    const callable: string[] = [];
+    for (const name of names) {
+      // Contract methods are called with no arguments: they refuse them, but not as unknown.
+      const res = await rpc(service, name, []);
+      if (res.answer?.error?.code !== 'UNKNOWN_METHOD') callable.push(name);
+    }
+    expect(callable.sort()).toEqual([...contracts[service]!].sort());
+  });
+
+  it('answers a failure with device paths only, and logs a file name with a line break as one line', async () => {
+    // Guards against answers that tell where the host keeps its files, and forged log lines.
+    const name = 'evil\n#EXT-X-KEY:METHOD=AES-128.mp4';
+    fs.writeFileSync(path.join(storage, 'Movies', name), Buffer.alloc(4096, 3));
+    const from = quiet.lines.length;
+    for (const file of ['clip.mp4', name]) {
+      const res = await rpc('streams', 'plan', [{ path: `${S}/Movies/${file}` }]);
+      expect(res.answer!.value).toMatchObject({ mode: 'fails', failure: 'damaged' });
+      expect(res.body).not.toContain(tmp);
+    }
+    const logged = quiet.lines.slice(from);
+    expect(logged.some((l) => l.includes('#EXT-X-KEY'))).toBe(true);
+    expect(logged.filter((l) => /[\n\r]/.test(l))).toEqual([]);
+  });
+
+  it('answers 413 to a body larger than the app ever sends, and goes on answering', async () => {
+    // Guards against bodies of hundreds of megabytes held whole in memory, ten at a time.
+    const big = JSON.stringify({ service: 'kv', method: 'open', args: ['x'.repeat(RPC_BODY_LIMIT)] });
+    const res = await host.app.inject({ method: 'POST', url: '/rpc', headers: { 'content-type': 'application/json', ...own() }, payload: big });
+    expect(res.statusCode).toBe(413);
+    expect((await rpc('files', 'fileExists', [`${S}/Movies/clip.mp4`])).answer).toEqual({ value: true });
+  });
+
+  it('refuses a helper that would write a file outside the storage roots', async () => {
+    const victim = path.join(tmp, 'outside', 'notes.txt');
+    fs.writeFileSync(victim, 'the user’s notes');
+    const res = await rpc('streams', 'makeAudio', [path.join(storage, 'Movies', 'clip.mp4'), victim, { durationMs: 1000, audio: { codec: 'mp3', channels: 2, sampleRate: 44100 } }]);
+    expect(res.answer!.error!.code).toBe('UNKNOWN_METHOD');
+    expect(fs.readFileSync(victim, 'utf8')).toBe('the user’s notes');
   });
 });
 
@@ -372,5 +475,64 @@ describe('a host killed with -9 while a statement runs away', () => {
     await child.exited;
     const alive = () => workerPids.filter((pid) => fs.existsSync(`/proc/${pid}`) && !/\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8')));
     await expect.poll(alive, { timeout: 30_000 }).toEqual([]);
+  });
+});
+
+describe('a host killed with -9 while a video is converted', () => {
+  it('leaves no ffmpeg behind', { timeout: 120_000 }, async () => {
+    // Guards against orphaned conversions writing on into the cache a restarted host uses.
+    const data = path.join(tmp, 'data-kill-ffmpeg');
+    const ffmpeg = locateTool('ffmpeg', { PATH: '' })!;
+    fs.mkdirSync(path.join(data, 'storage'), { recursive: true });
+    // Full HD in MPEG-4 Part 2: cheap to make, slow to convert, so the run outlives the kill by far.
+    execFileSync(ffmpeg, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=duration=40:size=1920x1080:rate=25', '-c:v', 'mpeg4', '-q:v', '31', '-y', `file:${path.join(data, 'storage', 'film.avi')}`]);
+    const child = await startHost(data, TOKEN);
+    const headers = { 'content-type': 'application/json', cookie: `mivora_session_${new URL(child.origin).port}=${TOKEN}` };
+    const plan = (await fetch(`${child.origin}/rpc`, { method: 'POST', headers, body: JSON.stringify({ service: 'streams', method: 'plan', args: [{ path: `${S}/film.avi` }] }) }).then((r) => r.json())) as { value: { id: string } };
+    // A segment past the first run starts a run of its own, many seconds of work.
+    void fetch(`${child.origin}/streams/${plan.value.id}/8.ts`, { headers }).catch(() => undefined);
+    const conversions = () =>
+      execFileSync('ps', ['-eo', 'pid=,args='])
+        .toString()
+        .split('\n')
+        .filter((l) => l.includes(path.join(data, 'cache', 'streams')) && !l.includes(' ps '))
+        .map((l) => Number(l.trim().split(/\s+/)[0]))
+        .filter((pid) => fs.existsSync(`/proc/${pid}`) && !/\) Z /.test(fs.readFileSync(`/proc/${pid}/stat`, 'utf8')));
+    await expect.poll(() => conversions().some((pid) => fs.readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('-segment_start_number\u00008')), { timeout: 60_000 }).toBe(true);
+    child.child.kill('SIGKILL');
+    await child.exited;
+    await expect.poll(conversions, { timeout: 3_000, interval: 100 }).toEqual([]);
+  });
+});
+
+describe('idle sockets', () => {
+  it('are bounded and closed within seconds, and the host answers after a flood of them', { timeout: 60_000 }, async () => {
+    // Guards against thousands of idle connections without a token exhausting the descriptors.
+    const h = await buildHost(parseOptions(['--data', path.join(tmp, 'data-sockets'), '--storage', storage, '--port', '0', '--token', TOKEN]), {
+      appDir: path.join(tmp, 'no-app'),
+      headersTimeoutMs: 1_500,
+      maxSockets: 40,
+    });
+    await h.listen();
+    try {
+      const sockets = await Promise.all(
+        Array.from({ length: 60 }, () => new Promise<net.Socket>((resolve) => {
+          const s = net.connect(h.port(), '127.0.0.1', () => resolve(s));
+          s.on('error', () => undefined);
+        })),
+      );
+      const open = () => sockets.filter((s) => !s.destroyed && !s.readableEnded).length;
+      sockets.forEach((s) => s.on('end', () => s.destroy()).on('close', () => s.destroy()).resume());
+      // Past the cap at once, and every one that never sent a request soon after.
+      await expect.poll(open, { timeout: 10_000, interval: 100 }).toBe(0);
+      const res = await fetch(`http://127.0.0.1:${h.port()}/rpc`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie: h.sessionCookie() },
+        body: JSON.stringify({ service: 'files', method: 'fileExists', args: [`${S}/Movies/clip.mp4`] }),
+      });
+      expect(await res.json()).toEqual({ value: true });
+    } finally {
+      await h.close();
+    }
   });
 });

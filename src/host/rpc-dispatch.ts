@@ -2,29 +2,49 @@ import { ErrorCode, type RpcAnswer, type RpcRequest } from '../contract/rpc.js';
 import { log } from '../kit/log.js';
 import { HostError } from './errors.js';
 
-/** A host service: an object whose own methods the app may call by name. */
+/** A host service: an object whose contract methods the app may call by name. */
 export type ServiceImpl = object;
 
+interface Registered {
+  impl: ServiceImpl;
+  methods: ReadonlySet<string>;
+}
+
 /**
- * Routes RPC requests to the registered services. Only methods a service's class defines (not
- * inherited from Object, not starting with an underscore) are callable, so a request cannot reach
- * `constructor`, `__proto__` or a private helper.
+ * Routes RPC requests to the registered services. A service is registered with its contract's
+ * method names and only those answer: helpers, public or private in TypeScript's sense, are
+ * ordinary properties at run time, so a rule read off the object (such as "no leading
+ * underscore") would let a crafted request reach them.
  */
 export class RpcDispatcher {
-  private readonly services = new Map<string, ServiceImpl>();
+  private readonly services = new Map<string, Registered>();
   private inFlight = 0;
+  private answerText: (message: string) => string = (m) => m;
 
   /** Requests being answered now; tests wait for it to reach 0 (see test-support/settle.ts). */
   get running(): number {
     return this.inFlight;
   }
 
-  register(name: string, impl: ServiceImpl): void {
-    this.services.set(name, impl);
+  register<T extends ServiceImpl>(name: string, impl: T, methods: readonly (keyof T & string)[]): void {
+    for (const m of methods) {
+      if (typeof (impl as Record<string, unknown>)[m] !== 'function') throw new Error(`The ${name} service has no method ${m}`);
+    }
+    this.services.set(name, { impl, methods: new Set(methods) });
+  }
+
+  /** How an error's text is written into an answer: with device paths for the host's real ones. */
+  setAnswerText(filter: (message: string) => string): void {
+    this.answerText = filter;
   }
 
   get(name: string): ServiceImpl | undefined {
-    return this.services.get(name);
+    return this.services.get(name)?.impl;
+  }
+
+  /** The registered services' names. */
+  serviceNames(): string[] {
+    return [...this.services.keys()];
   }
 
   async dispatch(request: unknown): Promise<RpcAnswer> {
@@ -32,34 +52,21 @@ export class RpcDispatcher {
     if (!req || typeof req.service !== 'string' || typeof req.method !== 'string' || !Array.isArray(req.args)) {
       return { error: { code: ErrorCode.invalid, message: 'Malformed request' } };
     }
-    const impl = this.services.get(req.service);
-    if (!impl) return { error: { code: ErrorCode.unknownService, message: `Unknown service: ${req.service}` } };
-    const fn = callableMethod(impl, req.method);
-    if (!fn) return { error: { code: ErrorCode.unknownMethod, message: `Unknown method: ${req.service}.${req.method}` } };
+    const service = this.services.get(req.service);
+    if (!service) return { error: { code: ErrorCode.unknownService, message: `Unknown service: ${req.service}` } };
+    if (!service.methods.has(req.method)) return { error: { code: ErrorCode.unknownMethod, message: `Unknown method: ${req.service}.${req.method}` } };
+    const fn = (service.impl as Record<string, (...args: unknown[]) => unknown>)[req.method]!;
     this.inFlight++;
     try {
-      const value = await fn.apply(impl, req.args);
+      const value = await fn.apply(service.impl, req.args);
       return { value: value === undefined ? null : value };
     } catch (e) {
-      if (e instanceof HostError) return { error: { code: e.code, message: e.message } };
+      if (e instanceof HostError) return { error: { code: e.code, message: this.answerText(e.message) } };
       const message = e instanceof Error ? e.message : String(e);
       log(`Host: ${req.service}.${req.method} failed: ${message}`);
-      return { error: { code: ErrorCode.internal, message } };
+      return { error: { code: ErrorCode.internal, message: this.answerText(message) } };
     } finally {
       this.inFlight--;
     }
   }
-}
-
-function callableMethod(impl: object, name: string): ((...args: unknown[]) => unknown) | null {
-  if (name.startsWith('_') || name === 'constructor') return null;
-  let proto: object | null = Object.getPrototypeOf(impl);
-  const own = Object.prototype.hasOwnProperty.call(impl, name) ? (impl as Record<string, unknown>)[name] : undefined;
-  if (typeof own === 'function') return own as (...args: unknown[]) => unknown;
-  while (proto && proto !== Object.prototype) {
-    const d = Object.getOwnPropertyDescriptor(proto, name);
-    if (d && typeof d.value === 'function') return d.value as (...args: unknown[]) => unknown;
-    proto = Object.getPrototypeOf(proto);
-  }
-  return null;
 }

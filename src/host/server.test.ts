@@ -46,7 +46,7 @@ describe('host access', () => {
     const res = await host.app.inject({ method: 'GET', url: '/?token=secret-token-1', headers: { host: local() } });
     expect(res.statusCode).toBe(302);
     expect(res.headers.location).toBe('/');
-    expect(String(res.headers['set-cookie'])).toBe(`mivora_session_${host.port()}=secret-token-1; Path=/; HttpOnly; SameSite=Strict`);
+    expect(String(res.headers['set-cookie'])).toBe(`mivora_session_${host.port()}=secret-token-1; Path=/; Max-Age=34560000; HttpOnly; SameSite=Strict`);
   });
 
   it('refuses the entry page with a wrong token', async () => {

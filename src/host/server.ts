@@ -4,7 +4,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { log } from '../kit/log.js';
-import { allowedHostNames, crossSiteWrite, deny, hostHeaderAllowed, newToken, readCookie, sessionCookie, sessionCookieName, tokenMatches } from './auth.js';
+import { addressWithoutToken, allowedHostNames, crossSiteWrite, deny, hostHeaderAllowed, isAppRequest, readCookie, sessionCookie, sessionCookieName, signIn, tokenMatches, wantsPage } from './auth.js';
+import { openingAddresses } from './lan-addresses.js';
+import { keptToken } from './session-token.js';
 import { registerDeviceTestRoute } from './device-test-route.js';
 import type { HostOptions } from './options.js';
 import { RpcDispatcher } from './rpc-dispatch.js';
@@ -17,11 +19,20 @@ import { registerStaticApp } from './static-app.js';
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const defaultAppDir = path.join(repoRoot, 'dist', 'app');
 
+/** Sockets open at once; more are closed as they arrive. */
+export const MAX_SOCKETS = 1_000;
+const HEADERS_TIMEOUT_MS = 10_000;
+
+/** The largest request body the host reads. */
+export const RPC_BODY_LIMIT = 64 * 1024 * 1024;
+
 export interface Host {
   app: FastifyInstance;
   dispatcher: RpcDispatcher;
   context: HostContext;
   token: string;
+  /** Every address to open the app at, token included (one per LAN address with `--lan`), once `listen` has run. */
+  addresses(): string[];
   /** The port actually listened on, once `listen` has run. */
   port(): number;
   /** The Cookie header a client of this host sends: the session cookie with the token. */
@@ -31,10 +42,16 @@ export interface Host {
 }
 
 export interface BuildOptions {
+  /** The machine's network interfaces; tests give a machine of their own. */
+  interfaces?: NodeJS.Dict<import('node:os').NetworkInterfaceInfo[]>;
   /** Directory of the built app; tests that only use the RPC may point it anywhere. */
   appDir?: string;
   /** The time limit of one SQL statement; tests shorten it. */
   sqlStatementTimeoutMs?: number;
+  /** How long a socket may take to send a request's headers; tests shorten it. */
+  headersTimeoutMs?: number;
+  /** Sockets open at once; tests lower it. */
+  maxSockets?: number;
 }
 
 /**
@@ -42,10 +59,11 @@ export interface BuildOptions {
  * opens closes itself when the instance closes.
  */
 export async function buildHost(options: HostOptions, build: BuildOptions = {}): Promise<Host> {
-  const token = options.token ?? newToken();
   const appDir = build.appDir ?? defaultAppDir;
+  let token: string;
   try {
     fs.mkdirSync(options.data, { recursive: true });
+    token = options.token ?? keptToken(options.data, options.newToken === true);
   } catch (e) {
     throw startupFailure(e, options.data);
   }
@@ -53,12 +71,25 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
   const https = readTlsFiles(options);
   const common = {
     logger: false,
-    // The folder cache of a large library travels as one JSON text.
-    bodyLimit: 256 * 1024 * 1024,
+    // The largest body the app sends is the folder cache, one JSON text of about 350 bytes a video
+    // (its name, path, thumbnail path, duration, escaped once more inside the RPC's arguments):
+    // room for some 180,000 videos. Anything larger is answered 413 before it is held in memory.
+    bodyLimit: RPC_BODY_LIMIT,
     // A stop must not wait for keep-alive connections to time out, nor for a request still running.
     forceCloseConnections: true,
+    // Each open socket holds a file descriptor: a socket kept idle between requests goes after a
+    // few seconds (a browser opens another at once), and a whole request must arrive within a minute.
+    keepAliveTimeout: 5_000,
+    requestTimeout: 60_000,
   } as const;
-  const app = (https ? Fastify({ ...common, https }) : Fastify(common)) as unknown as FastifyInstance;
+  const sockets = {
+    // A socket that never sends its headers (opened and left, by the thousand) is closed within seconds.
+    headersTimeout: build.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
+    connectionsCheckingInterval: Math.min(1_000, build.headersTimeoutMs ?? 1_000),
+  };
+  const app = (https ? Fastify({ ...common, https: { ...https, ...sockets } }) : Fastify({ ...common, http: sockets })) as unknown as FastifyInstance;
+  // Far more than the browsers of a household open, far fewer than the descriptors the host may hold.
+  app.server.maxConnections = build.maxSockets ?? MAX_SOCKETS;
   const dispatcher = new RpcDispatcher();
   const hostNames = allowedHostNames(options.lan);
   let listeningPort = options.port;
@@ -70,15 +101,17 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
     if (!hostHeaderAllowed(request, hostNames, port)) return deny(reply);
     if (crossSiteWrite(request, scheme)) return deny(reply);
     const url = new URL(request.url, 'http://host');
+    const appRequest = isAppRequest(request.method, url.pathname);
     const queryToken = url.searchParams.get('token');
-    if (url.pathname === '/' && queryToken !== null) {
-      if (!tokenMatches(token, queryToken)) return deny(reply);
-      // Strip the token from the address bar once it has become a cookie.
-      url.searchParams.delete('token');
-      const rest = url.searchParams.toString();
-      return reply.header('set-cookie', sessionCookie(port(), token, scheme === 'https')).redirect(`/${rest ? `?${rest}` : ''}`, 302);
+    if (appRequest && queryToken !== null) {
+      if (!tokenMatches(token, queryToken)) return wantsPage(request) ? signIn(request, reply, url, true) : deny(reply);
+      // Strip the token from the address bar once it has become a cookie; the screen asked for stays.
+      return reply.header('set-cookie', sessionCookie(port(), token, scheme === 'https')).redirect(addressWithoutToken(url), 302);
     }
-    if (!tokenMatches(token, readCookie(request, sessionCookieName(port())))) return deny(reply);
+    if (!tokenMatches(token, readCookie(request, sessionCookieName(port())))) {
+      // A person gets a page that tells what to do; code and media get the plain refusal.
+      return appRequest && wantsPage(request) ? signIn(request, reply, url, false) : deny(reply);
+    }
   });
 
   app.post('/rpc', async (request, reply) => {
@@ -111,13 +144,13 @@ export async function buildHost(options: HostOptions, build: BuildOptions = {}):
     dispatcher,
     context,
     token,
+    addresses: () => openingAddresses({ scheme, port: listeningPort, token, lan: options.lan, interfaces: build.interfaces }),
     port,
     sessionCookie: () => `${sessionCookieName(port())}=${encodeURIComponent(token)}`,
     async listen() {
       const address = await app.listen({ port: options.port, host: options.lan ? '0.0.0.0' : '127.0.0.1' });
       listeningPort = Number(new URL(address).port);
-      const shown = options.lan ? address : `${scheme}://127.0.0.1:${listeningPort}`;
-      return `${shown}/?token=${encodeURIComponent(token)}`;
+      return openingAddresses({ scheme, port: listeningPort, token, lan: options.lan, interfaces: build.interfaces })[0]!;
     },
     async close() {
       await app.close();

@@ -138,6 +138,25 @@ export class StorageMap {
     return { root, segments, device };
   }
 
+  /**
+   * A message with every real directory of the mapping written as its device path, so an answer
+   * (ffmpeg's complaint, a system error) never tells a client where the host keeps its files.
+   */
+  deviceText(text: string): string {
+    const pairs: [string, string][] = [];
+    for (const root of this.roots) {
+      for (const base of new Set([root.real, this.realRoots.get(root.device) ?? root.real])) pairs.push([base, root.device]);
+    }
+    // The deepest first: the app's cache lies inside the data directory, itself perhaps inside storage.
+    pairs.sort((a, b) => b[0].length - a[0].length);
+    let out = text;
+    for (const [real, device] of pairs) {
+      const escaped = real.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+      out = out.replace(new RegExp(`${escaped}(?=$|[/\\\\\\s'":,;)\\]])`, 'g'), device);
+    }
+    return out;
+  }
+
   /** The device path of a real path inside the mapping, or null when it lies outside every mapped directory. */
   toDevicePath(realPath: string): string | null {
     if (!path.isAbsolute(realPath)) return null;

@@ -32,7 +32,7 @@ const BOMS: readonly { bytes: readonly number[]; encoding: string }[] = [
  * first, then valid UTF-8 is UTF-8, then the detector's guesses and the common single-byte
  * encodings are each decoded and the one that reads most like text in one script wins.
  */
-export function decodeText(bytes: Uint8Array): DecodedText {
+export async function decodeText(bytes: Uint8Array): Promise<DecodedText> {
   const bom = BOMS.find((b) => b.bytes.every((v, i) => bytes[i] === v));
   if (bom) {
     const text = decodeWith(bom.encoding, bytes.subarray(bom.bytes.length), true);
@@ -44,20 +44,91 @@ export function decodeText(bytes: Uint8Array): DecodedText {
     if (badShare(utf8) > MAX_BAD_SHARE) throw new NotTextError('Not text: control characters throughout');
     return { text: utf8, encoding: 'utf-8' };
   }
-  const guessed = detectorGuesses(bytes);
-  const readings = [...new Set([...COMMON_SINGLE_BYTE, ...guessed])].flatMap((encoding) => {
-    const text = decodeWith(encoding, bytes, false);
-    return text === null || badShare(text) > MAX_BAD_SHARE ? [] : [{ text, encoding, ...readability(text) }];
-  });
-  if (readings.length === 0) throw new NotTextError('Not text in any known encoding');
+  // The detector and the readings judge a bounded sample: on a whole file of several megabytes
+  // they took seconds of the host's only thread. Only the winner decodes the whole file.
+  const sample = tellingSample(bytes);
+  const guessed = detectorGuesses(sample);
+  // Each reading is a turn of its own, so that several files judged at once take turns with the
+  // host's requests instead of holding the loop for all their readings together.
+  const readings: ({ encoding: string } & ReturnType<typeof readability>)[] = [];
+  for (const encoding of new Set([...COMMON_SINGLE_BYTE, ...guessed])) {
+    await nextTurn();
+    const text = decodeWith(encoding, sample, false);
+    if (text !== null && badShare(text) <= MAX_BAD_SHARE) readings.push({ encoding, ...readability(text) });
+  }
   // Readings that score alike (Arabic bytes read as Cyrillic are as "clean" as the Arabic) are told
   // apart by the script of the detector's first guess, whose language model sees more than letters.
   const guessedScript = readings.find((r) => r.encoding === guessed[0])?.script;
-  const best = readings.reduce((a, b) => {
-    if (a.score !== b.score) return b.score > a.score ? b : a;
-    return b.script === guessedScript && a.script !== guessedScript ? b : a;
-  });
-  return { text: best.text, encoding: best.encoding };
+  readings.sort((a, b) => (a.score !== b.score ? b.score - a.score : Number(b.script === guessedScript) - Number(a.script === guessedScript)));
+  for (const r of readings) {
+    const text = await decodeInPieces(r.encoding, bytes);
+    if (text !== null) return { text, encoding: r.encoding };
+  }
+  throw new NotTextError('Not text in any known encoding');
+}
+
+// Bytes decoded between two turns of the event loop: a millisecond or two of work, which stays
+// short even when the machine is busy.
+const PIECE_BYTES = 64 * 1024;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The whole file in one encoding, a piece at a time so that the host answers other requests
+ * meanwhile; null when it is no text in it. Pieces end after a line feed, which in every encoding
+ * tried here (single-byte, and the ASCII-compatible multi-byte ones) is never part of a character.
+ */
+async function decodeInPieces(encoding: string, bytes: Uint8Array): Promise<string | null> {
+  const parts: string[] = [];
+  let bad = 0;
+  let length = 0;
+  for (let start = 0; start < bytes.length; ) {
+    let end = Math.min(bytes.length, start + PIECE_BYTES);
+    if (end < bytes.length) {
+      const feed = bytes.indexOf(0x0a, end);
+      end = feed < 0 ? bytes.length : feed + 1;
+    }
+    const text = decodeWith(encoding, bytes.subarray(start, end), false);
+    if (text === null) return null;
+    bad += badCount(text);
+    length += text.length;
+    parts.push(text);
+    start = end;
+    if (start < bytes.length) await nextTurn();
+  }
+  return length === 0 || bad / length <= MAX_BAD_SHARE ? parts.join('') : null;
+}
+
+/**
+ * How many bytes the encoding is judged on: some eighty lines that tell, enough to tell the scripts
+ * apart, and small enough that the detector stays a short turn of the loop on a busy machine.
+ */
+export const SAMPLE_BYTES = 4 * 1024;
+
+/**
+ * The lines that tell encodings apart, those with bytes above ASCII, up to `SAMPLE_BYTES`: the
+ * numbers and times of a subtitle file read alike in every encoding, and a file's first lines may
+ * be all of them.
+ */
+function tellingSample(bytes: Uint8Array): Uint8Array {
+  if (bytes.length <= SAMPLE_BYTES) return bytes;
+  const out = new Uint8Array(SAMPLE_BYTES);
+  let used = 0;
+  let lineStart = 0;
+  let telling = false;
+  for (let i = 0; i <= bytes.length && used < SAMPLE_BYTES; i++) {
+    const b = i < bytes.length ? bytes[i]! : 0x0a;
+    if (b >= 0x80) telling = true;
+    if (b !== 0x0a) continue;
+    if (telling) {
+      const line = bytes.subarray(lineStart, Math.min(i + 1, bytes.length, lineStart + SAMPLE_BYTES - used));
+      out.set(line, used);
+      used += line.length;
+    }
+    lineStart = i + 1;
+    telling = false;
+  }
+  return used === 0 ? bytes.subarray(0, SAMPLE_BYTES) : out.subarray(0, used);
 }
 
 /** The detector's guesses, the most confident first. */
@@ -90,8 +161,17 @@ function decodeWith(encoding: string, bytes: Uint8Array, fatal: boolean): string
 const CONTROL_OR_REPLACEMENT = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f\ufffd]/gu;
 
 function badShare(text: string): number {
-  if (text.length === 0) return 0;
-  return (text.match(CONTROL_OR_REPLACEMENT)?.length ?? 0) / text.length;
+  return text.length === 0 ? 0 : badCount(text) / text.length;
+}
+
+// A loop rather than a regular expression: it runs over whole files of megabytes.
+function badCount(text: string): number {
+  let bad = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c <= 0x08 || c === 0x0b || c === 0x0c || (c >= 0x0e && c <= 0x1f) || (c >= 0x7f && c <= 0x9f) || c === 0xfffd) bad++;
+  }
+  return bad;
 }
 
 const SCRIPTS = ['Arabic', 'Latin', 'Cyrillic', 'Greek', 'Hebrew', 'Han', 'Hiragana', 'Katakana', 'Hangul', 'Thai'] as const;

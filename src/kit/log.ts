@@ -7,9 +7,18 @@ type Sink = (line: string) => void;
 const sinks = new Set<Sink>();
 let toConsole = true;
 
-export function log(line: string): void {
+export function log(text: string): void {
+  const line = oneLine(text);
   if (toConsole) console.log(line);
   for (const sink of sinks) sink(line);
+}
+
+/**
+ * The text as one line: control characters written as escapes. A file name may hold a line break
+ * and whatever follows it, and must never forge a line of its own in the log.
+ */
+export function oneLine(text: string): string {
+  return text.replace(/[\u0000-\u0008\u000a-\u001f\u007f]/g, (c) => (c === '\n' ? '\\n' : c === '\r' ? '\\r' : `\\x${c.charCodeAt(0).toString(16).padStart(2, '0')}`));
 }
 
 /** Collects every line written until the returned function is called. */

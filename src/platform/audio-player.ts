@@ -30,6 +30,20 @@ export interface AudioStream<T> {
   listen(onData: (value: T) => void, onError?: (error: unknown) => void): () => void;
 }
 
+/** Why an item could not be played: its file is gone, its bytes are broken, this device does not play its format, or loading failed. */
+export type AudioItemFailureKind = 'missing' | 'damaged' | 'unsupported' | 'failed';
+
+/** An item the player could not play and passed over. */
+export interface AudioItemFailure {
+  readonly index: number;
+  readonly path: string;
+  readonly kind: AudioItemFailureKind;
+  /** The engine's own words, for the log only. */
+  readonly detail: string;
+  /** No item of the playlist could be played: the player has stopped. */
+  readonly nothingPlayable: boolean;
+}
+
 /** One item of the playlist: a device path. */
 export interface AudioSource {
   readonly path: string;
@@ -39,6 +53,13 @@ export interface AudioPlayer {
   readonly playbackEvents: AudioStream<AudioPlaybackEvent>;
   readonly currentIndexStream: AudioStream<number | null>;
   readonly durationStream: AudioStream<number | null>;
+  /**
+   * Each item that could not be opened or played. The player passes over it in the direction it
+   * was going: a request (`setAudioSources`, `seek` to an index) wraps around the list and resolves
+   * on the item it reached; moving on by itself ends the list as completed. When no item of the
+   * list can be played, the player stops (idle) and the request rejects.
+   */
+  readonly itemFailures: AudioStream<AudioItemFailure>;
 
   readonly playing: boolean;
   readonly processingState: AudioProcessingState;
@@ -65,6 +86,12 @@ export interface AudioPlayer {
    * tell); rejects when it cannot be opened.
    */
   setAudioSources(sources: readonly AudioSource[], options?: { initialIndex?: number; initialPosition?: number }): Promise<number | null>;
+  /**
+   * Changes the playlist around the current item without touching it: `sources` the new list,
+   * `order` the play order over it, `currentIndex` where the current item now stands in it. Used to
+   * edit the queue (insert, move, remove) while it plays.
+   */
+  replacePlaylist(sources: readonly AudioSource[], order: readonly number[], currentIndex: number | null): Promise<void>;
   /** Resolves when the engine confirms that playback runs. */
   play(): Promise<void>;
   pause(): Promise<void>;

@@ -11,6 +11,13 @@ export interface SettingsBox {
   containsKey(key: string): boolean;
   keys(): string[];
   put(key: string, value: JsonValue): Promise<void>;
+  /**
+   * Sets these members of the object under `key` and keeps the others, here and in the host's copy,
+   * so a member another page wrote meanwhile is not erased.
+   */
+  merge(key: string, members: { [member: string]: JsonValue }): Promise<void>;
+  /** Reads `key` again from the host, which may hold what another page wrote after this one opened. */
+  reload(key: string): Promise<void>;
   delete(key: string): Promise<void>;
 }
 

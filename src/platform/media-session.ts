@@ -71,4 +71,11 @@ export interface MediaSessionService {
    * At most once per process; a second call fails.
    */
   init<H extends MediaSessionHandler>(builder: () => H, config: MediaSessionConfig): Promise<H>;
+  /**
+   * Lets another player (a video on screen) publish itself and take the controls for a while; the
+   * answer gives them back to the audio handler. The one playing wins (songs handed over from the
+   * video play through the audio handler), else the latest claim. Optional: a platform whose
+   * notification shows only the audio handler has none.
+   */
+  claim?(handler: MediaSessionHandler): () => void;
 }

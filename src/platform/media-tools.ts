@@ -1,7 +1,8 @@
 /** Thumbnails and media information, made by the host with ffmpeg and ffprobe. */
-import type { MediaStoredThumbnailAnswer } from '../contract/media.js';
+import type { FolderThumbnailProgress, FolderThumbnailRequest, MediaStoredThumbnailAnswer, ThumbnailSettings } from '../contract/media.js';
 
 export type { MediaStoredThumbnailAnswer as StoredThumbnailAnswer, StoredThumbnailOutcome } from '../contract/media.js';
+export type { FolderThumbnailAnswer, FolderThumbnailProgress, FolderThumbnailRequest, ThumbnailSettings } from '../contract/media.js';
 
 export interface ThumbnailRequest {
   video: string;
@@ -32,4 +33,13 @@ export interface MediaTools {
   knownThumbnailFailures?(videos: string[]): Promise<string[]>;
   /** The media's duration in whole milliseconds, or null when it cannot be read. */
   durationMs(path: string): Promise<number | null>;
+  /**
+   * Optional, with the two below: a scan's folder thumbnails found by the host, every folder handed
+   * over at once and the answers fetched as they are made. Answers the batch's id.
+   */
+  startThumbnails?(folders: FolderThumbnailRequest[], settings: ThumbnailSettings): Promise<string>;
+  /** The batch's answers since the last ask; waits a little for one. */
+  nextThumbnails?(batch: string): Promise<FolderThumbnailProgress>;
+  /** No more folders of the batch are started. */
+  stopThumbnails?(batch: string): Promise<void>;
 }

@@ -103,6 +103,12 @@ export interface FullscreenPart {
   exit(): Promise<void>;
 }
 
+/** A gain after the element, through the audio graph, for a level above the element's own 100 %. */
+export interface VolumeBoostPart {
+  /** 1 is no boost; the engine takes up to 2. */
+  setGain(gain: number): void;
+}
+
 export interface VideoController {
   /** The device path the controller was made for. */
   readonly path: string;
@@ -112,7 +118,11 @@ export interface VideoController {
   addListener(listener: () => void): void;
   removeListener(listener: () => void): void;
   /** Opens the file; fails with the engine's error text when it cannot be opened or decoded. */
-  initialize(): Promise<void>;
+  /**
+   * `play`: playback starts as soon as the file can play, as a `<video autoplay>` does, so the
+   * sound's start overlaps the loading; `play()` is still what the caller awaits.
+   */
+  initialize(options?: { play?: boolean }): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Resolves when the engine has reached the position. */
@@ -126,9 +136,41 @@ export interface VideoController {
   dispose(): Promise<void>;
   readonly pictureInPicture?: PictureInPicturePart;
   readonly fullscreen?: FullscreenPart;
+  /** Present where the sound can go through an audio graph. */
+  readonly boost?: VolumeBoostPart;
+  /** The picture's frames a second once the file is opened, where the engine learned it; null or absent when unknown. */
+  readonly frameRate?: number | null;
+  /** The picture shown now as JPEG bytes; absent where the engine cannot read its frames. */
+  captureFrame?(): Promise<Uint8Array>;
+  /**
+   * Resolves once a frame of the playing video has been presented on screen, or the controller was
+   * disposed. A page in the background presents nothing, so a caller bounds its wait.
+   */
+  firstFramePresented?(): Promise<void>;
+}
+
+/**
+ * What the engine learnt of a file before a controller is made for it: whether it is there, and
+ * how it will be opened. A controller created with it starts from that answer instead of asking
+ * again; one that is not used is given back with `release`.
+ */
+export interface VideoOpening {
+  readonly path: string;
+  /** False: nothing is at the path, or it is not a file. */
+  readonly found: boolean;
+  /** Gives back what the engine holds for the file (a stream the host made); nothing once a controller took it. */
+  release(): void;
 }
 
 export interface VideoEngine {
-  /** A new, not yet initialised controller for a device path. Several may exist at once. */
-  create(path: string): VideoController;
+  /**
+   * A new, not yet initialised controller for a device path. Several may exist at once. Given the
+   * opening `prepare` answered for the same path, its initialise starts from it.
+   */
+  create(path: string, opening?: VideoOpening): VideoController;
+  /**
+   * Optional: in one step, whether the file is there and how it will be played. Fails when the
+   * engine could not tell; the caller then checks the file itself.
+   */
+  prepare?(path: string): Promise<VideoOpening>;
 }

@@ -7,7 +7,8 @@ export type { StreamPlan };
  * it (copied or converted into HLS segments), and gives such a stream back when done with it.
  */
 export interface VideoStreams {
-  plan(path: string): Promise<StreamPlan>;
+  /** `convert`: a stream even for a file the host thinks plays as it is (the browser refused it). */
+  plan(path: string, options?: { convert?: boolean }): Promise<StreamPlan>;
   /** Never fails; the host stops the stream's conversions. */
   release(id: string): void;
   /** Gives streams back while the page is going away, when no answer can be waited for. */

@@ -2,6 +2,7 @@ import type { ComponentChildren, CSSProperties } from 'preact';
 import { useRef } from 'preact/hooks';
 import { toCss, type ColorValue } from './colors.js';
 import { Icon } from './icon.js';
+import { remOf } from './text-size.js';
 
 export interface AppBarProps {
   title?: ComponentChildren;
@@ -22,7 +23,7 @@ export function AppBar(props: AppBarProps) {
   if (props.background !== undefined) style.backgroundColor = toCss(props.background);
   if (props.foreground !== undefined) style.color = toCss(props.foreground);
   const titleStyle: CSSProperties = {};
-  if (props.titleSize) titleStyle.fontSize = `${props.titleSize}px`;
+  if (props.titleSize) titleStyle.fontSize = remOf(props.titleSize);
   if (props.bold === false) titleStyle.fontWeight = 400;
   return (
     <header class={['mv-app-bar', props.centerTitle ? 'mv-center-title' : '', props.class ?? ''].filter(Boolean).join(' ')} style={style}>
@@ -84,7 +85,9 @@ export function TabBar(props: TabBarProps) {
               role="tab"
               key={item.label}
               aria-selected={selected}
-              tabIndex={selected ? 0 : -1}
+              // Every tab is a stop of Tab, not only the chosen one: the bar is the app's way between
+              // its sections, and a keyboard user who knows only Tab and Enter must reach each one.
+              tabIndex={0}
               class={selected ? 'mv-tab mv-tab-selected' : 'mv-tab'}
               onClick={() => props.onSelect(i)}
             >
@@ -128,7 +131,8 @@ export function Scaffold(props: ScaffoldProps) {
       {props.appBar}
       <main class={props.ownScroll ? 'mv-scaffold-body mv-fixed' : 'mv-scaffold-body'}>{props.body}</main>
       {props.banner !== undefined && props.banner !== null && <div class="mv-scaffold-banner">{props.banner}</div>}
-      {props.bottomBar}
+      {/* A landmark, so the bar's controls (a selection's actions) are not loose content of the page. */}
+      {props.bottomBar !== undefined && props.bottomBar !== null && <footer class="mv-scaffold-bottom">{props.bottomBar}</footer>}
       {props.floatingActionButton && <div class="mv-scaffold-fab">{props.floatingActionButton}</div>}
     </div>
   );

@@ -1,5 +1,6 @@
 import type { ComponentChildren } from 'preact';
 import { toCss, type ColorValue } from './colors.js';
+import { readableOn } from './contrast.js';
 import { Icon } from './icon.js';
 
 export interface IconButtonProps {
@@ -13,6 +14,8 @@ export interface IconButtonProps {
   class?: string;
   /** For toggles ("Favorites"): exposed as aria-pressed. */
   pressed?: boolean;
+  /** The tooltip's language, when it is not the page's (a fixed text), so a screen reader speaks it right. */
+  lang?: string;
 }
 
 export function IconButton(props: IconButtonProps) {
@@ -23,6 +26,7 @@ export function IconButton(props: IconButtonProps) {
       aria-label={props.tooltip}
       title={props.tooltip}
       aria-pressed={props.pressed}
+      lang={props.lang}
       disabled={props.disabled}
       onClick={props.onClick}
       style={props.color !== undefined ? { color: toCss(props.color) } : undefined}
@@ -40,7 +44,7 @@ export interface ButtonProps {
   variant?: ButtonVariant;
   /** Filled: the fill (default the accent); text and outlined: the text colour (default the accent). */
   color?: ColorValue;
-  /** Filled: the text colour (default the colour on the accent). */
+  /** Filled: the text colour (default the colour on the accent, or black or white, whichever reads on `color`). */
   textColor?: ColorValue;
   icon?: string;
   disabled?: boolean;
@@ -60,7 +64,9 @@ export function Button(props: ButtonProps) {
   const style: Record<string, string> = {};
   if (variant === 'filled') {
     if (props.color !== undefined) style.backgroundColor = toCss(props.color);
-    if (props.textColor !== undefined) style.color = toCss(props.textColor);
+    // A fill chosen by the screen gets a text that reads on it, unless the screen chose that too.
+    const text = props.textColor ?? (typeof props.color === 'number' ? readableOn(props.color) : undefined);
+    if (text !== undefined) style.color = toCss(text);
   } else if (props.color !== undefined) {
     style.color = toCss(props.color);
   }

@@ -1,3 +1,4 @@
+import { darkenToContrast } from './contrast.js';
 import { cssColor, withOpacity } from './theme-data.js';
 
 /** Material palette colours the screens name directly (ARGB, like the theme's colours). */
@@ -23,6 +24,15 @@ export const MessageColors = {
   error: withOpacity(Colors.red, 0.8),
   success: withOpacity(Colors.green, 0.8),
   warning: withOpacity(Colors.orange, 0.8),
+} as const;
+
+/**
+ * A destructive action drawn filled ("Delete" in a confirmation): white text on the Material red
+ * reads at 3.7:1 only, so the fill is the tone of that red that white text reads on, in both modes.
+ */
+export const DestructiveColors = {
+  fill: darkenToContrast(Colors.red, Colors.white),
+  onFill: Colors.white,
 } as const;
 
 /** A colour as the toolkit takes it: an ARGB integer or any CSS colour text. */

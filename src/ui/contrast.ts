@@ -75,6 +75,45 @@ export function darkenToContrast(argb: number, surface: number, ratio: number = 
   return ((alpha << 24) >>> 0) | 0;
 }
 
+/**
+ * The colour itself when it stands out from `surface` by `ratio`; otherwise the darkest tone of the
+ * same hue and saturation, lighter than the colour, that does. Meant for dark surfaces.
+ */
+export function lightenToContrast(argb: number, surface: number, ratio: number = TEXT_CONTRAST): number {
+  if (contrastRatio(argb, surface) >= ratio) return argb >>> 0;
+  const [h, s, l] = toHsl(argb);
+  const alpha = (argb >>> 24) & 0xff;
+  for (let step = 1; step <= 100; step++) {
+    const tone = fromHsl(h, s, l + (1 - l) * (step / 100), alpha);
+    if (contrastRatio(tone, surface) >= ratio) return tone;
+  }
+  return ((alpha << 24) | 0xffffff) >>> 0;
+}
+
+/**
+ * A tone of the colour that reads on `surface` as text or an icon: darker on a light surface,
+ * lighter on a dark one, unchanged when it already reads.
+ */
+export function toneToContrast(argb: number, surface: number, ratio: number = TEXT_CONTRAST): number {
+  return readableOn(surface) === 0xff000000 ? darkenToContrast(argb, surface, ratio) : lightenToContrast(argb, surface, ratio);
+}
+
+/**
+ * What to paint on a fill of `background`: `preferred` when it reads there, else black or white.
+ * The theme prefers white on the darker accents of light mode and black on the light accents of
+ * dark mode; a fill chosen elsewhere still gets a readable text.
+ */
+export function onColor(background: number, preferred: number): number {
+  return contrastRatio(preferred, background) >= TEXT_CONTRAST ? preferred >>> 0 : readableOn(background);
+}
+
+/** A colour with its alpha as it shows, opaque, over `under`. */
+export function compositeOver(argb: number, under: number): number {
+  const a = ((argb >>> 24) & 0xff) / 255;
+  const mix = (shift: number) => Math.round((((argb >>> shift) & 0xff) * a + ((under >>> shift) & 0xff) * (1 - a)));
+  return ((0xff << 24) | (mix(16) << 16) | (mix(8) << 8) | mix(0)) >>> 0;
+}
+
 /** Black or white, whichever reads better on `background`. */
 export function readableOn(background: number): number {
   return contrastRatio(0xff000000, background) >= contrastRatio(0xffffffff, background) ? 0xff000000 : 0xffffffff;

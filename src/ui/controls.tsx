@@ -1,5 +1,6 @@
 import { useEffect, useId, useRef } from 'preact/hooks';
 import { toCss, type ColorValue } from './colors.js';
+import { readableOn } from './contrast.js';
 import { Icon } from './icon.js';
 
 export interface SwitchProps {
@@ -169,7 +170,8 @@ export interface ChipProps {
 }
 
 export function Chip(props: ChipProps) {
-  const style = props.color !== undefined ? { '--mv-chip-color': toCss(props.color) } : undefined;
+  const style =
+    props.color === undefined ? undefined : { '--mv-chip-color': toCss(props.color), ...(typeof props.color === 'number' ? { '--mv-chip-on': toCss(readableOn(props.color)) } : {}) };
   const cls = props.selected ? 'mv-chip mv-chip-selected' : 'mv-chip';
   if (!props.onTap) {
     return (

@@ -1,6 +1,6 @@
 import type { ComponentChild, ComponentChildren, CSSProperties } from 'preact';
 import { useId } from 'preact/hooks';
-import { toCss, type ColorValue } from './colors.js';
+import { DestructiveColors, toCss, type ColorValue } from './colors.js';
 import { Button, type ButtonVariant } from './buttons.js';
 import type { Navigator, Route, RouteContext } from './navigator.js';
 import { LinearProgress } from './progress.js';
@@ -109,7 +109,7 @@ export interface AlertAction<T> {
   textColor?: ColorValue;
 }
 
-export interface AlertSpec<T> {
+export interface AlertShape<T> {
   title: string;
   /** One paragraph, or several. */
   text?: string | readonly string[];
@@ -129,16 +129,16 @@ export interface AlertSpec<T> {
  * answers the chosen action's (or choice's) value, or undefined when dismissed. The shape is kept in
  * the route's `data` for tests that run without rendering.
  */
-export function showAlertDialog<T>(navigator: Navigator, shape: AlertSpec<T>): Promise<T | undefined> {
+export function showAlertDialog<T>(navigator: Navigator, shape: AlertShape<T>): Promise<T | undefined> {
   return showDialog<T>(navigator, {
     name: shape.name ?? 'AlertDialog',
     dismissible: shape.dismissible ?? true,
     data: shape,
-    render: ({ pop }) => <AlertFromSpec shape={shape} pop={pop} />,
+    render: ({ pop }) => <AlertFromShape shape={shape} pop={pop} />,
   });
 }
 
-function AlertFromSpec<T>(props: { shape: AlertSpec<T>; pop: (value?: T) => void }) {
+function AlertFromShape<T>(props: { shape: AlertShape<T>; pop: (value?: T) => void }) {
   const { shape, pop } = props;
   const paragraphs = shape.text === undefined ? [] : typeof shape.text === 'string' ? [shape.text] : shape.text;
   return (
@@ -177,8 +177,8 @@ function AlertFromSpec<T>(props: { shape: AlertSpec<T>; pop: (value?: T) => void
       }
       actions={shape.actions.map((a, i) => {
         const variant: ButtonVariant = a.style === 'filled' || a.style === 'destructive' ? 'filled' : 'text';
-        const color = a.color ?? (a.style === 'destructive' ? 0xfff44336 : undefined);
-        const textColor = a.textColor ?? (a.style === 'destructive' ? 0xffffffff : undefined);
+        const color = a.color ?? (a.style === 'destructive' ? DestructiveColors.fill : undefined);
+        const textColor = a.textColor ?? (a.style === 'destructive' ? DestructiveColors.onFill : undefined);
         return (
           <Button key={i} variant={variant} color={color} textColor={textColor} onClick={() => pop(a.value)}>
             {a.label}
@@ -196,7 +196,7 @@ export interface ProgressDialogHandle {
   readonly closed: Promise<void>;
 }
 
-export interface ProgressDialogSpec {
+export interface ProgressDialogShape {
   title: string;
   text?: string;
   /** 0 to 1; absent for an endless bar. */
@@ -210,7 +210,7 @@ export interface ProgressDialogSpec {
  * A dialog that cannot be dismissed, with an endless (or measured) progress bar, shown while a long
  * operation runs; the caller closes it when the work is done.
  */
-export function showProgressDialog(navigator: Navigator, shape: ProgressDialogSpec): ProgressDialogHandle {
+export function showProgressDialog(navigator: Navigator, shape: ProgressDialogShape): ProgressDialogHandle {
   let closedFlag = false;
   const route: Route<void> = {
     name: shape.name ?? 'ProgressDialog',

@@ -2,7 +2,7 @@
 // tests answer them through the navigator, as the app's state tests will.
 import { describe, expect, test } from 'vitest';
 import { FakeClock } from '../kit/clock.js';
-import { showAlertDialog, showProgressDialog, type AlertSpec } from './dialogs.js';
+import { showAlertDialog, showProgressDialog, type AlertShape } from './dialogs.js';
 import { MessageColors } from './colors.js';
 import { Messenger } from './messenger.js';
 import { StackNavigator } from './stack-navigator.js';
@@ -40,7 +40,7 @@ describe('dialogs without a DOM', () => {
     let finish!: (n: number) => void;
     const run = deleteSelected(navigator, messenger, () => new Promise<number>((r) => (finish = r)));
 
-    const shape = navigator.top?.data as AlertSpec<boolean>;
+    const shape = navigator.top?.data as AlertShape<boolean>;
     expect(shape.title).toBe('Confirm Delete');
     expect(shape.actions.map((a) => a.label)).toEqual(['Cancel', 'Delete']);
     if (answer === undefined) navigator.systemBack();

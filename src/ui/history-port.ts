@@ -4,8 +4,11 @@
  */
 export interface HistoryPort {
   readonly state: unknown;
-  pushState(state: unknown): void;
-  replaceState(state: unknown): void;
+  /** The current entry's address: path and query. */
+  readonly url: string;
+  /** Without `url` the new entry keeps the current address. */
+  pushState(state: unknown, url?: string): void;
+  replaceState(state: unknown, url?: string): void;
   /** Moves through the entries; the answer arrives later as a popstate. */
   go(delta: number): void;
   /** Subscribes to popstate; answers the unsubscribe function. */
@@ -18,8 +21,11 @@ export function browserHistory(win: Window = window): HistoryPort {
     get state() {
       return win.history.state;
     },
-    pushState: (state) => win.history.pushState(state, ''),
-    replaceState: (state) => win.history.replaceState(state, ''),
+    get url() {
+      return win.location.pathname + win.location.search;
+    },
+    pushState: (state, url) => win.history.pushState(state, '', url),
+    replaceState: (state, url) => win.history.replaceState(state, '', url),
     go: (delta) => win.history.go(delta),
     onPopState(listener) {
       const handler = (e: PopStateEvent) => listener(e.state);

@@ -2,7 +2,7 @@
 import './fonts.js';
 import './styles.css';
 
-export type { Navigator, Route, RouteKind, RouteContext } from './navigator.js';
+export type { Navigator, PageAddress, Route, RouteKind, RouteContext } from './navigator.js';
 export { StackNavigator, type StackEntry } from './stack-navigator.js';
 export { browserHistory, type HistoryPort } from './history-port.js';
 export { NavigatorView } from './navigator-view.js';
@@ -18,9 +18,9 @@ export {
   type BottomSheetOptions,
   type AlertAction,
   type AlertActionStyle,
-  type AlertSpec,
+  type AlertShape,
   type ProgressDialogHandle,
-  type ProgressDialogSpec,
+  type ProgressDialogShape,
 } from './dialogs.js';
 export { Messenger, type SnackBarOptions, type MessageBarOptions, type MessageEntry, type MessageHandle, type MessagePosition, type SnackBarAction } from './messenger.js';
 export { MESSAGES_BOTTOM_INSET, MessengerView } from './messenger-view.js';
@@ -40,8 +40,11 @@ export { usePress } from './use-press.js';
 export { ToolkitProvider, useToolkit, type Toolkit } from './toolkit-context.js';
 
 export { cssColor, withOpacity, type ThemeData } from './theme-data.js';
+export { applyThemeColor } from './theme-color.js';
 export { applyTheme, themeVariables, baseTheme, defaultDarkTheme, defaultLightTheme, ThemeVars } from './theme.js';
 export { setLocale, isArabicTag, Directionality, type TextDirection } from './locale.js';
 
 export { findUnnamedControls, assertAccessibleNames, accessibleName } from './a11y-check.js';
-export { getByRole, queryByRole, queryAllByRole, type RoleQuery } from './queries.js';
+export { cardName } from './card-name.js';
+export { remOf } from './text-size.js';
+export { getByRole, queryByRole, queryAllByRole, titled, type RoleQuery } from './queries.js';

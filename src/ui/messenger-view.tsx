@@ -1,5 +1,6 @@
 import '@preact/signals';
-import { toCss } from './colors.js';
+import { toCss, type ColorValue } from './colors.js';
+import { compositeOver, toneToContrast } from './contrast.js';
 import type { MessageEntry, Messenger } from './messenger.js';
 
 /**
@@ -31,6 +32,16 @@ export function MessengerView(props: { messenger: Messenger }) {
   );
 }
 
+/**
+ * The bar's fill as painted: opaque, so that a light page under a translucent bar cannot wash its
+ * text out, and in the tone of its colour that the text reads on (the Material red, green and orange
+ * under white text stand at 3.7, 2.8 and 2.2 to 1). A colour given as CSS text is painted as given.
+ */
+export function readableFill(background: ColorValue, foreground: ColorValue): ColorValue {
+  if (typeof background !== 'number' || typeof foreground !== 'number') return background;
+  return toneToContrast(compositeOver(background, 0xff000000), (foreground | 0xff000000) >>> 0);
+}
+
 function MessageBar(props: { entry: MessageEntry; messenger: Messenger }) {
   const { entry } = props;
   return (
@@ -38,7 +49,7 @@ function MessageBar(props: { entry: MessageEntry; messenger: Messenger }) {
       role="status"
       aria-live="polite"
       class={`mv-message mv-message-${entry.kind}`}
-      style={{ backgroundColor: toCss(entry.background), color: toCss(entry.foreground), borderRadius: `${entry.radius}px` }}
+      style={{ backgroundColor: toCss(readableFill(entry.background, entry.foreground)), color: toCss(entry.foreground), borderRadius: `${entry.radius}px` }}
     >
       <div class="mv-message-text">
         {entry.title && <div class="mv-message-title">{entry.title}</div>}

@@ -2,9 +2,10 @@
 import { describe, expect, test } from 'vitest';
 import { act } from 'preact/test-utils';
 import { FakeClock } from '../kit/clock.js';
-import { MessageColors } from './colors.js';
+import { Colors, MessageColors, toCss } from './colors.js';
+import { contrastRatio, TEXT_CONTRAST } from './contrast.js';
 import { Messenger } from './messenger.js';
-import { MessengerView } from './messenger-view.js';
+import { MessengerView, readableFill } from './messenger-view.js';
 import { getByRole, queryAllByRole } from './queries.js';
 import { click, mount } from './test-render.js';
 
@@ -64,12 +65,38 @@ describe('Messenger', () => {
     const statuses = queryAllByRole(view.container, 'status');
     expect(statuses.map((s) => s.textContent)).toEqual(['ErrorFailed to initialize audio playback', 'Permission DeniedPlease grant audio permission.Retry']);
     expect(statuses[0].closest('.mv-messages-top')).not.toBeNull();
-    expect(statuses[0].getAttribute('style')).toContain('rgb(244 67 54 / 0.8)');
+    expect(statuses[0].getAttribute('style')).toContain(`background-color: ${toCss(readableFill(MessageColors.error, Colors.white))}`);
     click(getByRole(view.container, 'button', { name: 'Retry' }));
     expect(retried).toBe(1);
     expect(queryAllByRole(view.container, 'status')).toHaveLength(1);
     await act(() => clock.advance(5000));
     expect(queryAllByRole(view.container, 'status')).toHaveLength(0);
     view.unmount();
+  });
+});
+
+describe('the colours a message is painted in', () => {
+  const hue = (argb: number) => {
+    const [r, g, b] = [(argb >>> 16) & 0xff, (argb >>> 8) & 0xff, argb & 0xff];
+    const max = Math.max(r, g, b);
+    const d = max - Math.min(r, g, b);
+    return d === 0 ? 0 : max === r ? (((g - b) / d + 6) % 6) / 6 : max === g ? ((b - r) / d + 2) / 6 : ((r - g) / d + 4) / 6;
+  };
+  test.each([
+    ['an error bar (red at 80 %)', MessageColors.error, Colors.white],
+    ['a success bar (green at 80 %)', MessageColors.success, Colors.white],
+    ['a warning bar (orange at 80 %)', MessageColors.warning, Colors.white],
+    ['a red snack bar', Colors.red, Colors.white],
+    ['the grey snack bar', Colors.snackBar, Colors.white],
+  ])('%s: opaque, its text readable, its hue kept', (_name, background, foreground) => {
+    const fill = readableFill(background, foreground) as number;
+    expect(fill >>> 24).toBe(0xff);
+    expect(contrastRatio(fill, foreground)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+    expect(hue(fill)).toBeCloseTo(hue(background), 1);
+  });
+
+  test('a fill that already reads is painted as it is, only made opaque over black', () => {
+    expect(readableFill(Colors.snackBar, Colors.white)).toBe(Colors.snackBar);
+    expect(readableFill('linear-gradient(red, blue)', Colors.white)).toBe('linear-gradient(red, blue)');
   });
 });

@@ -1,6 +1,7 @@
 import '@preact/signals';
 import { useEffect, useMemo, useRef } from 'preact/hooks';
 import type { RouteContext } from './navigator.js';
+import { usePageFocus } from './page-focus.js';
 import type { StackEntry, StackNavigator } from './stack-navigator.js';
 
 /**
@@ -54,6 +55,7 @@ function RouteLayer(props: { entry: StackEntry; navigator: StackNavigator; isTop
   const pop = useMemo(() => (result?: unknown) => navigator.popRoute(entry.id, result), [navigator, entry.id]);
   const context: RouteContext<unknown> = { pop, isTop };
   const layer = useRef<HTMLDivElement>(null);
+  usePageFocus(layer, isTop, kind === 'page');
   // Read while rendering, before the commit makes the page below inert and the browser drops its focus.
   const focusBefore = useRef<Element | null>(document.activeElement);
 
@@ -79,6 +81,7 @@ function RouteLayer(props: { entry: StackEntry; navigator: StackNavigator; isTop
   if (kind === 'page') {
     return (
       <div
+        ref={layer}
         class={hidden ? 'mv-route mv-page mv-hidden' : 'mv-route mv-page'}
         data-route={route.name}
         inert={inert}

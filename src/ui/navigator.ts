@@ -14,6 +14,12 @@ export interface RouteContext<R = unknown> {
   isTop: boolean;
 }
 
+/** A page's place in the app's addresses: the URL (path and query) and the page's title. */
+export interface PageAddress {
+  url: string;
+  title: string;
+}
+
 export interface Route<R = unknown> {
   /** A name for logs and tests ("VideoPlayerScreen"). */
   name: string;
@@ -29,6 +35,11 @@ export interface Route<R = unknown> {
    * answering false keeps it. Programmatic `pop` is never asked.
    */
   onWillPop?: () => boolean;
+  /**
+   * Pages: the page's own address, so a reload, Back/Forward and a copied address land on it. Read
+   * inside an effect: a signal it reads (the open tab) changes the address in place.
+   */
+  address?: () => PageAddress | null;
   /** Sheets: the accessible name of the sheet panel (its visible heading, e.g. "Theme Settings"). */
   label?: string;
   /**

@@ -61,3 +61,20 @@ export function getByRole(root: ParentNode, role: string, query: RoleQuery = {})
   }
   return found;
 }
+
+/**
+ * The name of a card or row whose title is `title`: cards are named by their visible texts, title
+ * first and then its details ("Movies, 2 videos, ..."), so a test finds one by the title alone.
+ */
+export function titled(title: string): RegExp {
+  return new RegExp(`^${title.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(, |$)`);
+}
+
+/**
+ * Every drawn row of a virtual list, top to bottom: its items and the rows beside them that are no
+ * items (a header line, the empty last slot).
+ */
+export function drawnRowsOf(list: Element): HTMLElement[] {
+  const space = list.closest('.mv-virtual-space') ?? list;
+  return [...space.querySelectorAll<HTMLElement>('.mv-virtual-row[data-index]')].sort((a, b) => Number(a.dataset.index) - Number(b.dataset.index));
+}

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { flushMicrotasks } from '../kit/clock.js';
 import { captureLog } from '../kit/log.js';
+import { signal } from '../kit/reactive.js';
 import { browserHistory, type HistoryPort } from './history-port.js';
 import type { Route } from './navigator.js';
 import { StackNavigator } from './stack-navigator.js';
@@ -37,23 +38,32 @@ function watch<T>(p: Promise<T>) {
  */
 class AsyncHistory implements HistoryPort {
   entries: unknown[] = [null];
+  urls: string[] = ['/'];
   index = 0;
   private listeners = new Set<(state: unknown) => void>();
   get state() {
     return this.entries[this.index];
   }
-  pushState(state: unknown) {
+  get url() {
+    return this.urls[this.index]!;
+  }
+  pushState(state: unknown, url?: string) {
     this.entries.splice(this.index + 1, Infinity, state);
+    this.urls.splice(this.index + 1, Infinity, url ?? this.url);
     this.index++;
   }
-  replaceState(state: unknown) {
+  replaceState(state: unknown, url?: string) {
     this.entries[this.index] = state;
+    if (url !== undefined) this.urls[this.index] = url;
   }
   go(delta: number) {
     setTimeout(() => this.move(delta), 0);
   }
   back() {
     this.move(-1);
+  }
+  forward() {
+    this.move(1);
   }
   private move(delta: number) {
     const next = Math.max(0, Math.min(this.entries.length - 1, this.index + delta));
@@ -223,5 +233,114 @@ describe('StackNavigator', () => {
     expect(a.disposed).toBe(1);
     expect(b.disposed).toBe(1);
     expect(logged.lines).toEqual(['StackNavigator: onDispose of A failed: boom']);
+  });
+
+  describe('addresses', () => {
+    const page = (name: string, url: string) => route(name, { address: () => ({ url, title: name }) });
+
+    test('each page entry carries its address; a dialog keeps the page’s; Back shows the address below again', async () => {
+      const h = new AsyncHistory();
+      nav = new StackNavigator({ history: h });
+      nav.replaceAll(page('Home', '/folders'));
+      expect(h.urls).toEqual(['/folders']);
+      nav.push(page('Folder', '/folders/storage/emulated/0/Holiday'));
+      nav.push(route('Sort', { kind: 'sheet' }));
+      expect(h.urls).toEqual(['/folders', '/folders/storage/emulated/0/Holiday', '/folders/storage/emulated/0/Holiday']);
+      expect(nav.address.value?.title).toBe('Folder');
+      nav.pop();
+      nav.pop();
+      await expect.poll(() => h.index).toBe(0);
+      expect(h.url).toBe('/folders');
+      expect(nav.address.value?.title).toBe('Home');
+    });
+
+    test('a page whose address changes in place rewrites its own entry and adds none', async () => {
+      const h = new AsyncHistory();
+      nav = new StackNavigator({ history: h });
+      const tab = signal('/folders');
+      nav.replaceAll(route('Home', { address: () => ({ url: tab.value, title: 'Home' }) }));
+      tab.value = '/music';
+      expect(h.urls).toEqual(['/music']);
+      nav.push(page('Song', '/song/a'));
+      // The page below changing while another is on top must not touch the top entry.
+      tab.value = '/playlists';
+      expect(h.urls).toEqual(['/music', '/song/a']);
+    });
+
+    test('Forward after Back opens the closed screen again from its address', async () => {
+      const h = new AsyncHistory();
+      const reopened: string[] = [];
+      nav = new StackNavigator({
+        history: h,
+        reopen: async (url) => {
+          reopened.push(url);
+          nav!.push(page('Folder again', url));
+          return true;
+        },
+      });
+      nav.replaceAll(page('Home', '/folders'));
+      nav.push(page('Folder', '/folders/x'));
+      h.back();
+      expect(nav.depth).toBe(1);
+      h.forward();
+      await expect.poll(() => reopened).toEqual(['/folders/x']);
+      expect(nav.top?.name).toBe('Folder again');
+      // The entry was there already: none is added, and Back still works from it.
+      expect(h.urls).toEqual(['/folders', '/folders/x']);
+      expect(h.index).toBe(1);
+      h.back();
+      expect(nav.depth).toBe(1);
+    });
+
+    test('Back past the screens a reload rebuilt shows the screens of the earlier entry’s address, and Forward walks back up', async () => {
+      // The page was loaded at /play/x after a first load had made entries for /folders and /folders/x.
+      const h = new AsyncHistory();
+      h.entries = [{ mivoraNav: 'earlier', depth: 0 }, { mivoraNav: 'earlier', depth: 1 }, null];
+      h.urls = ['/folders', '/folders/x', '/play/x'];
+      h.index = 2;
+      const reopened: string[] = [];
+      nav = new StackNavigator({
+        history: h,
+        reopen: async (url) => {
+          reopened.push(url);
+          if (url === '/folders/x') nav!.push(page('Folder again', url));
+          return true;
+        },
+      });
+      nav.replaceAll(page('Home', '/folders'));
+      nav.push(page('Folder', '/folders/x'));
+      nav.push(page('Player', '/play/x'));
+      expect(h.urls).toEqual(['/folders', '/folders/x', '/folders', '/folders/x', '/play/x']);
+      h.back();
+      h.back();
+      expect([nav.top?.name, h.url]).toEqual(['Home', '/folders']);
+
+      h.back();
+      await expect.poll(() => nav!.top?.name).toBe('Folder again');
+      expect([h.index, h.url, nav.address.value?.url]).toEqual([1, '/folders/x', '/folders/x']);
+      // The entries after it are left as they were, for Forward.
+      expect(h.urls).toEqual(['/folders', '/folders/x', '/folders', '/folders/x', '/play/x']);
+
+      h.forward();
+      expect([nav.top?.name, h.url]).toEqual(['Home', '/folders']);
+      h.back();
+      await expect.poll(() => nav!.top?.name).toBe('Folder again');
+      expect(reopened).toEqual(['/folders/x', '/folders/x']);
+
+      h.back();
+      await expect.poll(() => nav!.depth).toBe(1);
+      expect([h.index, h.url, nav.address.value?.url]).toEqual([0, '/folders', '/folders']);
+    });
+
+    test('Forward onto an address that cannot be opened again is undone', async () => {
+      const h = new AsyncHistory();
+      nav = new StackNavigator({ history: h, reopen: async () => false });
+      nav.replaceAll(page('Home', '/folders'));
+      nav.push(page('Folder', '/folders/gone'));
+      h.back();
+      h.forward();
+      await expect.poll(() => h.index).toBe(0);
+      expect(nav.depth).toBe(1);
+    });
   });
 });

@@ -1,7 +1,7 @@
-import { signal, type ReadonlySignal } from '../kit/reactive.js';
+import { computed, effect, signal, untracked, type ReadonlySignal } from '../kit/reactive.js';
 import { log, errorText } from '../kit/log.js';
 import type { HistoryPort } from './history-port.js';
-import type { Navigator, Route } from './navigator.js';
+import type { Navigator, PageAddress, Route } from './navigator.js';
 
 /** One route on the stack, with the means to answer its `push`. */
 export interface StackEntry {
@@ -40,8 +40,26 @@ export class StackNavigator implements Navigator {
   private goInFlight = false;
   /** Set while a popstate is being answered, so each single pop does not touch the history. */
   private answeringPopState = false;
+  /** The depth a Forward landed on while its screens are being opened again; the history waits for them. */
+  private forwardDepth: number | null = null;
+  /**
+   * Set while the screens of an entry that an earlier load of the page left are being opened: the
+   * history waits for them, and a later popstate makes this one stale.
+   */
+  private earlierEntry: { url: string } | null = null;
+  private readonly reopen: ((url: string) => Promise<boolean>) | null;
+  private stopAddressEffect: (() => void) | null = null;
 
-  constructor(options: { history?: HistoryPort } = {}) {
+  /** The address of the page on top (a dialog or sheet shows the address of the page below it). */
+  readonly address: ReadonlySignal<PageAddress | null> = computed(() => this.addressAt(this.entries.value.length - 1));
+
+  /**
+   * `reopen` opens the screens of an address again when the user goes Forward onto it after Back
+   * closed them, or Back onto an entry of an earlier load of the page; it answers whether it did.
+   * Without it, Forward is undone and such an entry shows the first page.
+   */
+  constructor(options: { history?: HistoryPort; reopen?: (url: string) => Promise<boolean> } = {}) {
+    this.reopen = options.reopen ?? null;
     if (options.history) this.attachHistory(options.history);
   }
 
@@ -146,6 +164,8 @@ export class StackNavigator implements Navigator {
 
   /** Stops mirroring the browser's history. */
   dispose(): void {
+    this.stopAddressEffect?.();
+    this.stopAddressEffect = null;
     this.unsubscribeHistory?.();
     this.unsubscribeHistory = null;
     this.history = null;
@@ -178,18 +198,106 @@ export class StackNavigator implements Navigator {
     history.replaceState({ mivoraNav: this.key, depth: 0 } satisfies HistoryMark);
     this.historyDepth = 0;
     this.unsubscribeHistory = history.onPopState((state) => this.onPopState(state));
+    // A page whose address changes in place (the home screen's open tab) rewrites its own entry.
+    this.stopAddressEffect = effect(() => {
+      const url = this.address.value?.url;
+      if (url !== undefined) untracked(() => this.writeTopAddress());
+    });
+  }
+
+  /** The address of the nearest page at or below `index` that has one. */
+  private addressAt(index: number): PageAddress | null {
+    const list = this.entries.value;
+    for (let i = Math.min(index, list.length - 1); i >= 0; i--) {
+      const address = list[i].route.address?.();
+      if (address) return address;
+    }
+    return null;
+  }
+
+  private writeTopAddress(): void {
+    const history = this.history;
+    if (!history || this.goInFlight || this.forwardDepth !== null || this.earlierEntry) return;
+    // Only once the entries match the stack: before a push has added its entry, the current entry is the page below's.
+    if (this.historyDepth !== Math.max(0, this.entries.peek().length - 1)) return;
+    const url = untracked(() => this.address.value?.url);
+    if (url === undefined || url === history.url) return;
+    history.replaceState({ mivoraNav: this.key, depth: this.historyDepth } satisfies HistoryMark, url);
+  }
+
+  /** Forward landed on `depth`, whose screens Back had closed: open them again from the entry's address. */
+  private reopenForward(depth: number, url: string): void {
+    this.forwardDepth = depth;
+    const settle = (opened: boolean) => {
+      if (this.forwardDepth !== depth) return;
+      this.forwardDepth = null;
+      if (!opened) log(`StackNavigator: ${url} could not be opened again`);
+      this.syncHistory();
+    };
+    this.reopen!(url).then(settle, (e: unknown) => {
+      log(`StackNavigator: reopening ${url} failed: ${errorText(e)}`);
+      settle(false);
+    });
+  }
+
+  /**
+   * Back (or Forward) landed on an entry this navigator did not make: one of an earlier load of the
+   * page, before a reload rebuilt the screens of its address. Its depth means nothing here, so the
+   * screens of its address are opened afresh over the first page, and the entry is marked as ours at
+   * the depth they reach; the address and the screen then agree again.
+   */
+  private showEarlierEntry(history: HistoryPort): void {
+    const token = { url: history.url };
+    this.earlierEntry = token;
+    this.forwardDepth = null;
+    const list = this.entries.peek();
+    this.answeringPopState = true;
+    try {
+      if (list.length > 1) this.removeEntries(list.slice(1), undefined);
+    } finally {
+      this.answeringPopState = false;
+    }
+    this.historyDepth = 0;
+    history.replaceState({ mivoraNav: this.key, depth: 0 } satisfies HistoryMark);
+    const settle = (opened: boolean) => {
+      if (this.earlierEntry !== token || this.history !== history) return;
+      this.earlierEntry = null;
+      if (!opened) log(`StackNavigator: ${token.url} could not be opened again`);
+      this.historyDepth = Math.max(0, this.entries.peek().length - 1);
+      history.replaceState({ mivoraNav: this.key, depth: this.historyDepth } satisfies HistoryMark);
+      this.writeTopAddress();
+    };
+    if (!this.reopen) {
+      settle(false);
+      return;
+    }
+    this.reopen(token.url).then(settle, (e: unknown) => {
+      log(`StackNavigator: reopening ${token.url} failed: ${errorText(e)}`);
+      settle(false);
+    });
   }
 
   private onPopState(state: unknown): void {
-    const landed = isMark(state, this.key) ? state.depth : 0;
+    const ours = isMark(state, this.key);
+    const landed = ours ? state.depth : 0;
     if (this.goInFlight) {
       this.goInFlight = false;
       this.historyDepth = landed;
       this.syncHistory();
       return;
     }
-    const before = this.historyDepth;
+    this.earlierEntry = null;
+    if (!ours && this.history) {
+      this.showEarlierEntry(this.history);
+      return;
+    }
+    const before = Math.min(this.historyDepth, this.entries.peek().length - 1);
+    this.forwardDepth = null;
     this.historyDepth = landed;
+    if (landed > before && this.reopen && this.history) {
+      this.reopenForward(landed, this.history.url);
+      return;
+    }
     // The user went back (possibly several entries at once from the browser's history menu).
     this.answeringPopState = true;
     try {
@@ -205,8 +313,13 @@ export class StackNavigator implements Navigator {
   /** Brings the browser's history to one entry per route above the first. */
   private syncHistory(): void {
     const history = this.history;
-    if (!history || this.goInFlight || this.answeringPopState) return;
+    if (!history || this.goInFlight || this.answeringPopState || this.earlierEntry) return;
     const target = Math.max(0, this.entries.peek().length - 1);
+    if (this.forwardDepth !== null) {
+      // The screens of the entry Forward landed on are being opened: the entries are there already.
+      if (target < this.forwardDepth) return;
+      this.forwardDepth = null;
+    }
     if (this.historyDepth > target) {
       this.goInFlight = true;
       history.go(target - this.historyDepth);
@@ -214,7 +327,8 @@ export class StackNavigator implements Navigator {
     }
     while (this.historyDepth < target) {
       this.historyDepth++;
-      history.pushState({ mivoraNav: this.key, depth: this.historyDepth } satisfies HistoryMark);
+      history.pushState({ mivoraNav: this.key, depth: this.historyDepth } satisfies HistoryMark, this.addressAt(this.historyDepth)?.url);
     }
+    this.writeTopAddress();
   }
 }

@@ -1,6 +1,7 @@
 import type { ComponentChildren, CSSProperties } from 'preact';
 import { toCss, type ColorValue } from './colors.js';
 import { usePress } from './use-press.js';
+import { remOf } from './text-size.js';
 import { Switch } from './controls.js';
 
 export interface CardProps {
@@ -90,6 +91,8 @@ export function ListTile(props: ListTileProps) {
       {props.leading !== undefined && <div class="mv-list-tile-leading">{props.leading}</div>}
       <div class="mv-list-tile-text">
         <div class="mv-list-tile-title">{props.title}</div>
+        {/* Keeps the title and subtitle apart as words wherever the row's text is read as one. */}
+        {props.subtitle !== undefined && ' '}
         {props.subtitle !== undefined && <div class="mv-list-tile-subtitle">{props.subtitle}</div>}
       </div>
       {props.trailing !== undefined && <div class="mv-list-tile-trailing">{props.trailing}</div>}
@@ -189,16 +192,16 @@ function wrapItems(children: ComponentChildren) {
  * A run of text. `dir="auto"` lets a text in the other script than the page's lay itself out in its
  * own direction, so its end (an ellipsis, a full stop) is drawn at its own end.
  */
-export function Text(props: { children?: ComponentChildren; size?: number; bold?: boolean; color?: ColorValue; secondary?: boolean; align?: 'start' | 'center' | 'end'; lines?: number; class?: string; dir?: 'ltr' | 'rtl' | 'auto' }) {
+export function Text(props: { children?: ComponentChildren; size?: number; bold?: boolean; color?: ColorValue; secondary?: boolean; align?: 'start' | 'center' | 'end'; lines?: number; class?: string; dir?: 'ltr' | 'rtl' | 'auto'; lang?: string }) {
   const style: CSSProperties = {};
-  if (props.size) style.fontSize = `${props.size}px`;
+  if (props.size) style.fontSize = remOf(props.size);
   if (props.bold) style.fontWeight = 700;
   if (props.color !== undefined) style.color = toCss(props.color);
   if (props.align) style.textAlign = props.align;
   if (props.lines) style['--mv-lines'] = String(props.lines);
   const cls = ['mv-text', props.secondary ? 'mv-secondary' : '', props.lines ? 'mv-clamp' : '', props.class ?? ''].filter(Boolean).join(' ');
   return (
-    <span class={cls} style={style} dir={props.dir}>
+    <span class={cls} style={style} dir={props.dir} lang={props.lang}>
       {props.children}
     </span>
   );

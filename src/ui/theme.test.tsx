@@ -33,7 +33,7 @@ describe('applyTheme', () => {
     expect(get(ThemeVars.primary)).toBe('rgb(224 64 251)');
     expect(get(ThemeVars.divider)).toBe('rgb(255 255 255 / 0.239)');
     expect(get(ThemeVars.sheetTopRadius)).toBe('20px');
-    expect(get(ThemeVars.appBarTitleSize)).toBe('22px');
+    expect(get(ThemeVars.appBarTitleSize)).toBe('1.375rem');
     expect(get(ThemeVars.switchTrackOn)).toBe('rgb(224 64 251 / 0.502)');
     expect(get(ThemeVars.fabForeground)).toBe('rgb(0 0 0)');
     expect(document.documentElement.dataset.brightness).toBe('dark');

@@ -1,3 +1,5 @@
+import { darkenToContrast, onColor, toneToContrast } from './contrast.js';
+import { remOf } from './text-size.js';
 import { cssColor, withOpacity, type ThemeData } from './theme-data.js';
 
 /** The CSS variables every widget paints from; `applyTheme` sets them on the document root. */
@@ -25,6 +27,8 @@ export const ThemeVars = {
   switchTrackOff: '--mv-switch-track-off',
   /** Grey at 20 % (dark) or 10 % (light): unselected option tiles, progress tracks. */
   muted: '--mv-muted',
+  /** Error texts on a card or dialog: the Material red, or on a light card a darker tone that reads. */
+  error: '--mv-error',
 } as const;
 
 /** The variables and their values for one theme; `applyTheme` writes exactly these. */
@@ -41,7 +45,7 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     [ThemeVars.primarySoft]: cssColor(withOpacity(theme.primary, 0.2)),
     [ThemeVars.appBarBackground]: cssColor(theme.appBar.background),
     [ThemeVars.appBarForeground]: cssColor(theme.appBar.foreground),
-    [ThemeVars.appBarTitleSize]: `${theme.appBar.titleSize}px`,
+    [ThemeVars.appBarTitleSize]: remOf(theme.appBar.titleSize),
     [ThemeVars.dialogBackground]: cssColor(theme.dialogBackground),
     [ThemeVars.sheetBackground]: cssColor(theme.bottomSheet.background),
     [ThemeVars.sheetTopRadius]: `${theme.bottomSheet.topRadius}px`,
@@ -52,6 +56,7 @@ export function themeVariables(theme: ThemeData): Record<string, string> {
     [ThemeVars.switchTrackOn]: cssColor(theme.switchTheme.trackOn),
     [ThemeVars.switchTrackOff]: cssColor(theme.switchTheme.trackOff),
     [ThemeVars.muted]: cssColor(withOpacity(0xff9e9e9e, dark ? 0.2 : 0.1)),
+    [ThemeVars.error]: cssColor(toneToContrast(0xfff44336, theme.dialogBackground)),
   };
 }
 
@@ -65,14 +70,21 @@ export function applyTheme(theme: ThemeData, root: HTMLElement = document.docume
   root.dataset.brightness = theme.brightness;
 }
 
-/** A theme built from a brightness and an accent, on the toolkit's own neutral colours. */
-export function baseTheme(brightness: 'dark' | 'light', primary: number): ThemeData {
+/**
+ * A theme built from a brightness and an accent, on the toolkit's own neutral colours. In light mode
+ * the accent is taken down to a tone that reads as text on white (dialog actions, selected tabs), so
+ * white text reads on it too; the foreground on the accent is whichever of black and white reads.
+ */
+export function baseTheme(brightness: 'dark' | 'light', accent: number): ThemeData {
   const dark = brightness === 'dark';
   const text = dark ? 0xffffffff : 0xff000000;
   const card = dark ? 0xff1e1e1e : 0xffffffff;
+  const background = dark ? 0xff121212 : 0xfffafafa;
+  // The page background is the darker of the two light surfaces: what reads there reads on a card.
+  const primary = dark ? accent : darkenToContrast(accent, background);
   return {
     brightness,
-    background: dark ? 0xff121212 : 0xfffafafa,
+    background,
     card,
     primary,
     text,
@@ -81,7 +93,7 @@ export function baseTheme(brightness: 'dark' | 'light', primary: number): ThemeD
     appBar: { background: card, foreground: text, titleSize: 20 },
     dialogBackground: card,
     bottomSheet: { background: card, topRadius: 20 },
-    floatingActionButton: { background: primary, foreground: dark ? 0xff000000 : 0xffffffff },
+    floatingActionButton: { background: primary, foreground: onColor(primary, dark ? 0xff000000 : 0xffffffff) },
     switchTheme: {
       thumbOn: primary,
       thumbOff: dark ? 0xff9e9e9e : 0xffbdbdbd,

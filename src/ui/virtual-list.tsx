@@ -33,10 +33,18 @@ export interface VirtualListProps<T> extends VirtualBase {
   renderItem: (index: number, item: T) => ComponentChild;
   /** A stable key per row (default its index). */
   getKey?: (index: number) => Key;
+  /**
+   * Which item a row shows, counted from 0, or null for a row that is none (a header line, an empty
+   * last slot): such a row is drawn but not counted as a list item. By default every row is one.
+   */
+  itemAt?: (index: number) => number | null;
+  /** How many rows are items, when `itemAt` leaves some out (default `count`). */
+  itemCount?: number;
 }
 
 function useVirtualizer(count: number, estimate: (index: number) => number, base: VirtualBase, getKey: ((index: number) => Key) | undefined, scroller: { current: HTMLDivElement | null }) {
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const drawn = useRef('');
   const options = {
     count,
     getScrollElement: () => scroller.current,
@@ -57,7 +65,14 @@ function useVirtualizer(count: number, estimate: (index: number) => number, base
       return size > 0 ? size : estimate(Number((el as HTMLElement).dataset.index));
     },
     onChange: (instance: Virtualizer<HTMLDivElement, Element>) => {
-      rerender(0);
+      // Every scroll event reports here; drawing the rows again is needed only when the window of
+      // rows or their places changed (a place changes only with a size, and so with the total).
+      const items = instance.getVirtualItems();
+      const drawnWindow = `${items[0]?.index ?? -1}:${items.at(-1)?.index ?? -1}:${instance.getTotalSize()}:${instance.options.count}`;
+      if (drawnWindow !== drawn.current) {
+        drawn.current = drawnWindow;
+        rerender(0);
+      }
       if (base.onScroll && instance.scrollOffset !== null) base.onScroll(instance.scrollOffset);
     },
   };
@@ -81,22 +96,29 @@ export function VirtualList<T>(props: VirtualListProps<T>) {
   const count = props.count ?? props.items?.length ?? 0;
   const estimate = sizeFn(props.estimateSize);
   const v = useVirtualizer(count, estimate, props, props.getKey, scroller);
+  const itemCount = props.itemCount ?? count;
+  const items: ComponentChild[] = [];
+  const others: ComponentChild[] = [];
+  for (const row of v.getVirtualItems()) {
+    const item = props.itemAt ? props.itemAt(row.index) : row.index;
+    (item === null ? others : items).push(
+      <div
+        key={row.key}
+        data-index={row.index}
+        ref={v.measureElement}
+        role={item === null ? undefined : 'listitem'}
+        aria-setsize={item === null ? undefined : itemCount}
+        aria-posinset={item === null ? undefined : item + 1}
+        class="mv-virtual-row"
+        style={{ transform: `translateY(${row.start}px)` }}
+      >
+        {props.renderItem(row.index, props.items?.[row.index] as T)}
+      </div>,
+    );
+  }
   return (
-    <VirtualFrame base={props} scroller={scroller} total={v.getTotalSize()}>
-      {v.getVirtualItems().map((row) => (
-        <div
-          key={row.key}
-          data-index={row.index}
-          ref={v.measureElement}
-          role="listitem"
-          aria-setsize={count}
-          aria-posinset={row.index + 1}
-          class="mv-virtual-row"
-          style={{ transform: `translateY(${row.start}px)` }}
-        >
-          {props.renderItem(row.index, props.items?.[row.index] as T)}
-        </div>
-      ))}
+    <VirtualFrame base={props} scroller={scroller} total={v.getTotalSize()} outside={others}>
+      {items}
     </VirtualFrame>
   );
 }
@@ -155,13 +177,20 @@ export function VirtualGrid<T>(props: VirtualGridProps<T>) {
   );
 }
 
-function VirtualFrame(props: { base: VirtualBase; scroller: { current: HTMLDivElement | null }; total: number; children: ComponentChild[] }) {
+/**
+ * The scroll area. Rows that are no items (a header line, the empty last slot with at most a banner)
+ * are drawn in the same space but outside the list, so the list owns only its items.
+ */
+function VirtualFrame(props: { base: VirtualBase; scroller: { current: HTMLDivElement | null }; total: number; children: ComponentChild[]; outside?: ComponentChild[] }) {
   const { base } = props;
   const style: CSSProperties = { ...(base.height ? { height: base.height, flex: 'none' } : {}), ...(base.style ?? {}) };
   return (
     <div ref={props.scroller} class={base.class ? `mv-virtual ${base.class}` : 'mv-virtual'} style={style}>
-      <div class="mv-virtual-space" role="list" aria-label={base.label} style={{ height: `${props.total}px` }}>
-        {props.children}
+      <div class="mv-virtual-space" style={{ height: `${props.total}px` }}>
+        <div class="mv-virtual-items" role="list" aria-label={base.label}>
+          {props.children}
+        </div>
+        {props.outside}
       </div>
     </div>
   );

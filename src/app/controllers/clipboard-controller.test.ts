@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ControllerRegistry } from '../../kit/registry.js';
 import { captureLog } from '../../kit/log.js';
 import type { SettingsBox } from '../../platform/key-value.js';
-import { AppHost } from '../testing/app-host.js';
+import { TestHost } from '../testing/test-env.js';
 import { MemorySettingsBox } from '../testing/memory-stores.js';
 import { CLIPBOARD_FILES_KEY, CLIPBOARD_OPERATION_KEY, ClipboardController } from './clipboard-controller.js';
 
-let host: AppHost;
+let host: TestHost;
 
 beforeEach(async () => {
-  host = await AppHost.start();
+  host = await TestHost.start();
 });
 
 afterEach(async () => {

@@ -4,11 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { RpcTransport } from '../../contract/rpc.js';
-import { InProcessTransport } from '../../host/in-process-transport.js';
-import { KvService } from '../../host/kv/kv-service.js';
-import { parseOptions } from '../../host/options.js';
-import { buildHost, type Host } from '../../host/server.js';
-import { fill, mountSmallDisk } from '../../host/test-support/small-disk.js';
+import { fill, KvService, mountSmallDisk } from '../testing/host-tools.js';
+import { TestHost } from '../testing/test-env.js';
 import { FakeClock } from '../../kit/clock.js';
 import { captureLog } from '../../kit/log.js';
 import { RemoteKeyValueStores } from '../../platform/remote/key-value.js';
@@ -19,7 +16,7 @@ import { STORE_FAILURE_BURST_GAP_MS, StoreFailureNotice } from './store-failure-
 let tmp: string;
 let disk: string;
 let skipped: string | null;
-let host: Host | null = null;
+let host: TestHost | null = null;
 let kv: KvService | null = null;
 let quiet: ReturnType<typeof captureLog>;
 
@@ -40,17 +37,15 @@ afterEach(async () => {
   fs.rmSync(tmp, { recursive: true, force: true });
 });
 
-async function startHost(): Promise<Host> {
-  host = await buildHost(parseOptions(['--data', path.join(disk, 'data'), '--storage', path.join(tmp, 'storage'), '--port', '0', '--token', 'secret-token-1', '--no-open']), {
-    appDir: path.join(tmp, 'no-app'),
-  });
+async function startHost(): Promise<TestHost> {
+  host = await TestHost.start({ data: path.join(disk, 'data'), storage: path.join(tmp, 'storage'), token: 'secret-token-1' });
   return host;
 }
 
 /** The app's side: the stores over the real host, the messenger and the notice listening to them. */
-function app(h: Host, texts: () => AppLocalizations) {
+function app(h: TestHost, texts: () => AppLocalizations) {
   const clock = new FakeClock();
-  const stores = new RemoteKeyValueStores(new InProcessTransport(h.dispatcher));
+  const stores = new RemoteKeyValueStores(h.transport);
   const messenger = new Messenger(clock);
   const shown = vi.spyOn(messenger, 'showSnackBar');
   const notice = new StoreFailureNotice({ stores, messenger, clock, texts });

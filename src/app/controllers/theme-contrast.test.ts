@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { contrastRatio, darkenToContrast, LARGE_TEXT_CONTRAST, TEXT_CONTRAST } from '../../ui/contrast.js';
+import { Colors, DestructiveColors } from '../../ui/colors.js';
+import { audioBackdrop } from '../widgets/audio-backdrop.js';
+import { contrastRatio, darkenToContrast, LARGE_TEXT_CONTRAST, lightenToContrast, readableOn, TEXT_CONTRAST, toneToContrast } from '../../ui/contrast.js';
+import { defaultDarkTheme, defaultLightTheme } from '../../ui/theme.js';
+import type { ThemeData } from '../../ui/theme-data.js';
 import { MemoryKeyValueStores } from '../testing/memory-stores.js';
 import { ACCENT_COLORS, ThemeController } from './theme-controller.js';
 
@@ -25,7 +29,31 @@ function textPairs(theme: ThemeController): [string, number, number, number][] {
     ['text on the accent ("Done")', theme.onAccentColor, theme.accentColor, TEXT_CONTRAST],
     ['the floating button\'s icon', data.floatingActionButton.foreground as number, data.floatingActionButton.background as number, LARGE_TEXT_CONTRAST],
     ['app bar title', data.appBar.foreground as number, data.appBar.background as number, TEXT_CONTRAST],
+    ['"Delete" and its icon on a card (selection bar)', theme.deleteColor, theme.cardColor, TEXT_CONTRAST],
+    ['"Delete" on the background', theme.deleteColor, theme.backgroundColor, TEXT_CONTRAST],
+    ['a filled "Delete" (confirmation)', DestructiveColors.onFill, DestructiveColors.fill, TEXT_CONTRAST],
+    ['a selected chip or speed', readableOn(theme.accentColor), theme.accentColor, TEXT_CONTRAST],
+    ['a filled button the screen paints in the accent', readableOn(theme.accentColor), theme.accentColor, TEXT_CONTRAST],
+    ['the song player\'s title on the top of its backdrop', Colors.white, audioBackdrop(theme.accentColor).top, TEXT_CONTRAST],
+    ['shuffle on, on the song player\'s backdrop', audioBackdrop(theme.accentColor).accentIcon, audioBackdrop(theme.accentColor).top, LARGE_TEXT_CONTRAST],
+    ['a liked heart on the song player\'s backdrop', audioBackdrop(theme.accentColor).likedIcon, audioBackdrop(theme.accentColor).top, LARGE_TEXT_CONTRAST],
   ];
+}
+
+/** The same pairs in the toolkit's own themes, in force until the user first changes a choice. */
+function toolkitPairs(theme: ThemeData): [string, number, number, number][] {
+  return [
+    ['text on the background', theme.text, theme.background, TEXT_CONTRAST],
+    ['accent text on a card (dialog actions)', theme.primary, theme.card, TEXT_CONTRAST],
+    ['accent text on the background', theme.primary, theme.background, TEXT_CONTRAST],
+    ['text on the accent (filled buttons, selected chips and options)', theme.floatingActionButton.foreground, theme.primary, TEXT_CONTRAST],
+  ];
+}
+
+function failing(pairs: [string, number, number, number][]): { name: string; ratio: number; needed: number }[] {
+  return pairs
+    .map(([name, fg, bg, needed]) => ({ name, ratio: Math.round(contrastRatio(fg, bg) * 100) / 100, needed }))
+    .filter((p) => p.ratio < p.needed);
 }
 
 describe('the theme\'s contrast', () => {
@@ -33,10 +61,14 @@ describe('the theme\'s contrast', () => {
 
   it.each(cases)('%s mode, accent %i: every text meets its contrast', async (_mode, index, dark) => {
     const { theme } = await themeIn(dark, index);
-    const failing = textPairs(theme)
-      .map(([name, fg, bg, needed]) => ({ name, ratio: Math.round(contrastRatio(fg, bg) * 100) / 100, needed }))
-      .filter((p) => p.ratio < p.needed);
-    expect(failing).toEqual([]);
+    expect(failing(textPairs(theme))).toEqual([]);
+  });
+
+  it.each([
+    ['light', defaultLightTheme],
+    ['dark', defaultDarkTheme],
+  ] as const)('the toolkit\'s %s theme: every text meets its contrast', (_mode, theme) => {
+    expect(failing(toolkitPairs(theme))).toEqual([]);
   });
 
   it.each(cases)('%s mode, accent %i: the stored choice and the hue stay as they were', async (_mode, index, dark) => {
@@ -58,6 +90,22 @@ describe('darkenToContrast', () => {
     const amber = darkenToContrast(0xffffd740, 0xffffffff);
     expect(contrastRatio(amber, 0xffffffff)).toBeGreaterThanOrEqual(4.5);
     expect(contrastRatio(amber, 0xffffffff)).toBeLessThan(5);
+  });
+
+  it.each([
+    ['a dark blue on black goes lighter', 0xff0d47a1, 0xff000000],
+    ['a dark red on the dark background goes lighter', 0xffb71c1c, 0xff121212],
+    ['the Material red on white goes darker', 0xfff44336, 0xffffffff],
+    ['teal accent on white goes darker', 0xff64ffda, 0xffffffff],
+  ])('toneToContrast: %s, just as far as needed', (_name, colour, surface) => {
+    const tone = toneToContrast(colour, surface);
+    expect(contrastRatio(tone, surface)).toBeGreaterThanOrEqual(4.5);
+    expect(contrastRatio(tone, surface)).toBeLessThan(5.2);
+    expect(hue(tone)).toBeCloseTo(hue(colour), 1);
+  });
+
+  it('lightenToContrast leaves a colour that already reads', () => {
+    expect(lightenToContrast(0xfff44336, 0xff000000)).toBe(0xfff44336);
   });
 });
 

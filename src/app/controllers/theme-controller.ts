@@ -1,7 +1,7 @@
 import { errorText, log } from '../../kit/log.js';
 import { signal, type ReadonlySignal } from '../../kit/reactive.js';
 import type { KeyValueStores, PreferenceStore } from '../../platform/key-value.js';
-import { contrastRatio, darkenToContrast, readableOn, TEXT_CONTRAST } from '../../ui/contrast.js';
+import { darkenToContrast, onColor, TEXT_CONTRAST, toneToContrast } from '../../ui/contrast.js';
 import { withOpacity, type ThemeData } from '../../ui/theme-data.js';
 
 /** The Material Design accent colours at their A200 shade, in the order the user picks them. */
@@ -21,6 +21,7 @@ export const ACCENT_COLORS: readonly number[] = Object.freeze([
 const WHITE = 0xffffffff;
 const BLACK = 0xff000000;
 const DARK_BACKGROUND = 0xff121212;
+const RED = 0xfff44336;
 
 export interface ThemeControllerOptions {
   stores: KeyValueStores;
@@ -106,9 +107,15 @@ export class ThemeController {
 
   /** Text and icons drawn on the accent: black on the light accents of dark mode, white on the darker tones of light mode. */
   get onAccentColor(): number {
-    const accent = this.accentColor;
-    const preferred = this.isDarkMode ? BLACK : WHITE;
-    return contrastRatio(preferred, accent) >= TEXT_CONTRAST ? preferred : readableOn(accent);
+    return onColor(this.accentColor, this.isDarkMode ? BLACK : WHITE);
+  }
+
+  /**
+   * The red of "Delete" and other destructive texts and icons on the screen's cards: the Material red
+   * reads on black (5.7:1) but not on white (3.7:1), where a darker tone of it stands in.
+   */
+  get deleteColor(): number {
+    return toneToContrast(RED, this.cardColor, TEXT_CONTRAST);
   }
 
   async _loadThemePreferences(): Promise<void> {

@@ -1,4 +1,4 @@
-import { formatCompact, formatDecimal, selectPlural, type PluralForms } from './number-formats.js';
+import { formatCompact, formatDecimal, formatPercent, selectPlural, type PluralForms } from './number-formats.js';
 import type { SupportedLanguage } from './language-code.js';
 
 /**
@@ -26,6 +26,11 @@ export abstract class AppLocalizations {
     return selectPlural(this.localeName, count, forms);
   }
 
+  /** A share from 0 to 1 as a whole percentage, the value a volume slider reads out. */
+  percent(share: number): string {
+    return formatPercent(this.localeName, share);
+  }
+
   // Home tabs
   /** The home tab, and the song player's settings panel. */
   abstract readonly settings: string;
@@ -51,6 +56,14 @@ export abstract class AppLocalizations {
   abstract readonly appTagline: string;
   abstract readonly appDescription: string;
   abstract readonly appVersion: string;
+
+  // The host away
+  /** The screen of a page loaded while the host does not answer. */
+  abstract readonly hostUnreachableTitle: string;
+  abstract readonly hostUnreachableHelp: string;
+  abstract readonly retry: string;
+  /** The banner over an open app whose host stopped answering. */
+  abstract readonly hostAwayBanner: string;
 
   // Permission screen
   abstract readonly permissionRequired: string;
@@ -127,16 +140,9 @@ export abstract class AppLocalizations {
   abstract readonly noVideosMatchSearch: string;
   abstract readonly storagePermissionForVideos: string;
   abstract readonly failedToLoadFoldersOrVideos: string;
-  /** Follows the count on a folder tile: "{n} Videos" (see `videoCountText`). */
-  abstract readonly videos: string;
 
   // Folder videos screen, selection and file operations
   abstract readonly today: string;
-  /** With `day` around a count of days: "Since {n} day" (see `sinceDaysText`). */
-  abstract readonly since: string;
-  abstract readonly day: string;
-  /** Follows the count in the folder videos selection title (see `itemsSelectedTitle`). */
-  abstract readonly itemsSelected: string;
   abstract readonly selectMultiple: string;
   abstract readonly selectAll: string;
   abstract readonly deselectAll: string;
@@ -209,6 +215,29 @@ export abstract class AppLocalizations {
   abstract readonly disableSubtitles: string;
   abstract readonly subtitleFileNotFound: string;
   abstract readonly subtitleFileUnreadable: string;
+  // The player's choice of audio track and subtitles
+  /** The player button and the heading of its sheet. */
+  abstract readonly audioAndSubtitles: string;
+  abstract readonly audioTrack: string;
+  abstract readonly subtitlesChoice: string;
+  abstract readonly subtitlesOff: string;
+  abstract readonly subtitleDelay: string;
+  abstract readonly subtitlesEarlier: string;
+  abstract readonly subtitlesLater: string;
+  abstract readonly subtitlesUnavailable: string;
+  /** A track that names no language or title, by its place among its kind (1 for the first). */
+  abstract trackNumber(n: number): string;
+  /** A subtitle track inside the video: "English (embedded)". */
+  abstract embeddedSubtitles(name: string): string;
+  /** A subtitle track of pictures (PGS, VobSub): shown by drawing it into a converted picture. */
+  abstract pictureSubtitles(name: string): string;
+  /** The subtitle delay in seconds with its sign: "+0.3 s", "−1.5 s", "0 s". */
+  subtitleDelayValue(ms: number): string {
+    const seconds = Math.round(ms / 100) / 10;
+    const sign = seconds > 0 ? '+' : seconds < 0 ? '−' : '';
+    return `${sign}${this.decimal(Math.abs(seconds))} ${this.secondsUnit}`;
+  }
+  protected abstract readonly secondsUnit: string;
   /** The name of the video player's progress bar, for screen readers. */
   abstract readonly videoProgress: string;
   /** The name of the video player's brightness level, for screen readers. */
@@ -237,6 +266,37 @@ export abstract class AppLocalizations {
   abstract readonly fileNotFound: string;
   abstract readonly backToVideo: string;
   abstract readonly failedToInitializeAudioPlayback: string;
+
+  // Songs for daily use: unplayable songs, adding to playlists, the queue, resuming, the sleep timer
+  /** A snack bar's first line when the player passed over an item. */
+  abstract songSkipped(title: string): string;
+  abstract readonly songFileMissing: string;
+  abstract readonly songFileDamaged: string;
+  abstract readonly songCannotBePlayed: string;
+  abstract readonly noSongCanBePlayed: string;
+  abstract readonly songOptions: string;
+  abstract readonly playNext: string;
+  abstract readonly addToQueue: string;
+  abstract playingNext(title: string): string;
+  abstract addedToQueue(n: number): string;
+  abstract readonly upNext: string;
+  abstract readonly nowPlaying: string;
+  abstract readonly removeFromQueue: string;
+  abstract readonly moveUp: string;
+  abstract readonly moveDown: string;
+  abstract readonly newPlaylist: string;
+  abstract songsAddedToPlaylist(n: number, playlist: string): string;
+  abstract readonly alreadyInPlaylist: string;
+  abstract readonly noPlaylistHoldsThese: string;
+  abstract readonly selectSongs: string;
+  abstract readonly continueListening: string;
+  abstract readonly sleepTimer: string;
+  abstract readonly sleepTimerOff: string;
+  abstract sleepTimerMinutes(n: number): string;
+  abstract readonly sleepTimerEndOfSong: string;
+  abstract readonly sleepTimerEndOfVideo: string;
+  abstract sleepTimerPausesIn(time: string): string;
+  abstract readonly sleepTimerPausesAtEnd: string;
 
   // Equalizer screen and its presets
   abstract readonly equalizerSettings: string;
@@ -289,6 +349,8 @@ export abstract class AppLocalizations {
   abstract readonly noPlaylistsYet: string;
   abstract readonly createPlaylistHint: string;
   abstract readonly mostPlayed: string;
+  /** How the stored playlist "Favorites" is shown (its stored name stays English). */
+  abstract readonly favorites: string;
   abstract readonly unnamedPlaylist: string;
   abstract readonly deleteSelectedPlaylists: string;
   abstract readonly deleteSelectedItems: string;
@@ -299,8 +361,14 @@ export abstract class AppLocalizations {
   abstract readonly unknownAlbum: string;
 
   // Templates
-  /** "{n} item selected", the title of a selection; the count in the locale's decimal pattern. */
+  /** "{n} items selected", the title of a selection; the count in the locale's decimal pattern. */
   abstract itemSelectedCount(n: number): string;
+  /** A folder's count of videos, on its tile and its card: "1 video", "12 videos". */
+  abstract videoCount(n: number): string;
+  /** The heading of the folders' cards: "Found 3 folders". */
+  abstract foundFolders(n: number): string;
+  /** How long ago a file changed, for 1 to 6 days: "3 days ago". */
+  abstract daysAgo(n: number): string;
   abstract confirmDeleteVideos(n: number): string;
   /** The count in the locale's decimal pattern. */
   abstract confirmDeleteItems(n: number): string;
@@ -320,6 +388,10 @@ export abstract class AppLocalizations {
   /** The text that accompanies shared videos. */
   abstract sharingVideos(n: number): string;
   abstract failedToLoadSongs(error: string): string;
+  /** The Music tab while the device's songs are being indexed and how many there are is not known yet. */
+  abstract readonly indexingSongs: string;
+  /** The Music tab while the device's songs are being indexed: the counts in the locale's decimal pattern. */
+  abstract indexingSongsProgress(n: number, total: number): string;
   abstract failedToSaveSettings(error: string): string;
   abstract failedToToggleEqualizer(error: string): string;
 

@@ -1,4 +1,5 @@
 import { AppLocalizations } from './app-localizations.js';
+import { arabicCount, genitive, nominative } from './arabic-counts.js';
 
 export class AppLocalizationsAr extends AppLocalizations {
   readonly localeName = 'ar';
@@ -26,6 +27,12 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly appTagline = 'مشغل فيديو متطور وسهل الاستخدام';
   readonly appDescription = 'تطبيق مشغل فيديو متطور يدعم تشغيل جميع صيغ الفيديو المعروفة، مع ميزات متقدمة لتنظيم وتصفح الفيديوهات.';
   readonly appVersion = 'الإصدار 1.0.0';
+
+  // The host away
+  readonly hostUnreachableTitle = 'لا يستطيع مشغّل ميفورا الوصول إلى مضيفه';
+  readonly hostUnreachableHelp = 'الحاسوب الذي يقدّم ملفاتك لا يستجيب. تأكّد من أن مشغّل ميفورا ما زال يعمل عليه (شغّله من جديد بالأمر "npm start") وأن هذا الجهاز على الشبكة نفسها. يعود التطبيق من تلقاء نفسه حين يستجيب المضيف.';
+  readonly retry = 'إعادة المحاولة';
+  readonly hostAwayBanner = 'المضيف لا يستجيب. جارٍ إعادة المحاولة…';
 
   // Permission screen
   readonly permissionRequired = 'الإذن مطلوب';
@@ -100,13 +107,9 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly noVideosMatchSearch = 'لا توجد مقاطع فيديو تطابق بحثك';
   readonly storagePermissionForVideos = 'إذن التخزين مطلوب للوصول إلى مقاطع الفيديو والصور المصغرة.';
   readonly failedToLoadFoldersOrVideos = 'حدث خطأ أثناء تحميل المجلدات';
-  readonly videos = 'فيديو';
 
   // Folder videos screen, selection and file operations
   readonly today = 'اليوم';
-  readonly since = 'منذ';
-  readonly day = 'يوم';
-  readonly itemsSelected = 'عنصر محدد';
   readonly selectMultiple = 'تحديد متعدد';
   readonly selectAll = 'تحديد الكل';
   readonly deselectAll = 'إلغاء تحديد الكل';
@@ -175,6 +178,24 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly disableSubtitles = 'تعطيل الترجمة';
   readonly subtitleFileNotFound = 'لم يتم العثور على ملف ترجمة (.srt) لهذا الفيديو. يُرجى التأكد من وجوده في المجلد نفسه وبالاسم نفسه الذي يحمله الفيديو.';
   readonly subtitleFileUnreadable = 'تم العثور على ملف ترجمة (.srt) لهذا الفيديو، لكن تعذّرت قراءة نصه.';
+  readonly audioAndSubtitles = 'الصوت والترجمة';
+  readonly audioTrack = 'المسار الصوتي';
+  readonly subtitlesChoice = 'الترجمة';
+  readonly subtitlesOff = 'إيقاف';
+  readonly subtitleDelay = 'تأخير الترجمة';
+  readonly subtitlesEarlier = 'إظهار الترجمة أبكر';
+  readonly subtitlesLater = 'إظهار الترجمة لاحقاً';
+  readonly subtitlesUnavailable = 'لا يمكن عرض هذه الترجمة لهذا الفيديو';
+  protected readonly secondsUnit = 'ث';
+  trackNumber(n: number): string {
+    return `المسار ${this.decimal(n)}`;
+  }
+  embeddedSubtitles(name: string): string {
+    return `${name} (مضمّنة)`;
+  }
+  pictureSubtitles(name: string): string {
+    return `${name} (صور تُرسم في الفيديو)`;
+  }
   readonly videoProgress = 'تقدم الفيديو';
   readonly brightness = 'السطوع';
 
@@ -200,6 +221,48 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly fileNotFound = 'الملف غير موجود';
   readonly backToVideo = 'العودة إلى الفيديو';
   readonly failedToInitializeAudioPlayback = 'فشل في تهيئة تشغيل الصوت';
+
+  // Songs for daily use
+  songSkipped(title: string): string {
+    return `تم تخطي "${title}": لا يمكن تشغيل الملف`;
+  }
+  readonly songFileMissing = 'ملف الأغنية غير موجود';
+  readonly songFileDamaged = 'ملف الأغنية تالف';
+  readonly songCannotBePlayed = 'لا يمكن تشغيل هذه الأغنية على هذا الجهاز';
+  readonly noSongCanBePlayed = 'لا يمكن تشغيل أي أغنية في قائمة الانتظار هذه';
+  readonly songOptions = 'خيارات الأغنية';
+  readonly playNext = 'تشغيل التالي';
+  readonly addToQueue = 'إضافة إلى قائمة الانتظار';
+  playingNext(title: string): string {
+    return `سيتم تشغيل "${title}" بعد الحالية`;
+  }
+  addedToQueue(n: number): string {
+    return n === 1 ? 'تمت الإضافة إلى قائمة الانتظار' : `تمت إضافة ${arabicCount(n, genitive.songs, this.decimal(n))} إلى قائمة الانتظار`;
+  }
+  readonly upNext = 'قائمة الانتظار';
+  readonly nowPlaying = 'قيد التشغيل';
+  readonly removeFromQueue = 'إزالة من قائمة الانتظار';
+  readonly moveUp = 'نقل لأعلى';
+  readonly moveDown = 'نقل لأسفل';
+  readonly newPlaylist = 'قائمة تشغيل جديدة';
+  songsAddedToPlaylist(n: number, playlist: string): string {
+    return `تمت إضافة ${arabicCount(n, genitive.songs, this.decimal(n))} إلى "${playlist}"`;
+  }
+  readonly alreadyInPlaylist = 'موجودة بالفعل في قائمة التشغيل هذه';
+  readonly noPlaylistHoldsThese = 'لا توجد قائمة تشغيل يمكنها حفظ هذه العناصر. أنشئ قائمة صوتية أو مختلطة أولاً.';
+  readonly selectSongs = 'تحديد الأغاني';
+  readonly continueListening = 'متابعة الاستماع';
+  readonly sleepTimer = 'مؤقت النوم';
+  readonly sleepTimerOff = 'إيقاف';
+  sleepTimerMinutes(n: number): string {
+    return arabicCount(n, nominative.minutes, this.decimal(n));
+  }
+  readonly sleepTimerEndOfSong = 'نهاية هذه الأغنية';
+  readonly sleepTimerEndOfVideo = 'نهاية هذا الفيديو';
+  sleepTimerPausesIn(time: string): string {
+    return `يتوقف مؤقتًا بعد ${time}`;
+  }
+  readonly sleepTimerPausesAtEnd = 'يتوقف مؤقتًا في نهاية هذا العنصر';
 
   // Equalizer screen and its presets
   readonly equalizerSettings = 'إعدادات الإيكوالايزر';
@@ -248,6 +311,7 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly noPlaylistsYet = 'لا توجد قوائم تشغيل بعد';
   readonly createPlaylistHint = 'أنشئ قائمة لتنظيم الوسائط الخاصة بك.';
   readonly mostPlayed = 'الأكثر تشغيلًا';
+  readonly favorites = 'المفضلة';
   readonly unnamedPlaylist = 'قائمة تشغيل بدون اسم';
   readonly deleteSelectedPlaylists = 'حذف قوائم التشغيل المحددة';
   readonly deleteSelectedItems = 'حذف العناصر المحددة';
@@ -260,67 +324,96 @@ export class AppLocalizationsAr extends AppLocalizations {
   // Templates
 
   itemSelectedCount(n: number): string {
-    return `${this.decimal(n)} عنصر محدد`;
+    return this.plural(n, {
+      zero: 'لم يتم تحديد أي عنصر',
+      one: 'عنصر واحد محدد',
+      two: 'عنصران محددان',
+      few: `${this.decimal(n)} عناصر محددة`,
+      many: `${this.decimal(n)} عنصرًا محددًا`,
+      other: `${this.decimal(n)} عنصر محدد`,
+    });
   }
 
   confirmDeleteVideos(n: number): string {
-    return `هل أنت متأكد أنك تريد حذف ${n} مقاطع فيديو مختارة بشكل دائم؟`;
+    return `هل أنت متأكد أنك تريد حذف ${arabicCount(n, genitive.videos)} بشكل دائم؟`;
   }
 
   confirmDeleteItems(n: number): string {
-    return `هل أنت متأكد من حذف ${this.decimal(n)} عنصرًا محددًا؟`;
+    return `هل أنت متأكد من حذف ${arabicCount(n, genitive.items, this.decimal(n))}؟`;
   }
 
   confirmDeletePlaylists(n: number): string {
-    return `هل أنت متأكد من حذف ${this.decimal(n)} قائمة تشغيل محددة؟`;
+    return `هل أنت متأكد من حذف ${arabicCount(n, genitive.playlists, this.decimal(n))}؟`;
   }
 
   confirmPasteVideos(n: number, folder: string): string {
-    return `هل أنت متأكد أنك تريد لصق ${n} مقاطع فيديو في "${folder}"؟`;
+    return `هل أنت متأكد أنك تريد لصق ${arabicCount(n, genitive.videos)} في "${folder}"؟`;
   }
 
   confirmMoveVideos(n: number, folder: string): string {
-    return `هل أنت متأكد أنك تريد نقل ${n} مقاطع فيديو إلى "${folder}"؟`;
+    return `هل أنت متأكد أنك تريد نقل ${arabicCount(n, genitive.videos)} إلى "${folder}"؟`;
   }
 
   videosDeletedSuccessfully(n: number): string {
-    return `تم حذف ${n} مقاطع فيديو بنجاح.`;
+    return this.plural(n, { zero: 'لم يتم حذف أي مقطع فيديو.', other: `تم حذف ${arabicCount(n, genitive.videos)} بنجاح.` });
   }
 
   deletedVideos(n: number, total: number): string {
-    return `تم حذف ${n} من أصل ${total} مقاطع فيديو.`;
+    return `تم حذف ${n} من أصل ${arabicCount(total, genitive.videos)}.`;
   }
 
   videosPastedSuccessfully(n: number): string {
-    return `تم لصق ${n} مقاطع فيديو بنجاح.`;
+    return this.plural(n, { zero: 'لم يتم لصق أي مقطع فيديو.', other: `تم لصق ${arabicCount(n, genitive.videos)} بنجاح.` });
   }
 
   videosMovedSuccessfully(n: number): string {
-    return `تم نقل ${n} مقاطع فيديو بنجاح.`;
+    return this.plural(n, { zero: 'لم يتم نقل أي مقطع فيديو.', other: `تم نقل ${arabicCount(n, genitive.videos)} بنجاح.` });
   }
 
   pastedVideos(n: number, total: number): string {
-    return `تم لصق ${n} من أصل ${total} مقاطع فيديو.`;
+    return `تم لصق ${n} من أصل ${arabicCount(total, genitive.videos)}.`;
   }
 
   movedVideos(n: number, total: number): string {
-    return `تم نقل ${n} من أصل ${total} مقاطع فيديو.`;
+    return `تم نقل ${n} من أصل ${arabicCount(total, genitive.videos)}.`;
   }
 
+  // "تحديد" is a verbal noun, so the count after it reads in the genitive whatever the count is.
   videosMarkedForCopy(n: number): string {
-    return `${n} مقاطع فيديو محددة للنسخ. يمكنك لصقها في مجلد آخر.`;
+    return `تم تحديد ${arabicCount(n, genitive.videos)} للنسخ. يمكنك اللصق في مجلد آخر.`;
   }
 
   videosMarkedForMove(n: number): string {
-    return `${n} مقاطع فيديو محددة للنقل. يمكنك لصقها في مجلد آخر.`;
+    return `تم تحديد ${arabicCount(n, genitive.videos)} للنقل. يمكنك اللصق في مجلد آخر.`;
   }
 
   videosAddedToPlaylist(n: number, name: string): string {
-    return `تمت إضافة ${n} مقاطع فيديو إلى قائمة التشغيل "${name}".`;
+    return this.plural(n, {
+      zero: `لم تتم إضافة أي مقطع فيديو إلى قائمة التشغيل "${name}".`,
+      other: `تمت إضافة ${arabicCount(n, genitive.videos)} إلى قائمة التشغيل "${name}".`,
+    });
   }
 
   sharingVideos(n: number): string {
-    return `مشاركة ${n} مقاطع فيديو.`;
+    return `مشاركة ${arabicCount(n, genitive.videos)}.`;
+  }
+
+  videoCount(n: number): string {
+    return this.plural(n, { zero: 'لا توجد مقاطع فيديو', other: arabicCount(n, nominative.videos) });
+  }
+
+  foundFolders(n: number): string {
+    return this.plural(n, { zero: 'لم يتم العثور على أي مجلد', other: `تم العثور على ${arabicCount(n, genitive.folders)}` });
+  }
+
+  daysAgo(n: number): string {
+    return `منذ ${arabicCount(n, genitive.days)}`;
+  }
+
+  readonly indexingSongs = 'جارٍ فهرسة الأغاني…';
+
+  indexingSongsProgress(n: number, total: number): string {
+    return `جارٍ فهرسة الأغاني… ${this.decimal(n)} من ${this.decimal(total)}`;
   }
 
   failedToLoadSongs(error: string): string {
@@ -339,7 +432,7 @@ export class AppLocalizationsAr extends AppLocalizations {
     return this.plural(n, {
       zero: 'لم يتم التشغيل بعد',
       one: 'تم التشغيل مرة واحدة',
-      other: `تم التشغيل ${this.compact(n)} مرات`,
+      other: `تم التشغيل ${arabicCount(n, genitive.times, this.compact(n))}`,
     });
   }
 }

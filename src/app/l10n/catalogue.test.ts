@@ -79,11 +79,7 @@ describe('texts that screens quote exactly', () => {
     ['back', 'Back', 'رجوع'],
     ['pauseAudio', 'Pause', 'إيقاف'],
     ['pauseVideo', 'Pause', 'إيقاف مؤقت'],
-    ['videos', 'Videos', 'فيديو'],
-    ['itemsSelected', 'items selected', 'عنصر محدد'],
     ['today', 'Today', 'اليوم'],
-    ['since', 'Since', 'منذ'],
-    ['day', 'day', 'يوم'],
     ['replayVideoWhenFinished', 'Replay the current video when it finishes.', 'تكرار الفيديو تلقائيًا'],
     ['appTagline', 'Your ultimate media player for local videos and music.', 'مشغل فيديو متطور وسهل الاستخدام'],
     ['failedToLoadFoldersOrVideos', 'Failed to load folders or videos', 'حدث خطأ أثناء تحميل المجلدات'],
@@ -142,11 +138,11 @@ describe('texts that screens quote exactly', () => {
 
   it('fills the templates as the screens quote them', () => {
     expect(en.itemSelectedCount(1)).toBe('1 item selected');
-    expect(ar.itemSelectedCount(1)).toBe('1 عنصر محدد');
+    expect(ar.itemSelectedCount(1)).toBe('عنصر واحد محدد');
     expect(en.confirmPasteVideos(3, 'Movies')).toBe('Are you sure you want to paste 3 videos into "Movies"?');
     expect(ar.confirmPasteVideos(3, 'Movies')).toBe('هل أنت متأكد أنك تريد لصق 3 مقاطع فيديو في "Movies"؟');
     expect(en.confirmMoveVideos(2, 'Camera')).toBe('Are you sure you want to move 2 videos to "Camera"?');
-    expect(ar.confirmMoveVideos(2, 'Camera')).toBe('هل أنت متأكد أنك تريد نقل 2 مقاطع فيديو إلى "Camera"؟');
+    expect(ar.confirmMoveVideos(2, 'Camera')).toBe('هل أنت متأكد أنك تريد نقل مقطعي فيديو إلى "Camera"؟');
     expect(en.pastedVideos(2, 3)).toBe('Pasted 2 out of 3 videos.');
     expect(ar.pastedVideos(2, 3)).toBe('تم لصق 2 من أصل 3 مقاطع فيديو.');
     expect(en.movedVideos(2, 3)).toBe('Moved 2 out of 3 videos.');
@@ -155,7 +151,7 @@ describe('texts that screens quote exactly', () => {
     expect(en.videosAddedToPlaylist(0, 'Trips')).toBe('0 videos added to playlist "Trips".');
     expect(ar.videosAddedToPlaylist(4, 'Trips')).toBe('تمت إضافة 4 مقاطع فيديو إلى قائمة التشغيل "Trips".');
     expect(en.videosMarkedForCopy(2)).toBe('2 videos marked for copy. You can paste them in another folder.');
-    expect(ar.videosMarkedForMove(2)).toBe('2 مقاطع فيديو محددة للنقل. يمكنك لصقها في مجلد آخر.');
+    expect(ar.videosMarkedForMove(2)).toBe('تم تحديد مقطعي فيديو للنقل. يمكنك اللصق في مجلد آخر.');
     expect(en.videosDeletedSuccessfully(5)).toBe('5 videos deleted successfully.');
     expect(en.videosPastedSuccessfully(5)).toBe('5 videos pasted successfully.');
     expect(ar.videosMovedSuccessfully(5)).toBe('تم نقل 5 مقاطع فيديو بنجاح.');
@@ -164,5 +160,7 @@ describe('texts that screens quote exactly', () => {
     expect(ar.failedToSaveSettings('disk full')).toBe('فشل في حفظ الإعدادات: disk full');
     expect(en.failedToToggleEqualizer('gone')).toBe('Failed to enable/disable equalizer: gone');
     expect(ar.failedToToggleEqualizer('gone')).toBe('فشل في تفعيل/تعطيل الإيكوالايزر: gone');
+    expect(en.indexingSongsProgress(1234, 3000)).toBe('Indexing songs… 1,234 of 3,000');
+    expect(ar.indexingSongsProgress(1234, 3000)).toBe(`جارٍ فهرسة الأغاني… ${new Intl.NumberFormat('ar').format(1234)} من ${new Intl.NumberFormat('ar').format(3000)}`);
   });
 });

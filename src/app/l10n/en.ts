@@ -1,4 +1,14 @@
 import { AppLocalizations } from './app-localizations.js';
+import { selectPlural } from './number-formats.js';
+
+/** A count and its noun in the form the count takes: "1 video", "3 videos". */
+function counted(n: number, one: string, other: string, shown: string = String(n)): string {
+  return selectPlural('en', n, { one: `${shown} ${one}`, other: `${shown} ${other}` });
+}
+
+function videos(n: number): string {
+  return counted(n, 'video', 'videos');
+}
 
 export class AppLocalizationsEn extends AppLocalizations {
   readonly localeName = 'en';
@@ -26,6 +36,12 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly appTagline = 'Your ultimate media player for local videos and music.';
   readonly appDescription = 'Mivora Player is a comprehensive media player for Android, offering a seamless experience for playing local videos and music. It supports various formats and provides advanced features for customization and management.';
   readonly appVersion = 'Version 1.0.0';
+
+  // The host away
+  readonly hostUnreachableTitle = 'Mivora Player cannot reach its host';
+  readonly hostUnreachableHelp = 'The computer that serves your files is not answering. Check that Mivora Player is still running there (start it again with "npm start") and that this device is on the same network. The app comes back by itself as soon as the host answers.';
+  readonly retry = 'Retry';
+  readonly hostAwayBanner = 'The host is not answering. Trying again…';
 
   // Permission screen
   readonly permissionRequired = 'Permission Required';
@@ -100,13 +116,9 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly noVideosMatchSearch = 'No videos match your search';
   readonly storagePermissionForVideos = 'Storage permission is required to access videos and thumbnails.';
   readonly failedToLoadFoldersOrVideos = 'Failed to load folders or videos';
-  readonly videos = 'Videos';
 
   // Folder videos screen, selection and file operations
   readonly today = 'Today';
-  readonly since = 'Since';
-  readonly day = 'day';
-  readonly itemsSelected = 'items selected';
   readonly selectMultiple = 'Select Multiple';
   readonly selectAll = 'Select All';
   readonly deselectAll = 'Deselect All';
@@ -175,6 +187,24 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly disableSubtitles = 'Disable Subtitles';
   readonly subtitleFileNotFound = 'Subtitle file (.srt) not found for this video. Please ensure it\'s in the same directory and has the same name as the video.';
   readonly subtitleFileUnreadable = 'A subtitle file (.srt) was found for this video, but its text could not be read.';
+  readonly audioAndSubtitles = 'Audio & subtitles';
+  readonly audioTrack = 'Audio track';
+  readonly subtitlesChoice = 'Subtitles';
+  readonly subtitlesOff = 'Off';
+  readonly subtitleDelay = 'Subtitle delay';
+  readonly subtitlesEarlier = 'Show subtitles earlier';
+  readonly subtitlesLater = 'Show subtitles later';
+  readonly subtitlesUnavailable = 'These subtitles cannot be shown for this video';
+  protected readonly secondsUnit = 's';
+  trackNumber(n: number): string {
+    return `Track ${this.decimal(n)}`;
+  }
+  embeddedSubtitles(name: string): string {
+    return `${name} (embedded)`;
+  }
+  pictureSubtitles(name: string): string {
+    return `${name} (pictures, drawn into the video)`;
+  }
   readonly videoProgress = 'Video progress';
   readonly brightness = 'Brightness';
 
@@ -200,6 +230,48 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly fileNotFound = 'File not found';
   readonly backToVideo = 'Back to Video';
   readonly failedToInitializeAudioPlayback = 'Failed to initialize audio playback';
+
+  // Songs for daily use
+  songSkipped(title: string): string {
+    return `Skipped "${title}": the file cannot be played`;
+  }
+  readonly songFileMissing = 'The song file is missing';
+  readonly songFileDamaged = 'The song file is damaged';
+  readonly songCannotBePlayed = 'This song cannot be played on this device';
+  readonly noSongCanBePlayed = 'None of the songs in this queue can be played';
+  readonly songOptions = 'Song options';
+  readonly playNext = 'Play next';
+  readonly addToQueue = 'Add to queue';
+  playingNext(title: string): string {
+    return `"${title}" plays next`;
+  }
+  addedToQueue(n: number): string {
+    return n === 1 ? 'Added to the queue' : `${counted(n, 'song', 'songs', this.decimal(n))} added to the queue`;
+  }
+  readonly upNext = 'Up next';
+  readonly nowPlaying = 'Now playing';
+  readonly removeFromQueue = 'Remove from queue';
+  readonly moveUp = 'Move up';
+  readonly moveDown = 'Move down';
+  readonly newPlaylist = 'New Playlist';
+  songsAddedToPlaylist(n: number, playlist: string): string {
+    return `${counted(n, 'song', 'songs', this.decimal(n))} added to "${playlist}"`;
+  }
+  readonly alreadyInPlaylist = 'Already in this playlist';
+  readonly noPlaylistHoldsThese = 'No playlist can hold these items. Create an Audio or Mixed playlist first.';
+  readonly selectSongs = 'Select songs';
+  readonly continueListening = 'Continue listening';
+  readonly sleepTimer = 'Sleep timer';
+  readonly sleepTimerOff = 'Off';
+  sleepTimerMinutes(n: number): string {
+    return `${this.decimal(n)} min`;
+  }
+  readonly sleepTimerEndOfSong = 'End of this song';
+  readonly sleepTimerEndOfVideo = 'End of this video';
+  sleepTimerPausesIn(time: string): string {
+    return `Pauses in ${time}`;
+  }
+  readonly sleepTimerPausesAtEnd = 'Pauses at the end of this item';
 
   // Equalizer screen and its presets
   readonly equalizerSettings = 'Equalizer Settings';
@@ -248,6 +320,7 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly noPlaylistsYet = 'No playlists yet';
   readonly createPlaylistHint = 'Create one to organize your media.';
   readonly mostPlayed = 'Most Played';
+  readonly favorites = 'Favorites';
   readonly unnamedPlaylist = 'Unnamed Playlist';
   readonly deleteSelectedPlaylists = 'Delete Selected Playlists';
   readonly deleteSelectedItems = 'Delete Selected Items';
@@ -260,67 +333,85 @@ export class AppLocalizationsEn extends AppLocalizations {
   // Templates
 
   itemSelectedCount(n: number): string {
-    return `${this.decimal(n)} item selected`;
+    return `${counted(n, 'item', 'items', this.decimal(n))} selected`;
   }
 
   confirmDeleteVideos(n: number): string {
-    return `Are you sure you want to delete ${n} selected videos permanently?`;
+    return `Are you sure you want to delete ${counted(n, 'selected video', 'selected videos')} permanently?`;
   }
 
   confirmDeleteItems(n: number): string {
-    return `Are you sure you want to delete ${this.decimal(n)} selected items?`;
+    return `Are you sure you want to delete ${counted(n, 'selected item', 'selected items', this.decimal(n))}?`;
   }
 
   confirmDeletePlaylists(n: number): string {
-    return `Are you sure you want to delete ${this.decimal(n)} selected playlists?`;
+    return `Are you sure you want to delete ${counted(n, 'selected playlist', 'selected playlists', this.decimal(n))}?`;
   }
 
   confirmPasteVideos(n: number, folder: string): string {
-    return `Are you sure you want to paste ${n} videos into "${folder}"?`;
+    return `Are you sure you want to paste ${videos(n)} into "${folder}"?`;
   }
 
   confirmMoveVideos(n: number, folder: string): string {
-    return `Are you sure you want to move ${n} videos to "${folder}"?`;
+    return `Are you sure you want to move ${videos(n)} to "${folder}"?`;
   }
 
   videosDeletedSuccessfully(n: number): string {
-    return `${n} videos deleted successfully.`;
+    return `${videos(n)} deleted successfully.`;
   }
 
   deletedVideos(n: number, total: number): string {
-    return `Deleted ${n} out of ${total} videos.`;
+    return `Deleted ${n} out of ${videos(total)}.`;
   }
 
   videosPastedSuccessfully(n: number): string {
-    return `${n} videos pasted successfully.`;
+    return `${videos(n)} pasted successfully.`;
   }
 
   videosMovedSuccessfully(n: number): string {
-    return `${n} videos moved successfully.`;
+    return `${videos(n)} moved successfully.`;
   }
 
   pastedVideos(n: number, total: number): string {
-    return `Pasted ${n} out of ${total} videos.`;
+    return `Pasted ${n} out of ${videos(total)}.`;
   }
 
   movedVideos(n: number, total: number): string {
-    return `Moved ${n} out of ${total} videos.`;
+    return `Moved ${n} out of ${videos(total)}.`;
   }
 
   videosMarkedForCopy(n: number): string {
-    return `${n} videos marked for copy. You can paste them in another folder.`;
+    return `${videos(n)} marked for copy. You can paste ${n === 1 ? 'it' : 'them'} in another folder.`;
   }
 
   videosMarkedForMove(n: number): string {
-    return `${n} videos marked for move. You can paste them in another folder.`;
+    return `${videos(n)} marked for move. You can paste ${n === 1 ? 'it' : 'them'} in another folder.`;
   }
 
   videosAddedToPlaylist(n: number, name: string): string {
-    return `${n} videos added to playlist "${name}".`;
+    return `${videos(n)} added to playlist "${name}".`;
   }
 
   sharingVideos(n: number): string {
-    return `Sharing ${n} videos.`;
+    return `Sharing ${videos(n)}.`;
+  }
+
+  videoCount(n: number): string {
+    return videos(n);
+  }
+
+  foundFolders(n: number): string {
+    return `Found ${counted(n, 'folder', 'folders')}`;
+  }
+
+  daysAgo(n: number): string {
+    return `${counted(n, 'day', 'days')} ago`;
+  }
+
+  readonly indexingSongs = 'Indexing songs…';
+
+  indexingSongsProgress(n: number, total: number): string {
+    return `Indexing songs… ${this.decimal(n)} of ${this.decimal(total)}`;
   }
 
   failedToLoadSongs(error: string): string {

@@ -11,6 +11,6 @@ export {
   type SupportedLanguage,
 } from './language-code.js';
 export { formatCompact, formatDecimal, selectPlural, type PluralForms } from './number-formats.js';
-export { itemsSelectedTitle, sinceDaysText, videoCountText } from './composed-texts.js';
 export { failureText } from './failure-text.js';
 export { equalizerPresetLabel } from './equalizer-preset-label.js';
+export { artistLabel, STORED_UNKNOWN_ARTIST } from './artist-label.js';

@@ -11,12 +11,12 @@ describe('the play-count line', () => {
   it.each([
     [0, 'Not played yet', 'لم يتم التشغيل بعد'],
     [1, 'Played once', 'تم التشغيل مرة واحدة'],
-    [2, 'Played 2 times', 'تم التشغيل 2 مرات'],
+    [2, 'Played 2 times', 'تم التشغيل مرتين'],
     [3, 'Played 3 times', 'تم التشغيل 3 مرات'],
-    [11, 'Played 11 times', 'تم التشغيل 11 مرات'],
-    [999, 'Played 999 times', 'تم التشغيل 999 مرات'],
-    [1500, 'Played 1.5K times', `تم التشغيل 1.5${nbsp}ألف مرات`],
-    [2_300_000, 'Played 2.3M times', `تم التشغيل 2.3${nbsp}مليون مرات`],
+    [11, 'Played 11 times', 'تم التشغيل 11 مرة'],
+    [999, 'Played 999 times', 'تم التشغيل 999 مرة'],
+    [1500, 'Played 1.5K times', `تم التشغيل 1.5${nbsp}ألف مرة`],
+    [2_300_000, 'Played 2.3M times', `تم التشغيل 2.3${nbsp}مليون مرة`],
   ])('%i plays', (count, english, arabic) => {
     expect(en.playCount(count)).toBe(english);
     expect(ar.playCount(count)).toBe(arabic);
@@ -25,19 +25,19 @@ describe('the play-count line', () => {
 
 describe('counts inside texts', () => {
   it('formats the selection counters in the decimal pattern of the locale', () => {
-    expect(en.itemSelectedCount(1234)).toBe('1,234 item selected');
-    expect(ar.itemSelectedCount(1234)).toBe('1,234 عنصر محدد');
+    expect(en.itemSelectedCount(1234)).toBe('1,234 items selected');
+    expect(ar.itemSelectedCount(1234)).toBe('1,234 عنصرًا محددًا');
     expect(en.confirmDeleteItems(1500)).toBe('Are you sure you want to delete 1,500 selected items?');
-    expect(ar.confirmDeleteItems(1500)).toBe('هل أنت متأكد من حذف 1,500 عنصرًا محددًا؟');
+    expect(ar.confirmDeleteItems(1500)).toBe('هل أنت متأكد من حذف 1,500 عنصر؟');
     expect(en.confirmDeletePlaylists(2)).toBe('Are you sure you want to delete 2 selected playlists?');
-    expect(ar.confirmDeletePlaylists(2)).toBe('هل أنت متأكد من حذف 2 قائمة تشغيل محددة؟');
+    expect(ar.confirmDeletePlaylists(2)).toBe('هل أنت متأكد من حذف قائمتي تشغيل؟');
   });
 
   it('writes every other count as plain digits, without grouping', () => {
     expect(en.deletedVideos(1500, 2000)).toBe('Deleted 1500 out of 2000 videos.');
-    expect(ar.deletedVideos(1500, 2000)).toBe('تم حذف 1500 من أصل 2000 مقاطع فيديو.');
+    expect(ar.deletedVideos(1500, 2000)).toBe('تم حذف 1500 من أصل 2000 مقطع فيديو.');
     expect(en.confirmDeleteVideos(1500)).toBe('Are you sure you want to delete 1500 selected videos permanently?');
-    expect(ar.sharingVideos(1500)).toBe('مشاركة 1500 مقاطع فيديو.');
+    expect(ar.sharingVideos(1500)).toBe('مشاركة 1500 مقطع فيديو.');
   });
 });
 

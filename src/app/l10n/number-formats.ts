@@ -5,6 +5,7 @@
 const decimalFormats = new Map<string, Intl.NumberFormat>();
 const compactFormats = new Map<string, Intl.NumberFormat>();
 const pluralRules = new Map<string, Intl.PluralRules>();
+const percentFormats = new Map<string, Intl.NumberFormat>();
 
 function cached<T>(cache: Map<string, T>, locale: string, make: () => T): T {
   let value = cache.get(locale);
@@ -18,6 +19,11 @@ function cached<T>(cache: Map<string, T>, locale: string, make: () => T): T {
 /** The locale's decimal pattern, with its grouping: 1234 is "1,234" in English. */
 export function formatDecimal(locale: string, n: number): string {
   return cached(decimalFormats, locale, () => new Intl.NumberFormat(locale)).format(n);
+}
+
+/** A share from 0 to 1 as the locale writes a whole percentage: 0.5 is "50%" in English. */
+export function formatPercent(locale: string, share: number): string {
+  return cached(percentFormats, locale, () => new Intl.NumberFormat(locale, { style: 'percent', maximumFractionDigits: 0 })).format(share);
 }
 
 /** The locale's short compact pattern: 1500 is "1.5K" in English. */

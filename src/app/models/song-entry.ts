@@ -12,4 +12,6 @@ export interface SongEntry {
   /** Milliseconds. */
   readonly duration?: number | null;
   readonly date_added?: number | null;
+  /** False when the song index knows the song has no cover; absent when it was not asked. */
+  readonly hasArtwork?: boolean;
 }

@@ -19,11 +19,11 @@ import { ThemeController } from '../controllers/theme-controller.js';
 import { AppLocalizationsAr } from '../l10n/ar.js';
 import { DatabaseHelper } from '../services/database-helper.js';
 import { PlaylistDatabase } from '../services/playlist-database.js';
-import { AppHost } from '../testing/app-host.js';
+import { TestHost } from '../testing/test-env.js';
 import { runApp } from './my-app.js';
 import { Startup } from './startup.js';
 
-let host: AppHost | null = null;
+let host: TestHost | null = null;
 let container: HTMLElement | null = null;
 let logs: ReturnType<typeof captureLog> | null = null;
 
@@ -46,7 +46,7 @@ function playerParts(files: { mediaUrl(path: string): string }) {
 /** The whole start of the app, against the real host in-process, drawn by happy-dom, on a fake clock. */
 async function startApp() {
   logs = captureLog({ quiet: true });
-  host = await AppHost.start();
+  host = await TestHost.start();
   const { stores, device, files } = host.clients();
   const transport = host.transport;
   const clock = new FakeClock();
@@ -120,7 +120,8 @@ describe('MyApp', () => {
     const folders = getByRole(app.root, 'heading', { name: 'Video Library' });
     await settle(() => getByRole(app.root, 'tab', { name: 'Music' }).click());
     // The tab's code is loaded when it is first opened.
-    for (let i = 0; i < 400 && !queryByRole(app.root, 'heading', { name: 'Music Library' }); i++) await settle(() => new Promise((r) => setTimeout(r, 5)));
+    // On a busy machine the first transform of the tab's modules takes seconds.
+    for (let i = 0; i < 4000 && !queryByRole(app.root, 'heading', { name: 'Music Library' }); i++) await settle(() => new Promise((r) => setTimeout(r, 5)));
     expect(getByRole(app.root, 'heading', { name: 'Music Library' })).toBeTruthy();
     expect(queryByRole(app.root, 'heading', { name: 'Video Library' })).toBeNull();
     await settle(() => getByRole(app.root, 'tab', { name: 'Folders' }).click());

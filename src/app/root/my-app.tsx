@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { useEffect, useLayoutEffect } from 'preact/hooks';
-import { applyTheme, defaultDarkTheme, defaultLightTheme, MessengerView, NavigatorView, setLocale, ToolkitProvider, type StackNavigator } from '../../ui/index.js';
+import { applyTheme, applyThemeColor, defaultDarkTheme, defaultLightTheme, MessengerView, NavigatorView, setLocale, ToolkitProvider, type StackNavigator } from '../../ui/index.js';
 import { SettingsController } from '../controllers/settings-controller.js';
 import { ThemeController } from '../controllers/theme-controller.js';
 import type { AppEnv } from '../env.js';
@@ -8,6 +8,11 @@ import { AppEnvContext } from '../env-context.js';
 import { APP_NAME } from '../l10n/app-name.js';
 import { MyAppState, type NotificationTapListener } from './my-app-state.js';
 import { createRootRoutes } from './routes.js';
+import type { ScreenRestorer } from './screen-restore.js';
+import { effect } from '../../kit/reactive.js';
+import type { HostReachability } from '../../platform/remote/host-reachability.js';
+import { currentTexts } from '../controllers/current-texts.js';
+import { HostAwayBanner } from './host-away/banner.js';
 import type { FirstScreen } from './startup.js';
 import './root.css';
 
@@ -16,7 +21,7 @@ import './root.css';
  * the messages over it. Every page is laid out left to right, Arabic included; the screens that read
  * right to left set that themselves.
  */
-export function MyApp({ state, navigator }: { state: MyAppState; navigator: StackNavigator }) {
+export function MyApp({ state, navigator, reachability }: { state: MyAppState; navigator: StackNavigator; reachability?: HostReachability }) {
   const env = state.env;
   const theme = env.registry.find(ThemeController);
   const settings = env.registry.find(SettingsController);
@@ -25,10 +30,11 @@ export function MyApp({ state, navigator }: { state: MyAppState; navigator: Stac
   const language = settings.language.value || 'en';
 
   useLayoutEffect(() => applyTheme(themeData), [themeData]);
+  const accent = theme.accentColor;
+  useLayoutEffect(() => applyThemeColor(accent), [accent]);
   useLayoutEffect(() => setLocale(language), [language]);
-  useEffect(() => {
-    document.title = APP_NAME;
-  }, []);
+  // The page title names the screen on top ("Holiday — Mivora Player").
+  useEffect(() => effect(() => void (document.title = navigator.address.value?.title ?? APP_NAME)), [navigator]);
 
   return (
     <AppEnvContext.Provider value={env}>
@@ -36,6 +42,7 @@ export function MyApp({ state, navigator }: { state: MyAppState; navigator: Stac
         <div class="mv-root" dir="ltr" style={{ height: '100%' }}>
           <NavigatorView navigator={navigator} />
           <MessengerView messenger={env.messenger} />
+          {reachability && <HostAwayBanner reachable={reachability.reachable} l10n={currentTexts(env.registry)} />}
         </div>
       </ToolkitProvider>
     </AppEnvContext.Provider>
@@ -49,12 +56,16 @@ export interface RunAppOptions {
   firstScreen: FirstScreen;
   container: HTMLElement;
   notificationTaps?: NotificationTapListener;
+  /** Opens the screens of the loaded address and of Forward; none in tests that start on the first tab. */
+  restorer?: ScreenRestorer;
+  /** Whether the host answers: a banner says when it does not. */
+  reachability?: HostReachability;
 }
 
 /** Starts the interface: the root with its first screen, drawn into `container`. Throws when it cannot. */
 export function runApp(o: RunAppOptions): MyAppState {
-  const state = new MyAppState({ env: o.env, firstScreen: o.firstScreen, routes: createRootRoutes(o.env), notificationTaps: o.notificationTaps });
+  const state = new MyAppState({ env: o.env, firstScreen: o.firstScreen, routes: createRootRoutes(o.env, o.restorer), notificationTaps: o.notificationTaps });
   state.init();
-  render(<MyApp state={state} navigator={o.navigator} />, o.container);
+  render(<MyApp state={state} navigator={o.navigator} reachability={o.reachability} />, o.container);
   return state;
 }

@@ -14,7 +14,7 @@ import { NativeHost } from '../../platform/web/native-channels.js';
 import type { VideoModel } from '../models/video-model.js';
 import { DatabaseHelper } from '../services/database-helper.js';
 import { VideoServiceV2 } from '../services/video-service.js';
-import { AppHost } from '../testing/app-host.js';
+import { TestHost } from '../testing/test-env.js';
 import { _findMediaIndex, PlayerRequests, type PlayerRequest } from './player-requests.js';
 
 const S = '/storage/emulated/0';
@@ -47,7 +47,7 @@ describe('_findMediaIndex', () => {
 });
 
 interface World {
-  app: AppHost;
+  app: TestHost;
   requests: PlayerRequests;
   native: NativeHost;
   audio: PlayerRequest<SongRecord>[];
@@ -65,7 +65,7 @@ const song = (file: string, title: string): SongFile => ({ file, title });
 
 async function setUp(o: { device?: DeviceProfilePatch; videos?: string[]; songs?: SongFile[] } = {}): Promise<World> {
   logs = captureLog({ quiet: true });
-  const app = await AppHost.start({ device: o.device });
+  const app = await TestHost.start({ device: o.device });
   const storage = path.join(app.data, 'storage');
   for (const rel of o.videos ?? []) {
     fs.mkdirSync(path.dirname(path.join(storage, rel)), { recursive: true });

@@ -5,7 +5,7 @@ import type { CodecValue, MethodCall, MethodChannel } from '../../platform/metho
 import type { SongIndex, SongRecord } from '../../platform/song-index.js';
 import type { VideoModel } from '../models/video-model.js';
 import { sourcePathOf } from '../services/audio-service-handler.js';
-import { MEDIA_PERMISSIONS_SDK } from './permissions.js';
+import { hasMediaPermissions } from '../services/device-rules.js';
 
 /** What a player is opened with from a notification tap. Times in milliseconds. */
 export interface PlayerRequest<T> {
@@ -124,7 +124,7 @@ export class PlayerRequests {
   async _checkAndRequestPermissionsForNavigation(): Promise<boolean> {
     const { device } = this.deps;
     const { sdkInt } = await device.info();
-    if (sdkInt < MEDIA_PERMISSIONS_SDK) {
+    if (!hasMediaPermissions(sdkInt)) {
       if ((await device.permissions.status('storage')) === 'granted') {
         log('main: Storage permission already granted for navigation.');
         return true;

@@ -5,20 +5,20 @@ import { captureLog } from '../../kit/log.js';
 import { ControllerRegistry } from '../../kit/registry.js';
 import type { Device } from '../../platform/device.js';
 import type { SettingsBox } from '../../platform/key-value.js';
-import type { AlertSpec } from '../../ui/dialogs.js';
+import type { AlertShape } from '../../ui/dialogs.js';
 import { Messenger } from '../../ui/messenger.js';
 import type { Route } from '../../ui/navigator.js';
 import { StackNavigator } from '../../ui/stack-navigator.js';
 import { SettingsController } from '../controllers/settings-controller.js';
 import { ThemeController } from '../controllers/theme-controller.js';
-import { AppHost } from '../testing/app-host.js';
+import { TestHost } from '../testing/test-env.js';
 import { HomeScreenState, INITIAL_TAB } from './home/state.js';
 import { NavigationController } from './navigation-controller.js';
 import { PERMISSIONS_GRANTED_KEY, PermissionScreenState } from './permission/state.js';
 import type { RootRoutes } from './root-routes.js';
 import { SPLASH_DELAY_MS, SplashScreenState } from './splash/state.js';
 
-let host: AppHost | null = null;
+let host: TestHost | null = null;
 
 afterEach(async () => {
   await host?.close();
@@ -38,11 +38,11 @@ interface World {
   navigator: StackNavigator;
   messenger: Messenger;
   box: SettingsBox;
-  device: ReturnType<AppHost['clients']>['device'];
+  device: ReturnType<TestHost['clients']>['device'];
 }
 
 async function world(profile?: DeviceProfilePatch): Promise<World> {
-  host = await AppHost.start({ device: profile });
+  host = await TestHost.start({ device: profile });
   const { stores, device } = host.clients();
   const box = await stores.openSettingsBox();
   const registry = new ControllerRegistry();
@@ -158,7 +158,7 @@ describe('PermissionScreenState', () => {
     const state = screen(w);
     const done = state._requestPermissions();
     await expect.poll(() => top(w)).toBe('PermissionSettingsDialog');
-    const shape = w.navigator.top!.data as AlertSpec<boolean>;
+    const shape = w.navigator.top!.data as AlertShape<boolean>;
     expect(shape.title).toBe('Permission Required');
     expect(shape.text).toBe('Please go to app settings and grant the required permissions manually.');
     expect(shape.actions.map((a) => a.label)).toEqual(['Later', 'Open Settings']);
@@ -201,7 +201,7 @@ describe('PermissionScreenState', () => {
     const state = screen(w);
     void state._requestPermissions();
     await expect.poll(() => top(w)).toBe('PermissionSettingsDialog');
-    expect((w.navigator.top!.data as AlertSpec<boolean>).actions.map((a) => a.label)).toEqual(['لاحقًا', 'فتح الإعدادات']);
+    expect((w.navigator.top!.data as AlertShape<boolean>).actions.map((a) => a.label)).toEqual(['لاحقًا', 'فتح الإعدادات']);
   });
 });
 

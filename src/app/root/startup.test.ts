@@ -10,11 +10,11 @@ import { WebMediaSession, type BrowserMediaSession } from '../../platform/web/me
 import { TestAdProvider } from '../../platform/web/test-ads.js';
 import { SettingsController } from '../controllers/settings-controller.js';
 import { AudioServiceHandler } from '../services/audio-service-handler.js';
-import { AppHost } from '../testing/app-host.js';
+import { TestHost } from '../testing/test-env.js';
 import { AUDIO_SERVICE_CONFIG } from './media-session-config.js';
 import { Startup, type FirstScreen, type StartupPlatform } from './startup.js';
 
-let host: AppHost | null = null;
+let host: TestHost | null = null;
 
 afterEach(async () => {
   await host?.close();
@@ -93,7 +93,7 @@ async function start(
 }
 
 async function withHost(device?: DeviceProfilePatch): Promise<void> {
-  host = await AppHost.start({ device });
+  host = await TestHost.start({ device });
 }
 
 describe('start-up', () => {

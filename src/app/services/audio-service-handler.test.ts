@@ -1,9 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureLog } from '../../kit/log.js';
+import { effect } from '../../kit/reactive.js';
 import { Channels } from '../../platform/channel-names.js';
 import type { PreferenceStore } from '../../platform/key-value.js';
 import { NativeHost } from '../../platform/web/native-channels.js';
-import { AppHost } from '../testing/app-host.js';
+import { TestHost } from '../testing/test-env.js';
 import { FakeAudioPlayer } from '../testing/fake-audio-player.js';
 import { AudioServiceHandler, IDLE_TRANSPORT_STATE, notificationControls, type PlayerEvent, type QueueEntry } from './audio-service-handler.js';
 
@@ -109,10 +110,10 @@ describe('AudioServiceHandler', () => {
 const song = (name: string, o: Partial<QueueEntry> = {}): QueueEntry => ({ id: `/storage/emulated/0/Music/${name}.mp3`, title: name, artist: 'Band', album: 'Album', duration: 60_000, playable: true, ...o });
 const SONGS = [song('One'), song('Two'), song('Three')];
 
-let appHost: AppHost;
+let appHost: TestHost;
 
 beforeAll(async () => {
-  appHost = await AppHost.start();
+  appHost = await TestHost.start();
 });
 
 afterAll(async () => {
@@ -340,5 +341,99 @@ describe('AudioServiceHandler with a player', () => {
     player.currentIndexStream.fail(new Error('gone'));
     expect(lines).toContain('AudioServiceHandler: Playback event stream error: decode');
     expect(lines).toContain('AudioServiceHandler: Current index stream error: gone');
+  });
+});
+
+describe('AudioServiceHandler and songs that cannot be played', () => {
+  it('passes over a damaged song on Next, naming it, and goes on with the one after it', async () => {
+    const { handler, player, lines } = await loaded();
+    player.unplayable.set(SONGS[1]!.id, 'damaged');
+    await handler.skipToNext();
+    expect(handler.mediaItem.value?.id).toBe(SONGS[2]!.id);
+    expect(handler.playbackState.value.queueIndex).toBe(2);
+    expect(handler.unplayable.value).toMatchObject({ entry: SONGS[1], kind: 'damaged', nothingPlayable: false, queueLength: 3, mediaType: 'audio' });
+    expect(lines.some((l) => l.startsWith(`AudioServiceHandler: Cannot play ${SONGS[1]!.id} (damaged): engine words`))).toBe(true);
+    expect(lines.some((l) => l.includes('Skip to next failed'))).toBe(false);
+  });
+
+  it('passes over a damaged song backwards on Previous', async () => {
+    const { handler, player } = await loaded({ index: 2 });
+    player.unplayable.set(SONGS[1]!.id, 'missing');
+    await handler.skipToPrevious();
+    expect(handler.mediaItem.value?.id).toBe(SONGS[0]!.id);
+  });
+
+  it('starts a list at the song after a first one that cannot be played', async () => {
+    const { handler, player } = await rig();
+    player.unplayable.set(SONGS[0]!.id, 'unsupported');
+    await handler.initializePlaylist(SONGS, 0);
+    expect(handler.mediaItem.value?.id).toBe(SONGS[1]!.id);
+    expect(handler.playbackState.value.queueIndex).toBe(1);
+    expect(handler.unplayable.value?.entry.id).toBe(SONGS[0]!.id);
+  });
+
+  it('ends a list of nothing playable with one notice that says so, not a loop', async () => {
+    const { handler, player } = await rig();
+    for (const s of SONGS) player.unplayable.set(s.id, 'damaged');
+    const notices: unknown[] = [];
+    const stop = effectOf(() => handler.unplayable.value, (n) => notices.push(n));
+    await expect(handler.initializePlaylist(SONGS, 1)).rejects.toThrow('Failed to initialize playlist');
+    stop();
+    expect(notices.filter((n) => (n as { nothingPlayable: boolean }).nothingPlayable)).toHaveLength(1);
+    expect(notices).toHaveLength(3);
+    expect(handler.mediaItem.value).toBeNull();
+    expect(player.processingState).toBe('idle');
+  });
+});
+
+/** Every new value of `read`, in order. */
+function effectOf<T>(read: () => T, seen: (value: T) => void): () => void {
+  let first = true;
+  return effect(() => {
+    const value = read();
+    if (first) {
+      first = false;
+      return;
+    }
+    seen(value);
+  });
+}
+
+describe('AudioServiceHandler and the queue', () => {
+  const titles = (h: AudioServiceHandler) => h.upNext.value.map((u) => u.entry.title);
+
+  it('shows what comes next as it will play, shuffled too, and jumps to a tapped one', async () => {
+    const { handler, player } = await loaded();
+    expect(titles(handler)).toEqual(['Two', 'Three']);
+    player.nextShuffle = [0, 2, 1];
+    await handler.setShuffleMod(true);
+    expect(titles(handler)).toEqual(['Three', 'Two']);
+    await handler.skipToQueuePosition(2);
+    expect(handler.mediaItem.value?.title).toBe('Two');
+    expect(titles(handler)).toEqual([]);
+  });
+
+  it('plays a song next, adds one at the end, reorders and removes, without touching the one playing', async () => {
+    const { handler, player } = await loaded();
+    await handler.playNext([song('Four')]);
+    await handler.addToQueue([song('Five')]);
+    expect(titles(handler)).toEqual(['Four', 'Two', 'Three', 'Five']);
+    const five = handler.upNext.value.find((u) => u.entry.title === 'Five')!.position;
+    await handler.moveInQueue(five, five - 1);
+    expect(titles(handler)).toEqual(['Four', 'Two', 'Five', 'Three']);
+    await handler.removeFromQueue(handler.upNext.value[1]!.position);
+    expect(titles(handler)).toEqual(['Four', 'Five', 'Three']);
+    expect(handler.mediaItem.value?.title).toBe('One');
+    expect(player.calls.filter((c) => c.startsWith('setAudioSources') || c === 'stop')).toEqual([]);
+    // The player moves on to the song played next.
+    await handler.skipToNext();
+    expect(handler.mediaItem.value?.title).toBe('Four');
+  });
+
+  it('makes the songs the queue when nothing was loaded', async () => {
+    const { handler } = await rig();
+    await handler.addToQueue([song('Solo'), song('Duo')]);
+    expect(handler.queue.value.map((q) => q.title)).toEqual(['Solo', 'Duo']);
+    expect(handler.mediaItem.value?.title).toBe('Solo');
   });
 });

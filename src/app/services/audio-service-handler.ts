@@ -1,83 +1,26 @@
 import { errorText, log } from '../../kit/log.js';
-import { signal, type ReadonlySignal } from '../../kit/reactive.js';
-import type { AudioPlayer, AudioSource } from '../../platform/audio-player.js';
-import { Channels } from '../../platform/channel-names.js';
+import { computed, signal, type ReadonlySignal } from '../../kit/reactive.js';
+import type { AudioItemFailure, AudioItemFailureKind, AudioPlayer, AudioSource } from '../../platform/audio-player.js';
 import type { KeyValueStores } from '../../platform/key-value.js';
-import type { MediaPhase, MediaSessionHandler } from '../../platform/media-session.js';
+import type { MediaSessionHandler } from '../../platform/media-session.js';
 import type { MethodChannel } from '../../platform/method-channel.js';
+import { COMPACT_INDICES, IDLE_TRANSPORT_STATE, notificationControls, PHASES, sourcePathOf, SYSTEM_ACTIONS, type PlaybackPhase, type PlayerEvent, type QueueEntry, type TransportState } from './transport-state.js';
+import { applyStoredEqualizer } from './stored-equalizer.js';
+import { AudioQueue, type UpNextEntry } from './audio-queue.js';
 
-/** One entry of the background audio queue. Its id is the file path, the item's identity everywhere. */
-export interface QueueEntry {
-  readonly id: string;
-  readonly title: string;
-  readonly artist?: string;
-  readonly album?: string;
-  /** Milliseconds. */
-  readonly duration?: number;
-  /** Videos only: the thumbnail's address, when the file exists. */
-  readonly artUri?: string;
-  readonly playable: boolean;
-}
+export { IDLE_TRANSPORT_STATE, notificationControls, sourcePathOf } from './transport-state.js';
+export type { MediaAction, NotificationControl, PlaybackPhase, PlayerEvent, QueueEntry, TransportState } from './transport-state.js';
 
-export type PlaybackPhase = MediaPhase;
-
-export type MediaAction = 'skipToPrevious' | 'play' | 'pause' | 'skipToNext' | 'stop' | 'seek' | 'seekForward' | 'seekBackward';
-
-export interface NotificationControl {
-  readonly icon: 'skip_previous' | 'play' | 'pause' | 'skip_next' | 'stop';
-  readonly label: 'Previous' | 'Play' | 'Pause' | 'Next' | 'Stop';
-  readonly action: MediaAction;
-}
-
-/** What the handler publishes about playback. Times in milliseconds. */
-export interface TransportState {
-  readonly controls: readonly NotificationControl[];
-  readonly systemActions: readonly MediaAction[];
-  readonly compactActionIndices: readonly number[];
-  readonly processingState: PlaybackPhase;
-  readonly playing: boolean;
-  readonly position: number;
-  readonly bufferedPosition: number;
-  readonly speed: number;
-  readonly queueIndex: number | null;
-}
-
-/** One playback event of the audio player, as the handler reads it. Times in milliseconds. */
-export interface PlayerEvent {
-  readonly processingState: string;
-  readonly playing: boolean;
-  readonly position: number;
-  readonly bufferedPosition: number;
-  readonly speed: number;
-  readonly currentIndex: number | null;
-}
-
-const PHASES: readonly PlaybackPhase[] = ['idle', 'loading', 'buffering', 'ready', 'completed'];
-
-const SYSTEM_ACTIONS: readonly MediaAction[] = Object.freeze(['seek', 'seekForward', 'seekBackward', 'stop']);
-const COMPACT_INDICES: readonly number[] = Object.freeze([0, 1, 2]);
-
-/** The session's state before any playback: idle, not playing, no controls. */
-export const IDLE_TRANSPORT_STATE: TransportState = Object.freeze({
-  controls: [],
-  systemActions: [],
-  compactActionIndices: [],
-  processingState: 'idle',
-  playing: false,
-  position: 0,
-  bufferedPosition: 0,
-  speed: 1,
-  queueIndex: null,
-});
-
-/** The four controls of the notification; the second follows the playing flag. */
-export function notificationControls(playing: boolean): readonly NotificationControl[] {
-  return [
-    { icon: 'skip_previous', label: 'Previous', action: 'skipToPrevious' },
-    playing ? { icon: 'pause', label: 'Pause', action: 'pause' } : { icon: 'play', label: 'Play', action: 'play' },
-    { icon: 'skip_next', label: 'Next', action: 'skipToNext' },
-    { icon: 'stop', label: 'Stop', action: 'stop' },
-  ];
+/** An item the player could not play and passed over, for the screens to tell; `seq` tells two alike apart. */
+export interface UnplayableNotice {
+  readonly seq: number;
+  readonly entry: QueueEntry;
+  readonly kind: AudioItemFailureKind;
+  /** No item of the queue could be played: playback has stopped, and this is the one message for it. */
+  readonly nothingPlayable: boolean;
+  /** The length of the queue it belongs to, and whether it holds songs ("audio") or videos ("video"). */
+  readonly queueLength: number;
+  readonly mediaType: string;
 }
 
 /** Thrown by every step that needs the audio engine while none is connected. */
@@ -100,32 +43,6 @@ export interface AudioServiceHandlerDeps {
   stores?: Pick<KeyValueStores, 'preferences'> | null;
 }
 
-const EQ = Channels.equalizer;
-
-/**
- * A queue id read as a URI reference: a "file://" address or a plain absolute path whose
- * percent-escapes stand for their characters (the video player hands its paths over encoded).
- * An escape that is not one (a lone "%") stays as it is.
- */
-export function sourcePathOf(id: string): string {
-  const path = id.startsWith('file://') ? id.slice('file://'.length) : id;
-  return path.replace(/(%[0-9A-Fa-f]{2})+/g, (run) => {
-    try {
-      return decodeURIComponent(run);
-    } catch {
-      return run;
-    }
-  });
-}
-
-/** A stored band level read as a real number; anything else fails, as a number parser does. */
-function parseLevel(text: string): number {
-  const trimmed = text.trim();
-  const value = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(trimmed) ? Number(trimmed) : NaN;
-  if (!Number.isFinite(value)) throw new Error(`Invalid double: "${text}"`);
-  return value;
-}
-
 const seconds = (ms: number) => Math.trunc(ms / 1000);
 
 /**
@@ -136,55 +53,85 @@ const seconds = (ms: number) => Math.trunc(ms / 1000);
  */
 export class AudioServiceHandler implements MediaSessionHandler {
   private readonly _playbackState = signal<TransportState>(IDLE_TRANSPORT_STATE);
-  private readonly _queue = signal<readonly QueueEntry[]>([]);
   private readonly _mediaItem = signal<QueueEntry | null>(null);
   private readonly _duration = signal<number | null>(null);
-  private _currentItem: QueueEntry | null = null;
+  private readonly _unplayable = signal<UnplayableNotice | null>(null);
+  /** The queue, its play order and the edits made while it plays. */
+  private readonly list: AudioQueue;
   private _mediaType = 'audio';
   private readonly _player: AudioPlayer | null;
   private readonly _equalizer: MethodChannel | null;
   private readonly _stores: Pick<KeyValueStores, 'preferences'> | null;
+  private readonly _releases: (() => void)[] = [];
+  /** The volume the user chose, and the sleep timer's fade on top of it. */
+  private _volume = 1;
+  private _fadeLevel = 1;
 
   /** The transport state the media session shows. */
   readonly playbackState: ReadonlySignal<TransportState> = this._playbackState;
-  readonly queue: ReadonlySignal<readonly QueueEntry[]> = this._queue;
+  readonly queue: ReadonlySignal<readonly QueueEntry[]>;
   /** The current item; none until a playlist is loaded and again after `stop`. */
   readonly mediaItem: ReadonlySignal<QueueEntry | null> = this._mediaItem;
   /** The player's duration of the current item in milliseconds; null while unknown. */
   readonly durationStream: ReadonlySignal<number | null> = this._duration;
+  /** What plays after the current item, in the order it will play (the shuffled one while shuffle is on). */
+  readonly upNext: ReadonlySignal<readonly UpNextEntry[]>;
+  /** The last item the player passed over because it cannot be played. */
+  readonly unplayable: ReadonlySignal<UnplayableNotice | null> = this._unplayable;
 
   constructor(deps: AudioServiceHandlerDeps = {}) {
     this._player = deps.player ?? null;
     this._equalizer = deps.equalizer ?? null;
     this._stores = deps.stores ?? null;
+    this.list = new AudioQueue(
+      {
+        engine: () => this.engine(),
+        player: () => this._player,
+        initializePlaylist: (items, index) => this.initializePlaylist(items, index),
+        failed: (what, e) => this.failed(what, e),
+      },
+      computed(() => this._playbackState.value.queueIndex),
+    );
+    this.queue = this.list.items;
+    this.upNext = this.list.upNext;
     log('AudioServiceHandler: Initializing...');
     void this._initAudioSession();
     const player = this._player;
     if (!player) return;
     // In this order: for every event the current item is refreshed before the state is replaced,
     // so the state published last is the one that stands after the event.
-    player.playbackEvents.listen(
-      (event) => this._notifyAudioHandlerAboutPlaybackEvents(event),
-      (e) => {
-        log(`AudioServiceHandler: Playback event stream error: ${errorText(e)}`);
-        log(`Stack trace: ${stackOf(e)}`);
-      },
+    this._releases.push(
+      player.playbackEvents.listen(
+        (event) => this._notifyAudioHandlerAboutPlaybackEvents(event),
+        (e) => {
+          log(`AudioServiceHandler: Playback event stream error: ${errorText(e)}`);
+          log(`Stack trace: ${stackOf(e)}`);
+        },
+      ),
+      player.currentIndexStream.listen(
+        (index) => this._listenToCurrentIndex(index),
+        (e) => log(`AudioServiceHandler: Current index stream error: ${errorText(e)}`),
+      ),
+      // The playing flag has this one writer: the player's events, which follow the element's own.
+      player.playbackEvents.listen((event) => {
+        this._playbackState.value = this._transformEvent(event);
+        this.list.refreshOrder();
+      }),
+      player.durationStream.listen((duration) => {
+        this._duration.value = duration;
+      }),
+      player.itemFailures.listen((failure) => this._onItemFailure(failure)),
     );
-    player.currentIndexStream.listen(
-      (index) => this._listenToCurrentIndex(index),
-      (e) => log(`AudioServiceHandler: Current index stream error: ${errorText(e)}`),
-    );
-    player.playbackEvents.listen((event) => {
-      this._playbackState.value = this._transformEvent(event);
-    });
-    player.durationStream.listen((duration) => {
-      this._duration.value = duration;
-    });
+  }
+
+  /** Lets go of the player's streams; the handler lives for the process, so only tests and a page's unload call it. */
+  dispose(): void {
+    for (const release of this._releases.splice(0)) release();
   }
 
   /** The last published current item. */
   get currentMediaItem(): QueueEntry | null {
-    return this._currentItem;
+    return this._mediaItem.peek();
   }
 
   /** "audio" or "video": what the last loaded list holds, so a tap on the notification opens the right player. */
@@ -242,7 +189,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
     try {
       const index = event.currentIndex;
       if (index === null || index === undefined) return;
-      const queue = this._queue.peek();
+      const queue = this.list.items.peek();
       if (queue.length === 0 || index >= queue.length) return;
       const player = this.engine();
       const duration = player.duration ?? 0;
@@ -260,7 +207,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
   _listenToCurrentIndex(index: number | null): void {
     try {
       if (index === null || index === undefined) return;
-      const queue = this._queue.peek();
+      const queue = this.list.items.peek();
       if (queue.length === 0 || index >= queue.length) return;
       const item = queue[index]!;
       this._publishItem(item);
@@ -268,6 +215,54 @@ export class AudioServiceHandler implements MediaSessionHandler {
       log(`AudioServiceHandler: Current index updated via stream: ${index}, title: ${item.title}, ID: ${item.id}`);
     } catch (e) {
       log(`AudioServiceHandler: Error updating current index: ${errorText(e)}`);
+    }
+  }
+
+  // ---- the queue ----
+
+  /** Puts songs right after the one playing; with nothing loaded they become the queue. */
+  playNext(entries: readonly QueueEntry[]): Promise<void> {
+    return this.list.playNext(entries);
+  }
+
+  /** Puts songs at the end of what will play; with nothing loaded they become the queue. */
+  addToQueue(entries: readonly QueueEntry[]): Promise<void> {
+    return this.list.addToQueue(entries);
+  }
+
+  /** Moves the item at play position `from` to play position `to`. */
+  moveInQueue(from: number, to: number): Promise<void> {
+    return this.list.moveInQueue(from, to);
+  }
+
+  /** Takes the item at play position `position` out of the queue (never the one playing). */
+  removeFromQueue(position: number): Promise<void> {
+    return this.list.removeFromQueue(position);
+  }
+
+  /** Jumps to the item at play position `position`, the equalizer applied as on a skip. */
+  async skipToQueuePosition(position: number): Promise<void> {
+    log(`AudioServiceHandler: Jumping to queue position ${position}`);
+    try {
+      const player = this.engine();
+      const target = player.shuffleIndices[position];
+      if (target === undefined) throw new RangeError(`no item at queue position ${position}`);
+      const item = await this.skipTo(player, target);
+      log(`AudioServiceHandler: Jumped to ${item.title || 'N/A'}, ID: ${item.id}`);
+    } catch (e) {
+      this.failed('Jump in queue failed', e);
+    }
+  }
+
+  /** The engine's words go to the log; the screens get the item and the reason to say in their own words. */
+  private _onItemFailure(failure: AudioItemFailure): void {
+    const entry = this.list.sourceEntry(failure.index);
+    log(`AudioServiceHandler: Cannot play ${entry?.id ?? failure.path} (${failure.kind}): ${failure.detail}${failure.nothingPlayable ? '; no item of the queue can be played' : ''}`);
+    if (!entry) return;
+    const seq = (this._unplayable.peek()?.seq ?? 0) + 1;
+    this._unplayable.value = { seq, entry, kind: failure.kind, nothingPlayable: failure.nothingPlayable, queueLength: this.list.sourceLength, mediaType: this.list.sourceMediaType };
+    if (failure.nothingPlayable) {
+      this._mediaItem.value = null;
     }
   }
 
@@ -285,10 +280,13 @@ export class AudioServiceHandler implements MediaSessionHandler {
       if (items.length === 0) throw new Error('No valid audio sources');
       const player = this.engine();
       await player.stop();
+      this.list.loading(items, mediaType);
       await player.setAudioSources(sources, { initialIndex: Math.min(items.length - 1, Math.max(0, initialIndex)) });
       await this._applyEqualizerSettings();
-      const item = items[initialIndex];
-      if (!item) throw new RangeError(`Index out of range: ${initialIndex} is not an index of a list of ${items.length}`);
+      if (!items[initialIndex]) throw new RangeError(`Index out of range: ${initialIndex} is not an index of a list of ${items.length}`);
+      // The player passes over a first item it cannot play; the queue starts where it got to.
+      const start = player.currentIndex !== null && items[player.currentIndex] ? player.currentIndex : initialIndex;
+      const item = items[start]!;
       const known = player.duration;
       if (known !== null && known > 0) {
         this._publishItem({ ...item, duration: known });
@@ -300,9 +298,9 @@ export class AudioServiceHandler implements MediaSessionHandler {
         this._publishItem(item);
         log(`AudioServiceHandler: Initial duration is null or zero, waiting for durationStream for ${item.title}`);
       }
-      this._queue.value = items;
+      this.list.loaded(items);
       this._mediaType = mediaType;
-      this._playbackState.value = { ...this._playbackState.peek(), queueIndex: initialIndex, processingState: 'ready', position: 0 };
+      this._playbackState.value = { ...this._playbackState.peek(), queueIndex: start, processingState: 'ready', position: 0 };
       log('AudioServiceHandler: Playlist initialized successfully');
     } catch (e) {
       log(`AudioServiceHandler: Failed to initialize playlist: ${errorText(e)}`);
@@ -315,7 +313,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
     log('AudioServiceHandler: Playing');
     try {
       await this.engine().play();
-      this._playbackState.value = { ...this._playbackState.peek(), playing: true, processingState: 'ready' };
+      this._playbackState.value = { ...this._playbackState.peek(), processingState: 'ready' };
     } catch (e) {
       this.failed('Play failed', e);
     }
@@ -325,7 +323,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
     log('AudioServiceHandler: Pausing');
     try {
       await this.engine().pause();
-      this._playbackState.value = { ...this._playbackState.peek(), playing: false, processingState: 'ready' };
+      this._playbackState.value = { ...this._playbackState.peek(), processingState: 'ready' };
     } catch (e) {
       this.failed('Pause failed', e);
     }
@@ -339,9 +337,8 @@ export class AudioServiceHandler implements MediaSessionHandler {
       this.failed('Stop failed', e);
     }
     // Whether or not the player stopped, the session ends: no current item, idle. The queue stays.
-    this._currentItem = null;
     this._mediaItem.value = null;
-    this._playbackState.value = { ...this._playbackState.peek(), playing: false, processingState: 'idle', position: 0, queueIndex: null };
+    this._playbackState.value = { ...this._playbackState.peek(), processingState: 'idle', position: 0, queueIndex: null };
   }
 
   async seek(positionMs: number): Promise<void> {
@@ -358,7 +355,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
     log('AudioServiceHandler: Attempting to skip to next');
     try {
       const player = this.engine();
-      const length = this._queue.peek().length;
+      const length = this.list.items.peek().length;
       let target = player.nextIndex;
       if (target === null || target >= length) {
         target = 0;
@@ -375,7 +372,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
     log('AudioServiceHandler: Attempting to skip to previous');
     try {
       const player = this.engine();
-      const length = this._queue.peek().length;
+      const length = this.list.items.peek().length;
       let target = player.previousIndex;
       if (target === null || target < 0) {
         target = length - 1;
@@ -401,7 +398,18 @@ export class AudioServiceHandler implements MediaSessionHandler {
   async setVolume(volume: number): Promise<void> {
     log(`AudioServiceHandler: Setting volume to ${volume}`);
     try {
-      await this.engine().setVolume(volume);
+      this._volume = volume;
+      await this.engine().setVolume(volume * this._fadeLevel);
+    } catch (e) {
+      this.failed('Set volume failed', e);
+    }
+  }
+
+  /** The sleep timer's fade, a factor 0..1 on the chosen volume; 1 gives the chosen volume back. */
+  async setFadeLevel(level: number): Promise<void> {
+    this._fadeLevel = Math.min(1, Math.max(0, level));
+    try {
+      await this.engine().setVolume(this._volume * this._fadeLevel);
     } catch (e) {
       this.failed('Set volume failed', e);
     }
@@ -413,6 +421,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
       const player = this.engine();
       await player.setShuffleModeEnabled(enabled);
       if (enabled) await player.shuffle();
+      this.list.refreshOrder();
     } catch (e) {
       this.failed('Set shuffle mode failed', e);
     }
@@ -435,18 +444,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
         log('AudioServiceHandler: No audio session ID available for equalizer');
         return;
       }
-      const channel = this._equalizer;
-      if (!channel) throw new Error(`the native channel ${EQ.name} is not connected`);
-      await channel.invokeMethod(EQ.methods.initEqualizer, { [EQ.args.audioSessionId]: id });
-      if (!this._stores) throw new Error('no preference store to read the equalizer from');
-      const prefs = await this._stores.preferences();
-      const enabled = prefs.getBool('equalizer_enabled') ?? false;
-      const levels = prefs.getStringList('equalizer_band_levels') ?? [];
-      await channel.invokeMethod(EQ.methods.setEnabled, { [EQ.args.enabled]: enabled });
-      for (let band = 0; band < levels.length; band++) {
-        const level = parseLevel(levels[band]!);
-        await channel.invokeMethod(EQ.methods.setBandLevel, { [EQ.args.band]: band, [EQ.args.level]: level });
-      }
+      await applyStoredEqualizer(this._equalizer, this._stores, id);
       log('AudioServiceHandler: Applied equalizer settings');
     } catch (e) {
       log(`AudioServiceHandler: Failed to apply equalizer settings: ${errorText(e)}`);
@@ -457,15 +455,16 @@ export class AudioServiceHandler implements MediaSessionHandler {
   private async skipTo(player: AudioPlayer, target: number): Promise<QueueEntry> {
     await player.seek(0, target);
     await this._applyEqualizerSettings();
-    this._playbackState.value = { ...this._playbackState.peek(), position: 0, queueIndex: target };
-    const item = this._queue.peek()[target];
-    if (!item) throw new RangeError(`Index out of range: no queue entry at ${target}`);
+    // Where the player got to: past the target when it could not play it, or a later skip's target.
+    const reached = player.currentIndex ?? target;
+    this._playbackState.value = { ...this._playbackState.peek(), position: 0, queueIndex: reached };
+    const item = this.list.items.peek()[reached];
+    if (!item) throw new RangeError(`Index out of range: no queue entry at ${reached}`);
     this._publishItem(item);
     return item;
   }
 
   private _publishItem(item: QueueEntry): void {
-    this._currentItem = item;
     this._mediaItem.value = item;
   }
 

@@ -1,8 +1,9 @@
+import { THUMBNAIL_DATABASE_FILE, THUMBNAIL_DATABASE_VERSION, THUMBNAILS_TABLE } from '../../contract/media.js';
 import { log } from '../../kit/log.js';
 import type { Database, DatabaseFactory, SqlValue } from '../../platform/database.js';
 
-export const THUMBNAIL_DATABASE_NAME = 'video_thumbnails.db';
-export const THUMBNAIL_DATABASE_VERSION = 1;
+export const THUMBNAIL_DATABASE_NAME = THUMBNAIL_DATABASE_FILE;
+export { THUMBNAIL_DATABASE_VERSION };
 /** SQLite's limit on bound parameters in one statement. */
 const MAX_SQL_PARAMETERS = 999;
 
@@ -49,19 +50,19 @@ export class DatabaseHelper {
     return this.databases.openDatabase(THUMBNAIL_DATABASE_NAME, {
       version: THUMBNAIL_DATABASE_VERSION,
       onCreate: async (db) => {
-        await db.execute('CREATE TABLE thumbnails (videoPath TEXT PRIMARY KEY, thumbnailPath TEXT)');
+        await db.execute(THUMBNAILS_TABLE.create);
       },
     });
   }
 
   async insertThumbnailPath(videoPath: string, thumbnailPath: string): Promise<void> {
     const db = await this.database;
-    await db.insert('thumbnails', { videoPath, thumbnailPath }, { conflictAlgorithm: 'replace' });
+    await db.insert(THUMBNAILS_TABLE.name, { videoPath, thumbnailPath }, { conflictAlgorithm: 'replace' });
   }
 
   async getThumbnailPath(videoPath: string): Promise<string | null> {
     const db = await this.database;
-    const rows = await db.query('thumbnails', { columns: ['thumbnailPath'], where: 'videoPath = ?', whereArgs: [videoPath], limit: 1 });
+    const rows = await db.query(THUMBNAILS_TABLE.name, { columns: ['thumbnailPath'], where: 'videoPath = ?', whereArgs: [videoPath], limit: 1 });
     const stored = rows[0]?.thumbnailPath;
     return typeof stored === 'string' ? stored : null;
   }
@@ -77,7 +78,7 @@ export class DatabaseHelper {
     const db = await this.database;
     for (let start = 0; start < videoPaths.length; start += MAX_SQL_PARAMETERS) {
       const slice = videoPaths.slice(start, start + MAX_SQL_PARAMETERS);
-      const rows = await db.query('thumbnails', {
+      const rows = await db.query(THUMBNAILS_TABLE.name, {
         columns: ['videoPath', 'thumbnailPath'],
         where: `videoPath IN (${slice.map(() => '?').join(',')})`,
         whereArgs: slice as SqlValue[],

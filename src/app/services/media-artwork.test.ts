@@ -1,15 +1,18 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startLibraryHost, type LibraryHost } from './library-test-host.js';
+import { encodeUntaggedMp3, taggedMp3, TINY_PNG } from '../testing/host-tools.js';
+import { TestHost } from '../testing/test-env.js';
 import { mediaArtworkResolver } from './media-artwork.js';
 
-let lab: LibraryHost;
+let lab: TestHost;
 
 beforeAll(async () => {
-  lab = await startLibraryHost();
+  lab = await TestHost.start();
   fs.mkdirSync(path.join(lab.storage, 'Music'), { recursive: true });
-  fs.writeFileSync(path.join(lab.storage, 'Music', 'My Song.mp3'), 'not really audio');
+  const audio = encodeUntaggedMp3(1);
+  fs.writeFileSync(path.join(lab.storage, 'Music', 'My Song.mp3'), taggedMp3(audio, { TIT2: 'My Song', picture: { type: 'image/png', data: TINY_PNG } }));
+  fs.writeFileSync(path.join(lab.storage, 'Music', 'Bare.mp3'), audio);
 });
 
 afterAll(async () => {
@@ -20,8 +23,10 @@ describe('mediaArtworkResolver', () => {
   it('finds a song\'s cover in the song index by its path, also from an escaped id', async () => {
     const artwork = mediaArtworkResolver({ files: lab.files, songs: lab.songs });
     const [song] = await lab.songs.querySongs({ path: '/storage/emulated/0/Music/My Song.mp3' });
-    expect(await artwork({ id: '/storage/emulated/0/Music/My%20Song.mp3', title: 'My Song' })).toBe(lab.songs.artworkUrl(song!._id));
+    expect(await artwork({ id: '/storage/emulated/0/Music/My%20Song.mp3', title: 'My Song' })).toMatch(new RegExp(`^/artwork\\?id=${song!._id}&size=\\d+$`));
     expect(await artwork({ id: '/storage/emulated/0/Music/Not There.mp3', title: 'x' })).toBeNull();
+    // A song without a cover is not asked for one: no 404 in the notification.
+    expect(await artwork({ id: '/storage/emulated/0/Music/Bare.mp3', title: 'Bare' })).toBeNull();
   });
 
   it('serves a video\'s thumbnail from its file URI through the media route', async () => {

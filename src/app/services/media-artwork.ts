@@ -3,6 +3,9 @@ import type { MediaSessionItem } from '../../platform/media-session.js';
 import type { SongIndex } from '../../platform/song-index.js';
 import { sourcePathOf } from './audio-service-handler.js';
 
+/** A lock screen or a notification draws a cover a few hundred device pixels wide at most. */
+const NOTIFICATION_ARTWORK_SIZE = 256;
+
 /**
  * The artwork the media notification shows for a queue item: a video's thumbnail (its `file` URI,
  * served by the host) or a song's cover from the song index, found by the song's path. Answers are
@@ -16,7 +19,7 @@ export function mediaArtworkResolver(deps: { files: Pick<FileSystem, 'mediaUrl'>
     if (!songs) return Promise.resolve(null);
     let answer = known.get(item.id);
     if (!answer) {
-      answer = songs.querySongs({ path: sourcePathOf(item.id) }).then((rows) => (rows[0] ? songs.artworkUrl(rows[0]._id) : null));
+      answer = songs.querySongs({ path: sourcePathOf(item.id) }).then((rows) => (rows[0]?.hasArtwork ? songs.artworkUrl(rows[0]._id, NOTIFICATION_ARTWORK_SIZE) : null));
       // A failed look-up is asked again next time rather than remembered.
       answer.catch(() => known.delete(item.id));
       known.set(item.id, answer);

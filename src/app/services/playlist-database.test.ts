@@ -7,15 +7,15 @@ import type { Database, DatabaseFactory } from '../../platform/database.js';
 import { FolderModel } from '../models/folder-model.js';
 import { VideoModel } from '../models/video-model.js';
 import { failing, spying } from './database-spies.js';
-import { startLibraryHost, type LibraryHost } from './library-test-host.js';
+import { TestHost } from '../testing/test-env.js';
 import { PlaylistDatabase } from './playlist-database.js';
 
-let lab: LibraryHost;
+let lab: TestHost;
 let quiet: ReturnType<typeof captureLog>;
 
 beforeEach(async () => {
   quiet = captureLog({ quiet: true });
-  lab = await startLibraryHost();
+  lab = await TestHost.start();
 });
 
 afterEach(async () => {
@@ -244,7 +244,7 @@ describe('playlists and Favorites', () => {
     const db = configure(failing(lab.databases, (table) => table === 'playlist_items'));
     const a = await db.addPlaylist('A', 'video');
     const log = captureLog({ quiet: true });
-    await expect(db.addPlaylistItem(a, '/storage/emulated/0/M/x.mp4', 'x')).resolves.toBeUndefined();
+    await expect(db.addPlaylistItem(a, '/storage/emulated/0/M/x.mp4', 'x')).resolves.toBe('failed');
     log.stop();
     expect(log.lines).toContainEqual(expect.stringMatching(new RegExp(`^   PlaylistDatabase: Error inserting item "x" to playlist ${a}: `)));
     expect(await db.getPlaylistItems(a)).toEqual([]);

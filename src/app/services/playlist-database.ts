@@ -8,6 +8,11 @@ import { FolderModel } from '../models/folder-model.js';
 export const MEDIA_DATABASE_NAME = 'app_unified.db';
 export const MEDIA_DATABASE_VERSION = 7;
 export const FAVORITES_PLAYLIST = 'Favorites';
+
+/** A playlist's name as a screen shows it: the stored "Favorites" in the interface's language, any other as it was given. */
+export function playlistLabel(l10n: { readonly favorites: string }, name: string): string {
+  return name === FAVORITES_PLAYLIST ? l10n.favorites : name;
+}
 export const SYSTEM_METADATA_PLAYLIST = 'SystemMediaMetadataCache';
 export const FOLDERS_CACHE_KEY = 'all_folders_cache';
 /** SQLite's limit on bound parameters in one statement. */
@@ -56,6 +61,9 @@ export interface PlaylistDatabaseServices {
 }
 
 /** Optional song or video details carried by a playlist item. */
+/** What adding an item to a playlist did. */
+export type PlaylistAddition = 'added' | 'present' | 'failed';
+
 export interface ItemDetails {
   album?: string | null;
   artist?: string | null;
@@ -241,12 +249,12 @@ export class PlaylistDatabase {
 
   /**
    * Adds the path to the playlist unless it is there already. Failures are logged and swallowed:
-   * callers add whole selections and carry on.
+   * callers add whole selections and carry on, and tell the user what the answer says happened.
    */
-  async addPlaylistItem(playlistId: number, path: string, name: string, details: ItemDetails & { thumbnailPath?: string | null } = {}): Promise<void> {
+  async addPlaylistItem(playlistId: number, path: string, name: string, details: ItemDetails & { thumbnailPath?: string | null } = {}): Promise<PlaylistAddition> {
     const db = await this.database;
     try {
-      await db.transaction(async (txn) => {
+      return await db.transaction<PlaylistAddition>(async (txn) => {
         const existing = await txn.query('playlist_items', {
           columns: ['id'],
           where: 'playlist_id = ? AND video_path = ?',
@@ -255,7 +263,7 @@ export class PlaylistDatabase {
         });
         if (existing.length > 0) {
           log(`PlaylistDatabase: Item "${name}" (${path}) already exists in playlist ${playlistId}. Skipping insertion.`);
-          return;
+          return 'present';
         }
         await txn.insert(
           'playlist_items',
@@ -272,9 +280,11 @@ export class PlaylistDatabase {
           { conflictAlgorithm: 'replace' },
         );
         log(`PlaylistDatabase: Added item "${name}" to playlist ${playlistId}`);
+        return 'added';
       });
     } catch (e) {
       log(`   PlaylistDatabase: Error inserting item "${name}" to playlist ${playlistId}: ${errorText(e)}`);
+      return 'failed';
     }
   }
 

@@ -5,23 +5,21 @@ import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import type { RpcTransport } from '../../contract/rpc.js';
-import { InProcessTransport } from '../../host/in-process-transport.js';
-import { parseOptions } from '../../host/options.js';
-import { buildHost, type Host } from '../../host/server.js';
+import { TestHost } from '../testing/test-env.js';
 import { captureLog } from '../../kit/log.js';
-import type { StoredThumbnailOutcome } from '../../platform/media-tools.js';
+import type { FolderThumbnailRequest, StoredThumbnailOutcome } from '../../platform/media-tools.js';
 import { RemoteDatabaseFactory } from '../../platform/remote/database.js';
 import { RemoteFileSystem } from '../../platform/remote/files.js';
 import { RemoteMediaTools } from '../../platform/remote/media-tools.js';
 import type { FolderModel } from '../models/folder-model.js';
 import { DatabaseHelper } from './database-helper.js';
-import { THUMBNAIL_SETTINGS } from './thumbnail-file.js';
+import { THUMBNAIL_SETTINGS, VideoThumbnails } from './thumbnails.js';
 import { VideoServiceV2 } from './video-service.js';
 
 const INTERNAL = '/storage/emulated/0';
 let tmp: string;
 let goodVideo: Buffer;
-let hosts: Host[] = [];
+let hosts: TestHost[] = [];
 let quiet: ReturnType<typeof captureLog> | null = null;
 
 beforeAll(() => {
@@ -44,9 +42,12 @@ afterEach(async () => {
 class CountingTransport implements RpcTransport {
   readonly calls: string[] = [];
   readonly outcomes: StoredThumbnailOutcome[] = [];
+  /** The videos handed to the host in thumbnail batches, in order. */
+  readonly batched: string[] = [];
   constructor(private readonly inner: RpcTransport) {}
   async call(service: string, method: string, args: unknown[]): Promise<unknown> {
     this.calls.push(`${service}.${method}`);
+    if (method === 'startThumbnails') for (const f of args[0] as FolderThumbnailRequest[]) this.batched.push(...f.videos.map((v) => v.video));
     const answer = await this.inner.call(service, method, args);
     if (method === 'storedThumbnail') this.outcomes.push((answer as { outcome: StoredThumbnailOutcome }).outcome);
     return answer;
@@ -67,24 +68,27 @@ function tree(files: Record<string, 'video' | 'broken'>): { storage: string; dat
 
 async function scanner(dirs: { storage: string; data: string }) {
   quiet ??= captureLog({ quiet: true });
-  const host = await buildHost(parseOptions(['--storage', dirs.storage, '--data', dirs.data, '--port', '0', '--no-open']), { appDir: path.join(tmp, 'no-app') });
+  const host = await TestHost.start({ storage: dirs.storage, data: dirs.data });
   hosts.push(host);
-  const transport = new CountingTransport(new InProcessTransport(host.dispatcher));
+  const transport = new CountingTransport(host.transport);
   const helper = DatabaseHelper.configure(new RemoteDatabaseFactory(transport));
   const service = new VideoServiceV2(new RemoteFileSystem(transport), new RemoteMediaTools(transport), helper);
   return { host, transport, service, helper };
 }
 
-it('makes each missing thumbnail in one host call and records it where every screen finds it', async () => {
+it('hands every missing thumbnail to the host at once and records each where every screen finds it', async () => {
   const dirs = tree({ 'A/a.mp4': 'video', 'B/b1.mp4': 'video', 'B/b2.mp4': 'video', 'C/c.mp4': 'video' });
   const { transport, service, helper } = await scanner(dirs);
   const folders = await service.getVideoFolders();
   expect(folders.map((f) => f.name).sort()).toEqual(['A', 'B', 'C']);
   expect(folders[0]!.name).toBe('B');
-  expect(transport.outcomes).toEqual(['made', 'made', 'made']);
-  // One question for the whole walk (which of these failed before?), then one call per thumbnail.
+  // One question for the whole walk (which of these failed before?), one batch, then only its answers fetched.
   const media = transport.calls.filter((c) => c.startsWith('media.'));
-  expect(media).toEqual(['media.knownThumbnailFailures', 'media.storedThumbnail', 'media.storedThumbnail', 'media.storedThumbnail']);
+  expect(media.slice(0, 2)).toEqual(['media.knownThumbnailFailures', 'media.startThumbnails']);
+  expect(new Set(media.slice(2))).toEqual(new Set(['media.nextThumbnails']));
+  // The folder's videos go in the order they are tried; the first that yields a picture is its thumbnail.
+  expect(transport.batched).toEqual([`${INTERNAL}/A/a.mp4`, `${INTERNAL}/B/b1.mp4`, `${INTERNAL}/B/b2.mp4`, `${INTERNAL}/C/c.mp4`]);
+  expect(fs.readdirSync(path.join(dirs.data, 'cache')).filter((n) => n.endsWith('.jpg'))).toHaveLength(3);
   // Nothing per thumbnail but that one call: no stat of the target, no separate insert.
   expect(transport.calls.filter((c) => c === 'files.stat' || c === 'sqlite.insert')).toEqual([]);
   for (const f of folders) {
@@ -117,10 +121,11 @@ it('does not give a known unreadable video to ffmpeg again until the file change
   const first = await scanner(dirs);
   const scanned = await first.service.getVideoFolders();
   expect(scanned.find((f) => f.name === 'Bad')!.thumbnailPath).toBeNull();
-  expect([...first.transport.outcomes].sort()).toEqual(['failed', 'failed', 'made']);
+  expect(scanned.find((f) => f.name === 'Good')!.thumbnailPath).not.toBeNull();
+  expect([...first.transport.batched].sort()).toEqual([`${INTERNAL}/Bad/1.mp4`, `${INTERNAL}/Bad/2.mp4`, `${INTERNAL}/Good/g.mp4`]);
 
-  const thumbnailCalls = (t: CountingTransport) => t.calls.filter((c) => c === 'media.storedThumbnail').length;
-  first.transport.outcomes.length = 0;
+  const thumbnailCalls = (t: CountingTransport) => t.calls.filter((c) => c === 'media.storedThumbnail').length + t.batched.length;
+  first.transport.batched.length = 0;
   first.transport.calls.length = 0;
   await first.service.getVideoFolders();
   // The good one is vouched for by the walk's snapshot, the bad ones by the host's memory: no call per video.
@@ -137,11 +142,11 @@ it('does not give a known unreadable video to ffmpeg again until the file change
   const touched = path.join(dirs.storage, 'Bad', '2.mp4');
   const later = new Date(fs.statSync(touched).mtimeMs + 5_000);
   fs.utimesSync(touched, later, later);
-  second.transport.outcomes.length = 0;
+  second.transport.batched.length = 0;
   second.transport.calls.length = 0;
-  await second.service.getVideoFolders();
-  expect(thumbnailCalls(second.transport)).toBe(1);
-  expect(second.transport.outcomes).toEqual(['failed']);
+  const again = await second.service.getVideoFolders();
+  expect(second.transport.batched).toEqual([`${INTERNAL}/Bad/2.mp4`]);
+  expect(again.find((f) => f.name === 'Bad')!.thumbnailPath).toBeNull();
 });
 
 // Without the batch question, a known failure is still answered without ffmpeg.
@@ -157,7 +162,7 @@ it('answers a known unreadable video asked on its own without running ffmpeg', a
 it('does not probe a known unreadable file for its duration again until it changes', async () => {
   const dirs = tree({ 'Bad/1.mp4': 'broken' });
   const { host } = await scanner(dirs);
-  const media = new RemoteMediaTools(new InProcessTransport(host.dispatcher));
+  const media = new RemoteMediaTools(host.transport);
   const video = `${INTERNAL}/Bad/1.mp4`;
   const lines = captureLog({ quiet: true });
   try {
@@ -181,4 +186,20 @@ it('makes a stored thumbnail again when its file is there but empty, as a crash 
   const answer = (await transport.call('media', 'storedThumbnail', [{ video: folder!.videos[0]!.path, thumbnailPath: folder!.thumbnailPath, ...THUMBNAIL_SETTINGS }])) as { outcome: StoredThumbnailOutcome; thumbnailPath: string };
   expect(answer).toEqual({ outcome: 'made', thumbnailPath: folder!.thumbnailPath });
   expect(fs.statSync(jpeg).size).toBeGreaterThan(0);
+});
+
+it('answers a card its thumbnail in one host call: made the first time, the stored one after', async () => {
+  const dirs = tree({ 'A/a.mp4': 'video' });
+  const { transport, helper } = await scanner(dirs);
+  const thumbnails = new VideoThumbnails({ files: new RemoteFileSystem(transport), media: new RemoteMediaTools(transport), databaseHelper: helper });
+  await helper.database;
+  await thumbnails.temporaryDirectory();
+  transport.calls.length = 0;
+  const made = await thumbnails.storedOrMade(`${INTERNAL}/A/a.mp4`, 'Test');
+  const again = await thumbnails.storedOrMade(`${INTERNAL}/A/a.mp4`, 'Test');
+  expect(made).toMatch(/\.jpg$/);
+  expect(again).toBe(made);
+  expect(transport.calls).toEqual(['media.storedThumbnail', 'media.storedThumbnail']);
+  expect(transport.outcomes).toEqual(['made', 'stored']);
+  expect(fs.statSync(path.join(dirs.data, 'cache', path.basename(made!))).size).toBeGreaterThan(0);
 });

@@ -11,13 +11,13 @@ import type { MediaTools, ThumbnailRequest } from '../../platform/media-tools.js
 import { FolderModel } from '../models/folder-model.js';
 import { pathHash, pathHashText } from '../models/path-hash.js';
 import { DatabaseHelper } from './database-helper.js';
-import { startLibraryHost, type LibraryHost } from './library-test-host.js';
+import { TestHost } from '../testing/test-env.js';
 import { VideoServiceV2 } from './video-service.js';
 
 const INTERNAL = '/storage/emulated/0';
 let fixtures: string;
 let goodVideo: Buffer;
-let lab: LibraryHost | null = null;
+let lab: TestHost | null = null;
 let quiet: ReturnType<typeof captureLog>;
 
 beforeAll(() => {
@@ -68,7 +68,7 @@ const modes: [string, (f: FileSystem) => FileSystem][] = [
 
 async function start(files: Record<string, 'video' | 'broken' | string>, o: { sdcard?: Record<string, 'video' | 'broken' | string>; mode?: (f: FileSystem) => FileSystem; databases?: (d: DatabaseFactory) => DatabaseFactory } = {}): Promise<Scanner> {
   quiet = captureLog({ quiet: true });
-  lab = await startLibraryHost({ sdcard: o.sdcard !== undefined });
+  lab = await TestHost.start({ sdcard: o.sdcard !== undefined });
   writeTree(lab.storage, files);
   if (o.sdcard) writeTree(lab.sdcard!, o.sdcard);
   return scanner(o);

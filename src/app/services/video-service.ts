@@ -1,40 +1,31 @@
+import { MAX_PASTE_NAME_ATTEMPTS, pasteCandidateName, type PasteKind } from '../../contract/file-jobs.js';
 import { MAX_FAILURE_QUERY } from '../../contract/media.js';
 import { ErrorCode, RpcError } from '../../contract/rpc.js';
 import { baseName, extensionOf, joinPath, parentPath, withoutExtension } from '../../kit/device-path.js';
 import { errorText, log } from '../../kit/log.js';
 import type { DirectoryEntry, FileSystem, WalkedDirectory } from '../../platform/files.js';
-import type { MediaTools } from '../../platform/media-tools.js';
+import type { FolderThumbnailRequest, MediaTools } from '../../platform/media-tools.js';
 import { FolderModel } from '../models/folder-model.js';
 import { pathHash } from '../models/path-hash.js';
 import { VideoModel } from '../models/video-model.js';
 import { DatabaseHelper } from './database-helper.js';
-import { makeStoredThumbnail, THUMBNAIL_SETTINGS, thumbnailTarget } from './thumbnail-file.js';
+import { THUMBNAIL_SETTINGS, thumbnailTarget, VideoThumbnails } from './thumbnails.js';
 
 export { INTERNAL_STORAGE, SD_CARD } from '../../contract/device-paths.js';
 import { INTERNAL_STORAGE, SD_CARD } from '../../contract/device-paths.js';
 
-export const VIDEO_EXTENSIONS = [
-  '.mp4', '.avi', '.mkv', '.mov', '.wmv', '.flv', '.webm', '.m4v', '.3gp', '.ts', '.vob', '.ogv', '.m2ts',
-  '.mts', '.m2v', '.mpg', '.mpeg', '.mxf', '.asf', '.rm', '.rmvb', '.divx', '.dat', '.mp2', '.mpeg4',
-] as const;
+export { VIDEO_EXTENSIONS } from '../../contract/media-kinds.js';
+import { VIDEO_EXTENSIONS } from '../../contract/media-kinds.js';
 
-/** Matched anywhere in the lower-cased full path, so "Movies/Catalog" goes with "log". */
-export const SKIPPED_PATH_FRAGMENTS = [
-  'android/data', 'android/obb', 'android/media', 'whatsapp/media', 'cache', 'temp', 'tmp', 'log', 'logs', 'system',
-] as const;
+export { MAX_SCAN_DEPTH, SKIPPED_PATH_FRAGMENTS } from '../../contract/media-kinds.js';
+import { MAX_SCAN_DEPTH, SKIPPED_PATH_FRAGMENTS, videoScanWalk } from '../../contract/media-kinds.js';
 
-/** The roots are depth 0: the root and five levels below it are listed. */
-export const MAX_SCAN_DEPTH = 5;
-
-export { THUMBNAIL_MAX_WIDTH, THUMBNAIL_QUALITY, THUMBNAIL_TIME_MS } from './thumbnail-file.js';
+export { THUMBNAIL_MAX_WIDTH, THUMBNAIL_QUALITY, THUMBNAIL_TIME_MS } from './thumbnails.js';
 
 /** Most videos first. Array sort is stable; equal counts keep their walk order, which callers must not rely on. */
 function byCount(folders: readonly FolderModel[]): FolderModel[] {
   return [...folders].sort((a, b) => b.videoCount - a.videoCount);
 }
-
-/** Gives up on finding a free "_copy" name after this many tries rather than looping for ever. */
-const MAX_NAME_ATTEMPTS = 10_000;
 
 export interface FileOperationResult {
   successCount: number;
@@ -103,7 +94,7 @@ const THUMBNAIL_REQUESTS_IN_FLIGHT = 16;
 export class VideoServiceV2 {
   readonly videoExtensions: readonly string[] = VIDEO_EXTENSIONS;
   readonly databaseHelper: DatabaseHelper;
-  private temporaryDirectory: Promise<string> | null = null;
+  private readonly thumbnails: VideoThumbnails;
 
   constructor(
     private readonly files: FileSystem,
@@ -111,6 +102,7 @@ export class VideoServiceV2 {
     databaseHelper: DatabaseHelper = DatabaseHelper.instance,
   ) {
     this.databaseHelper = databaseHelper;
+    this.thumbnails = new VideoThumbnails({ files, media, databaseHelper });
   }
 
   /**
@@ -119,6 +111,8 @@ export class VideoServiceV2 {
    * folders at once (`progress`); the result is the same as one thumbnail after another would give.
    */
   async getVideoFolders(progress: ScanProgress = {}): Promise<FolderModel[]> {
+    // Asked of the host now, beside the walk, rather than once the walk has ended.
+    this.thumbnails.temporaryDirectory().catch(() => undefined);
     try {
       const roots = await this._getStorageDirectories();
       const result: FolderModel[] = [];
@@ -205,6 +199,10 @@ export class VideoServiceV2 {
       const last = wanted.length;
       pending = [...pending].sort((a, b) => (rank.get(result[a.index]!.path) ?? last) - (rank.get(result[b.index]!.path) ?? last));
     }
+    if (pending.length > 0) {
+      const onHost = await this._thumbnailsOnHost(result, pending, progress);
+      if (onHost !== null) return onHost;
+    }
     const dropped: string[] = [];
     let next = 0;
     const worker = async () => {
@@ -233,6 +231,67 @@ export class VideoServiceV2 {
     return dropped;
   }
 
+  /**
+   * The same search done by the host in one batch: every folder handed over at once, in the order
+   * wanted, the answers fetched as they are made. Null when the host cannot take the batch: the
+   * folders are then asked for one by one.
+   */
+  private async _thumbnailsOnHost(result: FolderModel[], pending: PendingThumbnail[], progress: ScanProgress): Promise<string[] | null> {
+    const media = this.media;
+    if (!media.startThumbnails || !media.nextThumbnails || !media.stopThumbnails) return null;
+    const indexOf = new Map<string, number>();
+    const folders: FolderThumbnailRequest[] = [];
+    let batch: string;
+    try {
+      // The app owns the thumbnail database's schema: it is created here before the host records in it.
+      await this.databaseHelper.database;
+      const directory = await this.thumbnails.temporaryDirectory();
+      for (const job of pending) {
+        const folder = result[job.index]!;
+        // Those the host knows it cannot thumbnail are not sent again.
+        const videos = folder.videos.filter((v) => !job.snapshot?.knownFailures.has(v.path)).map((v) => ({ video: v.path, thumbnailPath: thumbnailTarget(directory, v.path) }));
+        if (videos.length === 0) continue;
+        indexOf.set(folder.path, job.index);
+        folders.push({ folder: folder.path, videos });
+      }
+      if (folders.length === 0) return [];
+      batch = await media.startThumbnails(folders, THUMBNAIL_SETTINGS);
+    } catch (e) {
+      log(`VideoServiceV2: The host could not take the thumbnails at once (${errorText(e)}); asking folder by folder`);
+      return null;
+    }
+    const dropped: string[] = [];
+    for (;;) {
+      if (progress.isActive && !progress.isActive()) {
+        await media.stopThumbnails(batch).catch(() => undefined);
+        return dropped;
+      }
+      let answers;
+      try {
+        answers = await media.nextThumbnails(batch);
+      } catch (e) {
+        log(`VideoServiceV2: Error fetching thumbnails: ${errorText(e)}`);
+        await media.stopThumbnails(batch).catch(() => undefined);
+        return dropped;
+      }
+      for (const answer of answers.answers) {
+        const index = indexOf.get(answer.folder);
+        if (index === undefined) continue;
+        const folder = result[index]!;
+        if (answer.lookupFailed !== undefined) {
+          log(`VideoServiceV2: Error scanning directory ${folder.path}: ${answer.lookupFailed}`);
+          dropped.push(folder.path);
+          continue;
+        }
+        if (answer.thumbnailPath === null) continue;
+        const withThumbnail = new FolderModel({ name: folder.name, path: folder.path, videoCount: folder.videoCount, thumbnailPath: answer.thumbnailPath, videos: folder.videos });
+        result[index] = withThumbnail;
+        progress.onThumbnail?.(withThumbnail);
+      }
+      if (answers.done) return dropped;
+    }
+  }
+
   /** The stored thumbnail of a folder's first video, when the snapshot already vouches for its file. */
   private _knownThumbnail(videoPath: string, snapshot: ScanSnapshot | null): string | null {
     const stored = snapshot?.storedThumbnails.get(videoPath) ?? null;
@@ -257,36 +316,8 @@ export class VideoServiceV2 {
     if (known !== null) return known;
     // It failed before and has not changed: asking again would only fail again.
     if (snapshot?.knownFailures.delete(videoPath)) return null;
-    if (this.media.storedThumbnail) {
-      snapshot?.storedThumbnails.delete(videoPath);
-      return this._storedThumbnailInOneCall(videoPath);
-    }
-    const stored = await this._storedThumbnail(videoPath, snapshot);
-    if (stored !== null && (await this._thumbnailFileExists(stored, snapshot))) return stored;
-    try {
-      return await makeStoredThumbnail({ files: this.files, media: this.media, databaseHelper: this.databaseHelper }, await this._temporaryDirectory(), videoPath);
-    } catch (e) {
-      log(`VideoServiceV2: Error generating thumbnail for ${videoPath}: ${errorText(e)}`);
-      return null;
-    }
-  }
-
-  /**
-   * Lookup, check, making and record by the host in one request. Only a failing lookup rejects;
-   * everything after it is caught as in the steps done one by one.
-   */
-  private async _storedThumbnailInOneCall(videoPath: string): Promise<string | null> {
-    let target: string;
-    try {
-      // The app owns the thumbnail database's schema: it is created here before the host records in it.
-      await this.databaseHelper.database;
-      target = thumbnailTarget(await this._temporaryDirectory(), videoPath);
-    } catch (e) {
-      log(`VideoServiceV2: Error generating thumbnail for ${videoPath}: ${errorText(e)}`);
-      return null;
-    }
-    const answer = await this.media.storedThumbnail!({ video: videoPath, thumbnailPath: target, ...THUMBNAIL_SETTINGS });
-    return answer.thumbnailPath;
+    snapshot?.storedThumbnails.delete(videoPath);
+    return this.thumbnails.storedOrMade(videoPath, 'VideoServiceV2');
   }
 
   /** Copies each file into the folder; a taken name gets "_copy", then "_copy2", ... */
@@ -326,12 +357,7 @@ export class VideoServiceV2 {
     if (!this.files.walkDirectories) return null;
     let walked: WalkedDirectory[];
     try {
-      walked = await this.files.walkDirectories(root, {
-        maxDepth: MAX_SCAN_DEPTH,
-        skipHidden: true,
-        skipFragments: [...SKIPPED_PATH_FRAGMENTS],
-        fileExtensions: [...this.videoExtensions],
-      });
+      walked = await this.files.walkDirectories(root, videoScanWalk());
     } catch (e) {
       log(`VideoServiceV2: Could not list ${root} at once (${errorText(e)}); listing directory by directory`);
       return null;
@@ -396,42 +422,9 @@ export class VideoServiceV2 {
     return stored !== null && snapshot.presentFiles.get(parentPath(stored))?.has(baseName(stored)) === true;
   }
 
-  private async _storedThumbnail(videoPath: string, snapshot: ScanSnapshot | null): Promise<string | null> {
-    if (snapshot?.storedThumbnails.has(videoPath)) {
-      const stored = snapshot.storedThumbnails.get(videoPath) ?? null;
-      snapshot.storedThumbnails.delete(videoPath);
-      return stored;
-    }
-    return this.databaseHelper.getThumbnailPath(videoPath);
-  }
-
-  private async _thumbnailFileExists(thumbnailPath: string, snapshot: ScanSnapshot | null): Promise<boolean> {
-    const present = snapshot?.presentFiles.get(parentPath(thumbnailPath));
-    if (present) return present.has(baseName(thumbnailPath));
-    try {
-      return await this.files.fileExists(thumbnailPath);
-    } catch {
-      // A stored path that can no longer be checked is as good as gone: the thumbnail is made again.
-      return false;
-    }
-  }
-
-  private _temporaryDirectory(): Promise<string> {
-    if (!this.temporaryDirectory) {
-      this.temporaryDirectory = this.files.temporaryDirectory().then(
-        (dir) => dir.replace(/\/$/, ''),
-        (e: unknown) => {
-          this.temporaryDirectory = null;
-          throw e;
-        },
-      );
-    }
-    return this.temporaryDirectory;
-  }
-
   // ---- paste and move ----
 
-  private async _transfer(kind: 'copy' | 'move', destinationFolder: string, sourcePaths: readonly string[]): Promise<FileOperationResult> {
+  private async _transfer(kind: PasteKind, destinationFolder: string, sourcePaths: readonly string[]): Promise<FileOperationResult> {
     let successCount = 0;
     const failedFiles: string[] = [];
     for (const source of sourcePaths) {
@@ -456,12 +449,9 @@ export class VideoServiceV2 {
    * "_copy" ("_moved_copy") before its extension, then with "_copy2", "_copy3", ... The host never
    * replaces a file, so a name taken between the check and the write only moves on to the next.
    */
-  private async _placeWithoutReplacing(kind: 'copy' | 'move', source: string, folder: string, name: string): Promise<string> {
-    const stem = withoutExtension(name);
-    const ext = extensionOf(name);
-    const suffix = kind === 'copy' ? '_copy' : '_moved_copy';
-    for (let attempt = 0; attempt < MAX_NAME_ATTEMPTS; attempt++) {
-      const candidate = joinPath(folder, attempt === 0 ? name : `${stem}${suffix}${attempt === 1 ? '' : attempt}${ext}`);
+  private async _placeWithoutReplacing(kind: PasteKind, source: string, folder: string, name: string): Promise<string> {
+    for (let attempt = 0; attempt < MAX_PASTE_NAME_ATTEMPTS; attempt++) {
+      const candidate = joinPath(folder, pasteCandidateName(name, kind, attempt));
       if ((await this.files.stat(candidate)) !== null) continue;
       try {
         if (kind === 'copy') await this.files.copy(source, candidate);

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { plainText } from './cue-text.js';
-import { demoSubtitles } from '../../host/demo/demo-catalogue.js';
-import { subRipFor } from '../../host/demo/subrip.js';
+import { demoSubtitles, subRipFor } from '../testing/host-tools.js';
 import { parseSubRip } from './subrip-parser.js';
 
 /** [start, end, text] of each cue, the shape the tests compare. */

@@ -5,9 +5,7 @@ import iconv from 'iconv-lite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MAX_SUBTITLE_BYTES } from '../../contract/files.js';
 import { captureLog } from '../../kit/log.js';
-import { InProcessTransport } from '../../host/in-process-transport.js';
-import { parseOptions } from '../../host/options.js';
-import { buildHost, type Host } from '../../host/server.js';
+import { TestHost } from '../testing/test-env.js';
 import { RemoteFileSystem } from '../../platform/remote/files.js';
 import { plainText } from './cue-text.js';
 import { loadSubtitleFile } from './subtitle-source.js';
@@ -36,7 +34,7 @@ const ENCODED: readonly [name: string, bytes: Buffer, firstCue: string | null][]
 ];
 
 let tmp: string;
-let host: Host;
+let host: TestHost;
 let files: RemoteFileSystem;
 
 beforeAll(async () => {
@@ -65,10 +63,8 @@ beforeAll(async () => {
     if (name.endsWith('.mp4')) put(name, 'video');
     else put(name, name === 'broken.ar.srt' ? Buffer.alloc(64, 0) : cue(name));
   }
-  host = await buildHost(parseOptions(['--data', path.join(tmp, 'data'), '--storage', path.join(tmp, 'storage'), '--port', '0', '--token', 'subtitle-token']), {
-    appDir: path.join(tmp, 'no-app'),
-  });
-  files = new RemoteFileSystem(new InProcessTransport(host.dispatcher));
+  host = await TestHost.start({ data: path.join(tmp, 'data'), storage: path.join(tmp, 'storage'), token: 'subtitle-token' });
+  files = new RemoteFileSystem(host.transport);
 });
 
 afterAll(async () => {

@@ -19,13 +19,13 @@ export type SubtitleLoad =
  */
 export async function loadSubtitleFile(files: FileSystem, videoPath: string, logName: string, preferredLanguage = 'en'): Promise<SubtitleLoad> {
   const candidates = subtitleCandidatesFor(videoPath, preferredLanguage);
-  const present = await Promise.all(candidates.map((path) => files.fileExists(path).catch(() => false)));
+  const present = await filesPresent(files, candidates);
   let unreadable: SubtitleLoad | null = null;
   for (const [i, path] of candidates.entries()) {
     if (!present[i]) continue;
     try {
       const { text, encoding } = await files.readSubtitleText(path);
-      if (SubtitleTrack.fromSubRip(text).cues.length > 0) return { kind: 'loaded', path, text, encoding };
+      if (SubtitleTrack.fromText(text).cues.length > 0) return { kind: 'loaded', path, text, encoding };
       throw new Error('No subtitle cue could be read from the file');
     } catch (e) {
       log(`${logName}: Error loading subtitles from ${path}: ${errorText(e)}`);
@@ -33,4 +33,21 @@ export async function loadSubtitleFile(files: FileSystem, videoPath: string, log
     }
   }
   return unreadable ?? { kind: 'missing' };
+}
+
+/**
+ * Which of `paths`, all in one folder, are files: one listing of the folder instead of a request
+ * per name, so a video's two dozen candidates cost one trip to the host instead of taking every
+ * connection the video's own bytes need. Each name is asked on its own where the folder cannot
+ * be listed.
+ */
+async function filesPresent(files: FileSystem, paths: readonly string[]): Promise<boolean[]> {
+  if (paths.length === 0) return [];
+  const folder = paths[0]!.slice(0, paths[0]!.lastIndexOf('/'));
+  try {
+    const names = new Set((await files.listDirectory(folder)).filter((e) => e.type === 'file').map((e) => e.name));
+    return paths.map((p) => p.lastIndexOf('/') === folder.length && names.has(p.slice(folder.length + 1)));
+  } catch {
+    return Promise.all(paths.map((p) => files.fileExists(p).catch(() => false)));
+  }
 }

@@ -72,3 +72,21 @@ describe('SubtitleTimeline', () => {
     expect(clock.pending).toBe(0);
   });
 });
+
+describe('SubtitleTimeline with a delay', () => {
+  it.each([
+    [300, 1_299, 1_300],
+    [-400, 599, 600],
+  ])('moves a cue by %i ms', async (delay, before, at) => {
+    const clock = new FakeClock(0);
+    const controller = new ReportingController();
+    const timeline = new SubtitleTimeline(track, controller, clock, delay);
+    const shown = () => timeline.cues.value.map((c) => plainText(c.lines)).join('|');
+    controller.report({ isPlaying: true, position: 0 });
+    await clock.advance(before);
+    expect(shown()).toBe('');
+    await clock.advance(at - before);
+    expect(shown()).toBe('One');
+    timeline.dispose();
+  });
+});

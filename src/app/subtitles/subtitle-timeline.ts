@@ -22,10 +22,15 @@ export class SubtitleTimeline {
   private disposed = false;
   private readonly onReport = () => this.report();
 
+  /**
+   * `delayMs` shifts every cue later (positive) or earlier (negative): the track of a file whose
+   * subtitles were timed for another cut of the film.
+   */
   constructor(
     private readonly track: SubtitleTrack,
     private readonly source: PlayingPosition,
     private readonly clock: Clock,
+    private readonly delayMs = 0,
   ) {
     source.addListener(this.onReport);
     this.report();
@@ -57,7 +62,7 @@ export class SubtitleTimeline {
     this.clock.clearTimeout(this.timer);
     this.timer = null;
     const { position, at, rate } = this.anchor;
-    const now = position + (this.clock.now() - at) * rate;
+    const now = position + (this.clock.now() - at) * rate - this.delayMs;
     const shown = this.track.cuesAt(now);
     const before = this._cues.peek();
     if (shown.length !== before.length || shown.some((c, i) => c !== before[i])) this._cues.value = shown;

@@ -1,4 +1,5 @@
 import { parseSubRip, type SubtitleCue } from './subrip-parser.js';
+import { parseSubtitles } from './subtitle-format.js';
 
 /**
  * The cues of one subtitle file with a fast look-up by playing position. Cues may overlap (two
@@ -23,6 +24,11 @@ export class SubtitleTrack {
 
   static fromSubRip(text: string): SubtitleTrack {
     return new SubtitleTrack(parseSubRip(text));
+  }
+
+  /** The cues of a SubRip, WebVTT, ASS or SSA text, whichever it is. */
+  static fromText(text: string): SubtitleTrack {
+    return new SubtitleTrack(parseSubtitles(text));
   }
 
   /** The cues shown at `positionMs` (start inclusive, end exclusive), in start order. */

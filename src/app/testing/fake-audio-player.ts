@@ -1,4 +1,4 @@
-import type { AudioLoopMode, AudioPlaybackEvent, AudioPlayer, AudioProcessingState, AudioSource, AudioStream } from '../../platform/audio-player.js';
+import type { AudioItemFailure, AudioItemFailureKind, AudioLoopMode, AudioPlaybackEvent, AudioPlayer, AudioProcessingState, AudioSource, AudioStream } from '../../platform/audio-player.js';
 
 class Stream<T> implements AudioStream<T> {
   readonly entries = new Set<{ onData: (v: T) => void; onError?: (e: unknown) => void }>();
@@ -23,6 +23,9 @@ export class FakeAudioPlayer implements AudioPlayer {
   readonly playbackEvents = new Stream<AudioPlaybackEvent>();
   readonly currentIndexStream = new Stream<number | null>();
   readonly durationStream = new Stream<number | null>();
+  readonly itemFailures = new Stream<AudioItemFailure>();
+  /** Paths the engine cannot play, with the reason it reports; passed over as the browser's engine does. */
+  readonly unplayable = new Map<string, AudioItemFailureKind>();
   readonly calls: string[] = [];
   /** Each source's length by path, as the engine learns it once opened; absent: unknown. */
   readonly durations = new Map<string, number>();
@@ -96,8 +99,39 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.shuffleIndices = sources.map((_, i) => i);
     this.setIndex(sources.length ? Math.min(sources.length - 1, Math.max(0, options.initialIndex ?? 0)) : null);
     this.position = options.initialPosition ?? 0;
+    this.passOverUnplayable(1);
     this.emitEvent({ processingState: 'ready' });
     return this.duration;
+  }
+
+  /** From the current item, the first playable one in the play order (round the list), each unplayable one reported. */
+  private passOverUnplayable(step: 1 | -1): void {
+    const tried = new Set<number>();
+    while (this.currentIndex !== null) {
+      const path = this.sources[this.currentIndex]!.path;
+      const kind = this.unplayable.get(path);
+      if (kind === undefined) return;
+      tried.add(this.currentIndex);
+      const order = this.shuffleIndices;
+      let next = this.relative(step);
+      if (next === null) next = step > 0 ? order[0]! : order[order.length - 1]!;
+      const nothing = tried.has(next);
+      this.itemFailures.emit({ index: this.currentIndex, path, kind, detail: `engine words about ${path}`, nothingPlayable: nothing });
+      if (nothing) {
+        this.emitEvent({ playing: false, processingState: 'idle' });
+        throw new Error('AudioPlayer: no item of the playlist can be played');
+      }
+      this.setIndex(next);
+      this.position = 0;
+    }
+  }
+
+  async replacePlaylist(sources: readonly AudioSource[], order: readonly number[], currentIndex: number | null): Promise<void> {
+    this.record(`replacePlaylist ${sources.map((s) => s.path).join(',')} order ${order.join(',')} @${currentIndex}`, 'replacePlaylist');
+    this.sources = [...sources];
+    this.shuffleIndices = [...order];
+    this.setIndex(currentIndex);
+    this.emitEvent();
   }
 
   async play(): Promise<void> {
@@ -119,7 +153,10 @@ export class FakeAudioPlayer implements AudioPlayer {
     this.record(index === undefined ? `seek ${positionMs}` : `seek ${positionMs} @${index}`, 'seek');
     if (index !== undefined) {
       if (index < 0 || index >= this.sources.length) throw new RangeError(`no item at index ${index}`);
+      const step = this.relative(-1) === index ? -1 : 1;
       this.setIndex(index);
+      this.position = positionMs;
+      this.passOverUnplayable(step);
     }
     this.position = positionMs;
     this.emitEvent();

@@ -5,6 +5,7 @@ import {
   type VideoController,
   type VideoEngine,
   type VideoFit,
+  type VideoOpening,
   type VideoSurface,
   type VideoValue,
 } from '../../platform/video-engine.js';
@@ -20,6 +21,8 @@ export interface FakeMedia {
   durationMs: number;
   width: number;
   height: number;
+  /** What the host's probe told of the picture's rate; absent: unknown. */
+  frameRate?: number;
 }
 
 const DEFAULT_MEDIA: FakeMedia = { durationMs: 10_000, width: 1920, height: 1080 };
@@ -37,7 +40,11 @@ export class FakeVideoController implements VideoController {
   private disposed = false;
   readonly calls: FakeCall[] = [];
   attachedTo: HTMLElement | null = null;
+  /** The gains the boost was set to, in order. */
+  readonly gains: number[] = [];
+  readonly boost = { setGain: (gain: number) => void this.gains.push(gain) };
   fit: VideoFit | null = null;
+  frameRate: number | null = null;
 
   constructor(
     readonly path: string,
@@ -64,9 +71,13 @@ export class FakeVideoController implements VideoController {
     this.listeners.delete(listener);
   }
 
-  async initialize(): Promise<void> {
+  /** Whether the opening asked for playback together with the file. */
+  playedAtOnce = false;
+
+  async initialize(options?: { play?: boolean }): Promise<void> {
     this.check('initialize');
     this.calls.push({ op: 'initialize' });
+    this.playedAtOnce = options?.play === true;
     await this.engine.initializeGate(this.path);
     if (this.disposed) throw new Error('VideoController: disposed while initialising');
     const failure = this.engine.failures.get(this.path);
@@ -76,12 +87,18 @@ export class FakeVideoController implements VideoController {
       throw new VideoOpenError(kind, failure);
     }
     const media = this.engine.media.get(this.path) ?? DEFAULT_MEDIA;
+    this.frameRate = media.frameRate ?? null;
     this.update({
       isInitialized: true,
       duration: media.durationMs,
       size: { width: media.width, height: media.height },
       buffered: [{ start: 0, end: Math.min(media.durationMs, 5_000) }],
     });
+  }
+
+  /** At once, unless the engine holds the first frames of this path (`holdFirstFrame`). */
+  firstFramePresented(): Promise<void> {
+    return this.engine.firstFrameGate(this.path);
   }
 
   async play(): Promise<void> {
@@ -126,6 +143,12 @@ export class FakeVideoController implements VideoController {
     this.check('setVolume');
     this.calls.push({ op: 'setVolume', value });
     this.update({ volume: value });
+  }
+
+  /** A small JPEG standing for the picture at the current position. */
+  async captureFrame(): Promise<Uint8Array> {
+    this.check('captureFrame');
+    return new Uint8Array([0xff, 0xd8, 0xff, 0xe0, ...new TextEncoder().encode(`frame at ${Math.trunc(this.current.position)}`), 0xff, 0xd9]);
   }
 
   attach(container: HTMLElement): VideoSurface {
@@ -197,9 +220,13 @@ export class FakeVideoEngine implements VideoEngine {
   readonly failureKinds = new Map<string, VideoFailureKind>();
   private readonly held = new Map<string, { promise: Promise<void>; release: () => void }>();
 
-  create(path: string): FakeVideoController {
+  /** The openings controllers were created with, by the controller. */
+  readonly openings = new Map<FakeVideoController, VideoOpening>();
+
+  create(path: string, opening?: VideoOpening): FakeVideoController {
     const controller = new FakeVideoController(path, this);
     this.created.push(controller);
+    if (opening) this.openings.set(controller, opening);
     return controller;
   }
 
@@ -232,6 +259,26 @@ export class FakeVideoEngine implements VideoEngine {
     };
     this.held.set(path, entry);
     return entry.release;
+  }
+
+  private readonly heldFrames = new Map<string, { promise: Promise<void>; release: () => void }>();
+
+  /** Makes the first frame of every controller of `path` wait until the returned function is called. */
+  holdFirstFrame(path: string): () => void {
+    let release!: () => void;
+    const promise = new Promise<void>((resolve) => {
+      release = () => {
+        this.heldFrames.delete(path);
+        resolve();
+      };
+    });
+    this.heldFrames.set(path, { promise, release });
+    return release;
+  }
+
+  /** @internal used by the controllers */
+  firstFrameGate(path: string): Promise<void> {
+    return this.heldFrames.get(path)?.promise ?? Promise.resolve();
   }
 
   /** @internal used by the controllers */

@@ -13,6 +13,10 @@ function jsonCopy<T extends JsonValue>(value: T): T {
 }
 
 /** Makes writes fail on demand; a failed write leaves what is durable untouched. */
+function isObject(value: JsonValue | undefined): value is { [key: string]: JsonValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
 class WriteGate {
   private failure: Error | null = null;
 
@@ -58,6 +62,21 @@ export class MemorySettingsBox implements SettingsBox {
     this.memory.set(key, stored);
     this.writes.push({ key, value: stored });
     return this.gate.commit(() => this.durable.set(key, jsonCopy(stored)));
+  }
+
+  merge(key: string, members: { [member: string]: JsonValue }): Promise<void> {
+    const mergedInto = (stored: JsonValue | undefined) => ({ ...(isObject(stored) ? stored : {}), ...jsonCopy(members) });
+    const merged = mergedInto(this.memory.get(key));
+    this.memory.set(key, merged);
+    this.writes.push({ key, value: merged });
+    return this.gate.commit(() => this.durable.set(key, mergedInto(this.durable.get(key))));
+  }
+
+  /** What is durable stands for the host's copy, which another page may have changed. */
+  async reload(key: string): Promise<void> {
+    await Promise.resolve();
+    if (this.durable.has(key)) this.memory.set(key, jsonCopy(this.durable.get(key)!));
+    else this.memory.delete(key);
   }
 
   delete(key: string): Promise<void> {

@@ -1,9 +1,6 @@
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { InProcessTransport } from '../../host/in-process-transport.js';
-import { parseOptions } from '../../host/options.js';
-import { buildHost, type Host } from '../../host/server.js';
+import type { DeviceProfilePatch } from '../../contract/device.js';
+import type { InProcessTransport } from '../../host/in-process-transport.js';
+import type { Host } from '../../host/server.js';
 import { FakeClock } from '../../kit/clock.js';
 import { effect } from '../../kit/reactive.js';
 import { ControllerRegistry } from '../../kit/registry.js';
@@ -11,7 +8,9 @@ import type { SettingsBox } from '../../platform/key-value.js';
 import type { MediaTools } from '../../platform/media-tools.js';
 import type { AppLifecycleState, DeviceOrientation, SystemScreen, SystemUiMode } from '../../platform/screen.js';
 import type { Share, ShareResult } from '../../platform/share.js';
+import type { Clipboard } from '../../platform/clipboard.js';
 import { RemoteDevice } from '../../platform/remote/device.js';
+import { RemoteFileJobs } from '../../platform/remote/file-jobs.js';
 import { RemoteFileSystem } from '../../platform/remote/files.js';
 import { RemoteKeyValueStores } from '../../platform/remote/key-value.js';
 import { RemoteMediaTools } from '../../platform/remote/media-tools.js';
@@ -21,13 +20,14 @@ import { Messenger } from '../../ui/messenger.js';
 import { StackNavigator } from '../../ui/stack-navigator.js';
 import type { PlayerEnv, PlayerMessage } from '../screens/video-player/player-env.js';
 import { FakeVideoEngine } from './fake-video-engine.js';
+import { INTERNAL, TestHost } from './test-env.js';
 
 /**
  * The player's world for state tests: the real host in-process (files, stores, device profile)
  * over a temporary storage folder, a fake clock, the fake video engine, the real channel layer with
  * recording host handlers, and recorders for what only a browser has (screen, share sheet).
  */
-export const STORAGE = '/storage/emulated/0';
+export const STORAGE = INTERNAL;
 
 export class RecordingScreen implements SystemScreen {
   readonly calls: string[] = [];
@@ -97,24 +97,45 @@ export class RecordingScreen implements SystemScreen {
 
 export class RecordingShare implements Share {
   readonly shared: { paths: string[]; text?: string }[] = [];
+  /** What the next shares answer: a browser without a share sheet answers `downloaded`. */
+  answer: ShareResult['status'] = 'success';
   async shareFiles(paths: string[], options?: { text?: string }): Promise<ShareResult> {
     this.shared.push({ paths, text: options?.text });
-    return { status: 'success' };
+    return { status: this.answer };
   }
   async shareText(text: string): Promise<ShareResult> {
     this.shared.push({ paths: [], text });
     return { status: 'success' };
+  }
+  /** False: a browser whose share sheet takes no files, where the file's link is offered too. */
+  sharesFiles = true;
+  canShareFiles(): boolean {
+    return this.sharesFiles;
+  }
+  fileLink(path: string): string {
+    return `http://127.0.0.1:8123/media?path=${encodeURIComponent(path)}`;
+  }
+}
+
+/** The clipboard, holding what was copied. */
+export class RecordingClipboard implements Clipboard {
+  readonly copied: string[] = [];
+  async writeText(text: string): Promise<void> {
+    this.copied.push(text);
   }
 }
 
 export interface PlayerWorld {
   env: PlayerEnv;
   host: Host;
+  /** A fresh wire to the host, as a newly loaded page has one. */
+  connect(): InProcessTransport;
   root: string;
   clock: FakeClock;
   engine: FakeVideoEngine;
   screen: RecordingScreen;
   share: RecordingShare;
+  clipboard: RecordingClipboard;
   /** The real page stack, with a home page at its base. */
   navigator: StackNavigator;
   native: NativeHost;
@@ -129,24 +150,16 @@ export interface PlayerWorld {
   close(): Promise<void>;
 }
 
-export async function createPlayerWorld(o: { device?: object; realMedia?: boolean } = {}): Promise<PlayerWorld> {
-  const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-player-'));
-  const storage = path.join(root, 'storage');
-  fs.mkdirSync(storage, { recursive: true });
-  const args = ['--data', path.join(root, 'data'), '--storage', storage, '--port', '0', '--token', 'player-test-token', '--no-open'];
-  if (o.device) {
-    const file = path.join(root, 'device.json');
-    fs.writeFileSync(file, JSON.stringify(o.device));
-    args.push('--device', file);
-  }
-  const host = await buildHost(parseOptions(args), { appDir: path.join(root, 'no-app') });
-  const transport = new InProcessTransport(host.dispatcher);
+export async function createPlayerWorld(o: { device?: DeviceProfilePatch; realMedia?: boolean } = {}): Promise<PlayerWorld> {
+  const lab = await TestHost.start({ device: o.device, token: 'player-test-token' });
+  const transport = lab.transport;
   const stores = new RemoteKeyValueStores(transport);
   const settingsBox = await stores.openSettingsBox();
   const clock = new FakeClock(new Date(2024, 4, 1, 13, 4, 5, 123).getTime());
   const engine = new FakeVideoEngine();
   const screen = new RecordingScreen();
   const share = new RecordingShare();
+  const clipboard = new RecordingClipboard();
   const navigator = new StackNavigator();
   void navigator.push({ name: 'HomeScreen', render: () => null });
   const native = new NativeHost();
@@ -161,7 +174,7 @@ export async function createPlayerWorld(o: { device?: object; realMedia?: boolea
   const messenger = new Messenger(clock);
   // One snack bar stands at a time; the test wants every one that was shown.
   let seen = 0;
-  effect(() => {
+  const stopWatching = effect(() => {
     for (const entry of messenger.messages.value) {
       if (entry.id <= seen) continue;
       seen = entry.id;
@@ -183,8 +196,10 @@ export async function createPlayerWorld(o: { device?: object; realMedia?: boolea
     settingsBox,
     device: new RemoteDevice(transport),
     files: new RemoteFileSystem(transport),
+    fileJobs: new RemoteFileJobs(transport),
     media,
     share,
+    clipboard,
     screen,
     videoEngine: engine,
     channels: native,
@@ -192,27 +207,30 @@ export async function createPlayerWorld(o: { device?: object; realMedia?: boolea
   };
   return {
     env,
-    host,
-    root,
+    get host() {
+      return lab.host;
+    },
+    connect: () => lab.transport,
+    root: lab.dir,
     clock,
     engine,
     screen,
     share,
+    clipboard,
     navigator,
     native,
     pipCalls,
     messages,
     settingsBox,
-    storageDir: storage,
+    storageDir: lab.storage,
     addFile(relative, content = 'video bytes') {
-      const real = path.join(storage, relative);
-      fs.mkdirSync(path.dirname(real), { recursive: true });
-      fs.writeFileSync(real, content);
+      lab.write({ [relative]: content });
       return `${STORAGE}/${relative}`;
     },
     async close() {
-      await host.close();
-      fs.rmSync(root, { recursive: true, force: true });
+      stopWatching();
+      messenger.dispose();
+      await lab.close();
     },
   };
 }

@@ -3,7 +3,7 @@ import fsp from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { KvOp, KvValue } from '../../contract/kv.js';
+import type { KvStoredOp, KvValue } from '../../contract/kv.js';
 import { captureLog } from '../../kit/log.js';
 import { DurableStore } from './durable-store.js';
 
@@ -21,8 +21,8 @@ afterEach(() => {
   fs.rmSync(dir, { recursive: true, force: true });
 });
 
-const put = (key: string, value: KvValue): KvOp => ({ op: 'put', key, value });
-const del = (key: string): KvOp => ({ op: 'delete', key });
+const put = (key: string, value: KvValue): KvStoredOp => ({ op: 'put', key, value });
+const del = (key: string): KvStoredOp => ({ op: 'delete', key });
 const file = (name = 'settings') => path.join(dir, `${name}.kv`);
 const reopen = async (name = 'settings') => DurableStore.open(dir, name);
 const asideFiles = (why: string) => fs.readdirSync(dir).filter((f) => f.includes(`.${why}-`));

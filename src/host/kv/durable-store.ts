@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { KvOp, KvValue } from '../../contract/kv.js';
+import type { KvStoredOp, KvValue } from '../../contract/kv.js';
 import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
 import { asideName, replaceFileDurably, syncDirectory } from './durable-file.js';
@@ -40,7 +40,7 @@ interface Waiter {
 /** A batch of writes on its way to the disk: its log line and what it changes. */
 interface PendingBatch {
   line: string;
-  ops: readonly KvOp[];
+  ops: readonly KvStoredOp[];
 }
 
 /**
@@ -200,7 +200,7 @@ export class DurableStore {
    * Applies the writes to memory at once (later readers see them) and answers once they are on disk.
    * The caller has validated them.
    */
-  apply(ops: readonly KvOp[]): Promise<void> {
+  apply(ops: readonly KvStoredOp[]): Promise<void> {
     if (this.closed) return Promise.reject(new Error(`The ${this.name} store is closed`));
     if (this.readOnly) return Promise.reject(new Error(`Could not save to the ${this.name} store: ${this.readOnly}; free some space and start the player again`));
     // Each value is turned into text once, for the log line and for its size alike.

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { kvLimits } from '../../contract/kv.js';
+import { KV_METHODS, KV_SERVICE, kvLimits } from '../../contract/kv.js';
 import { captureLog } from '../../kit/log.js';
 import { parseOptions } from '../options.js';
 import { RpcDispatcher } from '../rpc-dispatch.js';
@@ -35,7 +35,7 @@ async function start(at = dir): Promise<KvService> {
 describe('kv service', () => {
   it('answers a store whole and keeps the two stores apart', async () => {
     const d = new RpcDispatcher();
-    d.register('kv', await start());
+    d.register(KV_SERVICE, await start(), KV_METHODS);
     await d.dispatch({ service: 'kv', method: 'apply', args: ['settings', [{ op: 'put', key: 'gridColumns', value: 3 }]] });
     await d.dispatch({ service: 'kv', method: 'apply', args: ['preferences', [{ op: 'put', key: 'gridColumns', value: { t: 'int', v: 2 } }]] });
     expect(await d.dispatch({ service: 'kv', method: 'open', args: ['settings'] })).toEqual({ value: { entries: [['gridColumns', 3]] } });
@@ -53,17 +53,39 @@ describe('kv service', () => {
     ['an overlong key', ['settings', [{ op: 'put', key: 'k'.repeat(kvLimits.keyLength + 1), value: 1 }]], /longer than 1024/],
     ['an oversized value', ['settings', [{ op: 'put', key: 'a', value: 1 }, { op: 'put', key: 'big', value: big }]], /Write 2: the value of "big" takes \d+ bytes/],
     ['too deep a value', ['settings', [{ op: 'put', key: 'deep', value: JSON.parse('['.repeat(80) + ']'.repeat(80)) }]], /nested more than 64/],
+    ['a merge of no object', ['settings', [{ op: 'merge', key: 'm', value: [1, 2] }]], /Write 1: a merge into "m" needs an object/],
+    ['a merge that would grow too big', ['settings', [{ op: 'put', key: 'a', value: { x: big.slice(0, kvLimits.valueBytes - 100) } }, { op: 'merge', key: 'a', value: { y: 'z'.repeat(200) } }]], /"a" would take \d+ bytes/],
     ['too many writes at once', ['settings', Array.from({ length: kvLimits.opsPerApply + 1 }, () => ({ op: 'delete', key: 'a' }))], /At most 10000 writes/],
   ];
   it.each(refused)('refuses %s as invalid and changes nothing', async (_name, args, message) => {
     const d = new RpcDispatcher();
     const kv = await start();
-    d.register('kv', kv);
+    d.register(KV_SERVICE, kv, KV_METHODS);
     await d.dispatch({ service: 'kv', method: 'apply', args: ['settings', [{ op: 'put', key: 'a', value: 'kept' }]] });
     const answer = await d.dispatch({ service: 'kv', method: 'apply', args });
     expect(answer).toMatchObject({ error: { code: 'INVALID' } });
     expect((answer as { error: { message: string } }).error.message).toMatch(message);
     expect(kv.open('settings').entries).toEqual([['a', 'kept']]);
+  });
+
+  it('merges members into what the store holds, in the order writes arrive, and reads a key as it is now', async () => {
+    const kv = await start();
+    const a = '/storage/emulated/0/a.mp4';
+    const b = '/storage/emulated/0/b.mp4';
+    await kv.apply('settings', [{ op: 'put', key: 'video_positions', value: { [a]: 1_000 } }]);
+    // Two pages, each naming only its own video; the later write of a member wins.
+    await kv.apply('settings', [{ op: 'merge', key: 'video_positions', value: { [b]: 2_000 } }]);
+    await kv.apply('settings', [{ op: 'merge', key: 'video_positions', value: { [a]: 1_500 } }, { op: 'merge', key: 'video_positions', value: { [a]: 1_700 } }]);
+    await kv.apply('settings', [{ op: 'put', key: 'odd', value: 'text' }, { op: 'merge', key: 'odd', value: { x: 1 } }, { op: 'merge', key: 'fresh', value: JSON.parse('{"__proto__": 5}') }]);
+    expect(kv.read('settings', 'video_positions')).toEqual({ value: { [a]: 1_700, [b]: 2_000 } });
+    expect(kv.read('settings', 'odd')).toEqual({ value: { x: 1 } });
+    expect(Object.keys(kv.read('settings', 'fresh').value as object)).toEqual(['__proto__']);
+    expect(kv.read('settings', 'missing')).toEqual({});
+    // What the file holds is what the next start reads.
+    await kv._close();
+    started.splice(started.indexOf(kv), 1);
+    const again = await start();
+    expect(again.read('settings', 'video_positions')).toEqual({ value: { [a]: 1_700, [b]: 2_000 } });
   });
 
   it('refuses a second service on the same directory, naming the process that holds it', async () => {

@@ -1,4 +1,4 @@
-import { isKvStoreName, jsonValueProblem, keyProblem, kvLimits, kvStoreNames, utf8Length, type KvOp, type KvOpenAnswer, type KvService as KvContract, type KvStoreName, type KvValue } from '../../contract/kv.js';
+import { isKvStoreName, jsonValueProblem, keyProblem, kvLimits, kvStoreNames, utf8Length, type KvOp, type KvStoredOp, type KvOpenAnswer, type KvReadAnswer, type KvService as KvContract, type KvStoreName, type KvValue } from '../../contract/kv.js';
 import { log } from '../../kit/log.js';
 import { diskAlmostFull } from '../startup-failure.js';
 import { hostErrors } from '../errors.js';
@@ -59,7 +59,15 @@ export class KvService implements KvContract {
     const target = this.store(store);
     // Refused as a whole before anything changes, so a bad write cannot leave half a batch behind.
     const checked = checkOps(ops);
-    await target.apply(checked);
+    await target.apply(resolveMerges(checked, (key) => target.get(key)));
+  }
+
+  read(store: KvStoreName, key: string): KvReadAnswer {
+    const target = this.store(store);
+    const kp = keyProblem(key);
+    if (kp) throw hostErrors.invalid(kp);
+    const value = target.get(key);
+    return value === undefined ? {} : { value };
   }
 
   /** Flushes and closes both stores and gives up the lock. */
@@ -90,12 +98,38 @@ function checkOps(ops: unknown): KvOp[] {
     if (kp) throw bad(kp);
     const key = op.key as string;
     if (op.op === 'delete') return { op: 'delete', key };
-    if (op.op !== 'put') throw bad(`unknown kind ${JSON.stringify(op.op)} (put or delete)`);
+    if (op.op !== 'put' && op.op !== 'merge') throw bad(`unknown kind ${JSON.stringify(op.op)} (put, merge or delete)`);
+    if (op.op === 'merge' && !isPlainObject(op.value)) throw bad(`a merge into "${key}" needs an object of members`);
     if (!('value' in op)) throw bad(`no value for "${key}"`);
     const vp = jsonValueProblem(op.value);
     if (vp) throw bad(`${vp} (key "${key}")`);
     const bytes = utf8Length(JSON.stringify(op.value));
     if (bytes > kvLimits.valueBytes) throw bad(`the value of "${key}" takes ${bytes} bytes; at most ${kvLimits.valueBytes} are stored`);
-    return { op: 'put', key, value: op.value as KvValue };
+    return op.op === 'merge' ? { op: 'merge', key, value: op.value as { [member: string]: KvValue } } : { op: 'put', key, value: op.value as KvValue };
+  });
+}
+
+function isPlainObject(value: unknown): value is { [member: string]: KvValue } {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Each merge becomes the put of the object it makes from what the store holds at that point of the
+ * batch: writes reach the host in order, so the newest write of each member wins.
+ */
+function resolveMerges(ops: KvOp[], stored: (key: string) => KvValue | undefined): KvStoredOp[] {
+  const seen = new Map<string, KvValue | undefined>();
+  return ops.map((op) => {
+    if (op.op !== 'merge') {
+      seen.set(op.key, op.op === 'put' ? op.value : undefined);
+      return op;
+    }
+    const base = seen.has(op.key) ? seen.get(op.key) : stored(op.key);
+    // Spread copies members as own data properties, so a member named "__proto__" stays a member.
+    const plain = { ...(isPlainObject(base) ? base : {}), ...op.value };
+    const bytes = utf8Length(JSON.stringify(plain));
+    if (bytes > kvLimits.valueBytes) throw hostErrors.invalid(`the value of "${op.key}" would take ${bytes} bytes; at most ${kvLimits.valueBytes} are stored`);
+    seen.set(op.key, plain);
+    return { op: 'put', key: op.key, value: plain };
   });
 }

@@ -1,5 +1,5 @@
 import { crc32 } from 'node:zlib';
-import type { KvOp, KvValue } from '../../contract/kv.js';
+import type { KvStoredOp, KvValue } from '../../contract/kv.js';
 
 /**
  * A store file is a header line and then one line per applied batch of writes:
@@ -14,7 +14,7 @@ export const header = `${HEADER_PREFIX}${FORMAT_VERSION}\n`;
 type FileOp = ['p', string, KvValue] | ['d', string];
 
 /** `valueTexts[i]` is the JSON text of the i-th write's value when the caller has it already. */
-export function encodeRecord(ops: readonly KvOp[], valueTexts?: readonly (string | null)[]): string {
+export function encodeRecord(ops: readonly KvStoredOp[], valueTexts?: readonly (string | null)[]): string {
   const parts = ops.map((o, i) =>
     o.op === 'put' ? `["p",${JSON.stringify(o.key)},${valueTexts?.[i] ?? JSON.stringify(o.value)}]` : `["d",${JSON.stringify(o.key)}]`,
   );
@@ -25,10 +25,10 @@ export function encodeRecord(ops: readonly KvOp[], valueTexts?: readonly (string
 /** The whole store as a fresh file: the header and every entry, in lines of moderate length. */
 export function encodeSnapshot(entries: Iterable<[string, KvValue]>, lineBytes = 256 * 1024): string {
   const parts = [header];
-  let batch: KvOp[] = [];
+  let batch: KvStoredOp[] = [];
   let size = 0;
   for (const [key, value] of entries) {
-    const op: KvOp = { op: 'put', key, value };
+    const op: KvStoredOp = { op: 'put', key, value };
     batch.push(op);
     size += key.length + JSON.stringify(value).length;
     if (size >= lineBytes) {

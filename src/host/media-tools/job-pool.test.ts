@@ -1,3 +1,4 @@
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -17,6 +18,8 @@ const pidsOf = scriptPids;
 const groupGone = processGroupGone;
 // SIGKILL is sent to the whole group; a member other than the reaped leader may take a moment to exit.
 const groupEnds = (pid: number) => expect.poll(() => groupGone(pid), { timeout: 5_000, interval: 20 }).toBe(true);
+// The file appears before the pid is in it: a kill in between would leave no pid to follow.
+const pidRecorded = (file: string) => expect.poll(() => pidsOf(file).length, { timeout: 10_000, interval: 20 }).toBe(1);
 
 describe('JobPool', () => {
   it('kills a job past its time limit together with the children it started', async () => {
@@ -25,9 +28,10 @@ describe('JobPool', () => {
     const r = await pool.run({ command: hang, args: [], timeoutMs: 300, maxStdoutBytes: 1024 });
     expect(r.outcome).toBe('timed-out');
     expect(r.signal).toBe('SIGKILL');
-    const [pid] = pidsOf(hang);
-    expect(r.pid).toBe(pid);
-    await groupEnds(pid!);
+    // On a loaded machine the limit may come before the script has written its pid: what it
+    // recorded is the group that was killed, and nothing of that group lives on.
+    for (const pid of pidsOf(hang)) expect(pid).toBe(r.pid);
+    await groupEnds(r.pid!);
     expect(pool.activeCount).toBe(0);
   });
 
@@ -38,7 +42,7 @@ describe('JobPool', () => {
     const second = new AbortController();
     const running = pool.run({ command: hang, args: [], timeoutMs: 60_000, maxStdoutBytes: 1024, signal: first.signal });
     const waiting = pool.run({ command: hang, args: [], timeoutMs: 60_000, maxStdoutBytes: 1024, signal: second.signal });
-    await expect.poll(() => fs.existsSync(`${hang}.pids`), { timeout: 5_000, interval: 20 }).toBe(true);
+    await pidRecorded(hang);
     second.abort();
     expect((await waiting).outcome).toBe('cancelled');
     first.abort();
@@ -94,7 +98,7 @@ describe('JobPool', () => {
     const hang = script('hang2.sh', 'sleep 600');
     const running = pool.run({ command: hang, args: [], timeoutMs: 60_000, maxStdoutBytes: 10 });
     const waiting = pool.run({ command: hang, args: [], timeoutMs: 60_000, maxStdoutBytes: 10 });
-    await waitFor(() => fs.existsSync(`${hang}.pids`));
+    await pidRecorded(hang);
     await pool.close();
     expect((await running).outcome).toBe('closed');
     expect((await waiting).outcome).toBe('closed');
@@ -104,7 +108,24 @@ describe('JobPool', () => {
   });
 });
 
-async function waitFor(cond: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 25));
-  if (!cond()) throw new Error('condition never became true');
-}
+describe('JobPool, when its host is killed', () => {
+  it('leaves no tool running after the host is killed with SIGKILL, which no exit hook sees', async () => {
+    const hang = script('orphan.sh', 'sleep 600');
+    const host = path.join(dir, 'host.ts');
+    fs.writeFileSync(
+      host,
+      `import { JobPool } from ${JSON.stringify(path.resolve('src/host/media-tools/job-pool.ts'))};
+       const pool = new JobPool({ concurrency: 1 });
+       void pool.run({ command: ${JSON.stringify(hang)}, args: [], timeoutMs: 600_000, maxStdoutBytes: 10 });
+       setInterval(() => undefined, 1000);`,
+    );
+    const child = spawn(process.execPath, ['--import', 'tsx', host], { stdio: 'ignore' });
+    try {
+      await expect.poll(() => pidsOf(hang).length, { timeout: 20_000, interval: 50 }).toBe(1);
+    } finally {
+      child.kill('SIGKILL');
+    }
+    await groupEnds(pidsOf(hang)[0]!);
+  });
+});
+

@@ -1,5 +1,7 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, type ChildProcess } from 'node:child_process';
 import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 export interface JobRequest {
   command: string;
@@ -74,8 +76,10 @@ interface Waiting {
 export class JobPool {
   readonly concurrency: number;
   private readonly queue: Waiting[] = [];
-  private readonly running = new Map<ChildProcess, { stop: (why: JobOutcome) => void; done: Promise<void> }>();
+  private readonly running = new Map<number, { stop: (why: JobOutcome) => void; done: Promise<void> }>();
   private closed = false;
+  private tools: ToolLauncher | null = null;
+  private nextId = 1;
 
   constructor(options: JobPoolOptions = {}) {
     this.concurrency = Math.max(1, Math.floor(options.concurrency ?? defaultConcurrency()));
@@ -119,6 +123,8 @@ export class JobPool {
       return done;
     });
     await Promise.all(ending);
+    this.tools?.close();
+    this.tools = null;
   }
 
   private pump(): void {
@@ -134,95 +140,114 @@ export class JobPool {
       this.pump();
       return;
     }
-    let child: ChildProcess;
+    let launcher: ToolLauncher;
     try {
-      // detached puts the child in a process group of its own, so a time-out kills whatever it
-      // started too (a wrapper script's children would otherwise keep the pipes open).
-      child = spawn(job.command, job.args, { stdio: ['ignore', 'pipe', 'pipe'], detached: true, shell: false });
+      launcher = this.launcher();
     } catch (e) {
       resolve({ ...notRun('spawn-failed'), error: e instanceof Error ? e.message : String(e) });
       this.pump();
       return;
     }
-
-    const maxStderr = job.maxStderrBytes ?? 64 * 1024;
-    const stdout: Buffer[] = [];
-    let stdoutBytes = 0;
-    let stderr = Buffer.alloc(0);
-    let outcome: JobOutcome = 'exited';
-    let spawnError: string | undefined;
-    let exitCode: number | null = null;
-    let exitSignal: NodeJS.Signals | null = null;
+    const id = this.nextId++;
+    let pid: number | null = null;
     let settled = false;
-    let drainTimer: ReturnType<typeof setTimeout> | null = null;
-
-    const stop = (why: JobOutcome) => {
-      if (outcome === 'exited') outcome = why;
-      if (child.pid !== undefined) killGroup(child.pid);
-    };
-    const timer = setTimeout(() => stop('timed-out'), Math.max(1, job.timeoutMs));
-    const onAbort = () => stop('cancelled');
-    job.signal?.addEventListener('abort', onAbort, { once: true });
-    if (child.pid !== undefined) trackGroup(child.pid);
     let markDone!: () => void;
-    this.running.set(child, { stop, done: new Promise<void>((r) => (markDone = r)) });
-
-    child.stdout!.on('data', (chunk: Buffer) => {
-      if (outcome !== 'exited') return;
-      stdoutBytes += chunk.length;
-      if (stdoutBytes > job.maxStdoutBytes) {
-        stdout.length = 0;
-        stop('too-much-output');
-        return;
-      }
-      stdout.push(chunk);
-    });
-    child.stderr!.on('data', (chunk: Buffer) => {
-      stderr = Buffer.concat([stderr, chunk]);
-      if (stderr.length > maxStderr) stderr = stderr.subarray(stderr.length - maxStderr);
-    });
-
-    const finish = () => {
+    const done = new Promise<void>((r) => (markDone = r));
+    const onAbort = () => stop('cancelled');
+    const stop = (why: JobOutcome) => launcher.send({ type: 'stop', id, why });
+    const finish = (result: JobResult) => {
       if (settled) return;
       settled = true;
-      clearTimeout(timer);
       job.signal?.removeEventListener('abort', onAbort);
-      if (drainTimer) clearTimeout(drainTimer);
-      if (child.pid !== undefined) liveGroups.delete(child.pid);
-      this.running.delete(child);
+      if (pid !== null) liveGroups.delete(pid);
+      this.running.delete(id);
+      launcher.jobs.delete(id);
+      if (this.running.size === 0) launcher.idle();
       markDone();
-      resolve({
-        outcome,
-        exitCode,
-        signal: exitSignal,
-        stdout: outcome === 'exited' ? Buffer.concat(stdout) : Buffer.alloc(0),
-        stderr: stderr.toString('utf8'),
-        pid: child.pid ?? null,
-        ...(spawnError !== undefined ? { error: spawnError } : {}),
-      });
+      resolve(result);
       this.pump();
     };
+    launcher.jobs.set(id, {
+      started: (p) => {
+        pid = p;
+        trackGroup(p);
+      },
+      done: (r) => finish({ ...r, stdout: Buffer.from(r.stdout.buffer, r.stdout.byteOffset, r.stdout.byteLength) }),
+      lost: (why) => {
+        // The launcher died under the job: its child is killed here, as the exit hook would.
+        if (pid !== null) killGroup(pid);
+        finish({ ...notRun(this.closed ? 'closed' : 'spawn-failed'), pid, error: why });
+      },
+    });
+    this.running.set(id, { stop, done });
+    job.signal?.addEventListener('abort', onAbort, { once: true });
+    launcher.busy();
+    launcher.send({ type: 'run', id, command: job.command, args: job.args, timeoutMs: job.timeoutMs, maxStdoutBytes: job.maxStdoutBytes, maxStderrBytes: job.maxStderrBytes });
+  }
 
-    child.on('error', (e) => {
-      // ENOENT, EACCES: the process never ran.
-      if (child.pid === undefined) {
-        outcome = 'spawn-failed';
-        spawnError = e.message;
-        finish();
-      }
+  /** The launcher process, started on first need and again after it died. */
+  private launcher(): ToolLauncher {
+    if (!this.tools || this.tools.gone) this.tools = new ToolLauncher();
+    return this.tools;
+  }
+}
+
+interface LauncherJob {
+  started(pid: number): void;
+  done(result: JobResult & { stdout: Uint8Array }): void;
+  lost(why: string): void;
+}
+
+type LauncherMessage = { type: 'started'; id: number; pid: number } | { type: 'done'; id: number; result: JobResult & { stdout: Uint8Array } };
+
+const LAUNCHER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'tool-launcher.mjs');
+
+/** The process that starts a pool's tools, so that no start holds the host's event loop. */
+class ToolLauncher {
+  readonly jobs = new Map<number, LauncherJob>();
+  gone = false;
+  private readonly child: ChildProcess;
+
+  constructor() {
+    this.child = fork(LAUNCHER, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+    this.child.on('message', (m: LauncherMessage) => {
+      const job = this.jobs.get(m.id);
+      if (!job) return;
+      if (m.type === 'started') job.started(m.pid);
+      else job.done(m.result);
     });
-    child.on('exit', (code, signal) => {
-      exitCode = code;
-      exitSignal = signal;
-      // The process has been reaped. Its pipes close when every holder is gone; something that left
-      // the group could hold them open, so do not wait for that forever.
-      drainTimer = setTimeout(() => {
-        child.stdout?.destroy();
-        child.stderr?.destroy();
-        finish();
-      }, 2000);
-    });
-    child.on('close', finish);
+    this.child.on('error', (e) => this.lose(`the tool launcher failed: ${e.message}`));
+    this.child.once('exit', (code, signal) => this.lose(`the tool launcher ended with ${code ?? signal}`));
+    this.idle();
+  }
+
+  send(message: object): void {
+    if (this.gone || !this.child.connected) return;
+    this.child.send(message);
+  }
+
+  /** Jobs are running: the host waits for their answers. */
+  busy(): void {
+    this.child.ref();
+    this.child.channel?.ref();
+  }
+
+  /** Nothing running: the launcher never keeps the host alive by itself. */
+  idle(): void {
+    this.child.channel?.unref();
+    this.child.unref();
+  }
+
+  /** Stops the launcher; it kills what it still runs as its channel closes. */
+  close(): void {
+    this.gone = true;
+    if (this.child.connected) this.child.disconnect();
+  }
+
+  private lose(why: string): void {
+    this.gone = true;
+    for (const job of [...this.jobs.values()]) job.lost(why);
+    this.jobs.clear();
   }
 }
 

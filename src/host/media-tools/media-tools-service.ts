@@ -1,8 +1,19 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { durationDoubt } from './believable-duration.js';
 import { APP_CACHE_DIR } from '../../contract/device-paths.js';
-import { MAX_FAILURE_QUERY, type MediaApi, type MediaStoredThumbnailAnswer, type MediaStoredThumbnailRequest, type MediaThumbnailRequest } from '../../contract/media.js';
+import {
+  LIST_THUMBNAIL_SETTINGS,
+  MAX_FAILURE_QUERY,
+  type FolderThumbnailProgress,
+  type FolderThumbnailRequest,
+  type MediaApi,
+  type MediaStoredThumbnailAnswer,
+  type MediaStoredThumbnailRequest,
+  type MediaThumbnailRequest,
+  type ThumbnailSettings,
+} from '../../contract/media.js';
 import type { SqliteApi } from '../../contract/sqlite.js';
 import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
@@ -13,6 +24,8 @@ import { durationArgs, parseDurationMs, thumbnailArgs, type FrameSettings } from
 import { FailureMemory, type FileVersion } from './failure-memory.js';
 import { JobPool, type JobResult } from './job-pool.js';
 import { locateMediaTools, type MediaToolPaths } from './locate-tools.js';
+import { EarlyThumbnails, type EarlyThumbnailsOptions } from './early-thumbnails.js';
+import { ThumbnailBatches } from './thumbnail-batches.js';
 import { ThumbnailRecords } from './thumbnail-records.js';
 
 export interface MediaToolsServiceOptions {
@@ -46,6 +59,8 @@ export class MediaToolsService implements MediaApi {
   private readonly maxJpegBytes: number;
   private readonly failures: FailureMemory;
   private readonly records: ThumbnailRecords | null;
+  private readonly batches: ThumbnailBatches;
+  private early: EarlyThumbnails | null = null;
 
   constructor(options: MediaToolsServiceOptions) {
     this.storage = options.storage;
@@ -57,6 +72,42 @@ export class MediaToolsService implements MediaApi {
     this.maxJpegBytes = options.maxJpegBytes ?? 10 * 1024 * 1024;
     this.failures = options.failures ?? FailureMemory.inMemory();
     this.records = options.sqlite ? new ThumbnailRecords(options.sqlite) : null;
+    // A few folders beyond the pool's own bound: while one folder's record is written and the next
+    // one's file checked, every ffmpeg slot still has work.
+    this.batches = new ThumbnailBatches({ make: (r) => this.storedThumbnail(r), parallel: this.pool.concurrency + 4, ready: (video) => this.early?.ready(video) === true });
+  }
+
+  async startThumbnails(folders: FolderThumbnailRequest[], settings: ThumbnailSettings): Promise<string> {
+    if (!this.records) throw hostErrors.invalid('This host keeps no thumbnail database');
+    return this.batches.start(folders, settings);
+  }
+
+  /**
+   * Begins a first scan's thumbnails before any page asks (see `EarlyThumbnails`); for the host's
+   * start on a data directory that has never scanned, not callable over the RPC.
+   */
+  _startEarlyThumbnails(o: { roots: readonly string[]; walk: EarlyThumbnailsOptions['walk'] }): EarlyThumbnails | null {
+    const ffmpeg = this.tools.ffmpeg;
+    if (!ffmpeg || this.early) return this.early;
+    this.early = new EarlyThumbnails({
+      roots: o.roots,
+      walk: o.walk,
+      resolve: (device) => this.storage.resolve(device),
+      grab: (real, settings) => this._grab(ffmpeg, real, settings),
+      yieldsPicture: (r) => jobProblem('ffmpeg', r, this.thumbnailTimeoutMs, this.maxJpegBytes) === null && isCompleteJpeg(r.stdout),
+      knownFailure: (real, version) => this.failures.knownFailure(real, 'thumbnail', version),
+      settings: LIST_THUMBNAIL_SETTINGS,
+      parallel: this.pool.concurrency,
+    });
+    return this.early;
+  }
+
+  nextThumbnails(batch: string): Promise<FolderThumbnailProgress> {
+    return this.batches.next(batch);
+  }
+
+  async stopThumbnails(batch: string): Promise<void> {
+    this.batches.stop(batch);
   }
 
   async storedThumbnail(request: MediaStoredThumbnailRequest): Promise<MediaStoredThumbnailAnswer> {
@@ -147,7 +198,7 @@ export class MediaToolsService implements MediaApi {
     const ffmpeg = this.tools.ffmpeg;
     if (!ffmpeg) return fail('ffmpeg was not found (set MIVORA_FFMPEG or put it on PATH)');
 
-    let result = await this._grab(ffmpeg, videoReal, r);
+    let result = (await this.early?.take(r.video, videoReal, r)) ?? (await this._grab(ffmpeg, videoReal, r));
     // A time past the end decodes nothing (some demuxers call the seek an error); the first frame is
     // the sensible picture then. A hang is not retried: it would only hang again.
     if (r.timeMs > 0 && result.outcome === 'exited' && result.stdout.length === 0) {
@@ -196,7 +247,7 @@ export class MediaToolsService implements MediaApi {
     if (result.outcome === 'exited' && result.signal !== null && this.tools.ffmpeg) {
       const described = await this.pool.run({ command: this.tools.ffmpeg, args: ffmpegDescribeArgs(real), timeoutMs: this.probeTimeoutMs, maxStdoutBytes: 1024 });
       const ms = described.outcome === 'exited' ? parseFfmpegDescription(described.stderr)?.durationMs : undefined;
-      if (ms) {
+      if (ms && !(version && durationDoubt(ms, version.size))) {
         this.failures.recordSuccess(real, 'duration');
         return ms;
       }
@@ -206,12 +257,16 @@ export class MediaToolsService implements MediaApi {
     if (problem) return result.outcome === 'closed' ? fail(problem) : failed(problem);
     const ms = parseDurationMs(result.stdout.toString('utf8'));
     if (ms === null) return failed('ffprobe reported no duration');
+    const doubt = version ? durationDoubt(ms, version.size) : null;
+    if (doubt) return failed(doubt);
     this.failures.recordSuccess(real, 'duration');
     return ms;
   }
 
   /** Stops every running job; for the host's shutdown, not callable over the RPC. */
   async _close(): Promise<void> {
+    this.early?.drop();
+    this.batches.close();
     if (this.ownsPool) await this.pool.close();
     await this.records?._close();
     await this.failures.flush();
@@ -228,7 +283,6 @@ export class MediaToolsService implements MediaApi {
     }
   }
 
-  // Underscored: every other method of this class is callable over the RPC.
   private _grab(ffmpeg: string, videoReal: string, s: FrameSettings): Promise<JobResult> {
     return this.pool.run({
       command: ffmpeg,

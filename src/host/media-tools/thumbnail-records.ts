@@ -1,4 +1,4 @@
-import { THUMBNAIL_DATABASE_FILE } from '../../contract/media.js';
+import { THUMBNAIL_DATABASE_FILE, THUMBNAILS_TABLE } from '../../contract/media.js';
 import type { SqliteApi } from '../../contract/sqlite.js';
 import { hostErrors } from '../errors.js';
 
@@ -20,22 +20,74 @@ interface PendingRecord {
  */
 const GROUP_COMMIT_MS = 10;
 
+interface PendingLookup {
+  videoPath: string;
+  resolve: (thumbnailPath: string | null) => void;
+  reject: (e: unknown) => void;
+}
+
+/** Bound values in one lookup: far below SQLite's limit on variables in one statement. */
+const LOOKUPS_PER_STATEMENT = 500;
+
 /** Two bound values a row: far below SQLite's limit on variables in one statement. */
 const ROWS_PER_STATEMENT = 200;
 
 export class ThumbnailRecords {
   private handle: Promise<string> | null = null;
   private pending: PendingRecord[] = [];
+  private lookups: PendingLookup[] = [];
+  private closed = false;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private committing: Promise<void> = Promise.resolve();
 
   constructor(private readonly sqlite: SqliteApi) {}
 
-  async lookup(videoPath: string): Promise<string | null> {
-    const db = await this._db();
-    const rows = await this.sqlite.query({ db }, 'thumbnails', { columns: ['thumbnailPath'], where: 'videoPath = ?', whereArgs: [videoPath], limit: 1 });
-    const stored = rows[0]?.thumbnailPath;
-    return typeof stored === 'string' ? stored : null;
+  /**
+   * The video's stored thumbnail path. Lookups asked together go as one statement: a first scan's
+   * workers each ask at once, and one round trip each, one after another on the database's one
+   * connection, paced the whole scan.
+   */
+  lookup(videoPath: string): Promise<string | null> {
+    return new Promise((resolve, reject) => {
+      this.lookups.push({ videoPath, resolve, reject });
+      if (this.lookups.length === 1) setImmediate(() => void this._lookupAll());
+    });
+  }
+
+  private async _lookupAll(): Promise<void> {
+    const asked = this.lookups;
+    this.lookups = [];
+    if (this.closed) {
+      for (const l of asked) l.reject(hostErrors.invalid('The host is stopping'));
+      return;
+    }
+    let db: string;
+    try {
+      db = await this._db();
+    } catch (e) {
+      for (const l of asked) l.reject(e);
+      return;
+    }
+    for (let at = 0; at < asked.length; at += LOOKUPS_PER_STATEMENT) {
+      const chunk = asked.slice(at, at + LOOKUPS_PER_STATEMENT);
+      const videos = [...new Set(chunk.map((l) => l.videoPath))];
+      try {
+        const rows = await this.sqlite.rawQuery(
+          { db },
+          `SELECT ${THUMBNAILS_TABLE.videoPath}, ${THUMBNAILS_TABLE.thumbnailPath} FROM ${THUMBNAILS_TABLE.name} WHERE ${THUMBNAILS_TABLE.videoPath} IN (${videos.map(() => '?').join(', ')})`,
+          videos,
+        );
+        const found = new Map<string, string>();
+        for (const row of rows) {
+          const video = row[THUMBNAILS_TABLE.videoPath];
+          const stored = row[THUMBNAILS_TABLE.thumbnailPath];
+          if (typeof video === 'string' && typeof stored === 'string' && !found.has(video)) found.set(video, stored);
+        }
+        for (const l of chunk) l.resolve(found.get(l.videoPath) ?? null);
+      } catch (e) {
+        for (const l of chunk) l.reject(e);
+      }
+    }
   }
 
   /** Resolves once the row is committed (with the others that came close to it). */
@@ -67,7 +119,7 @@ export class ThumbnailRecords {
       const chunk = batch.slice(at, at + ROWS_PER_STATEMENT);
       try {
         const values = chunk.map(() => '(?, ?)').join(', ');
-        await this.sqlite.rawInsert({ db }, `INSERT OR REPLACE INTO thumbnails (videoPath, thumbnailPath) VALUES ${values}`, chunk.flatMap((r) => [r.videoPath, r.thumbnailPath]));
+        await this.sqlite.rawInsert({ db }, `INSERT OR REPLACE INTO ${THUMBNAILS_TABLE.name} (${THUMBNAILS_TABLE.videoPath}, ${THUMBNAILS_TABLE.thumbnailPath}) VALUES ${values}`, chunk.flatMap((r) => [r.videoPath, r.thumbnailPath]));
         for (const r of chunk) r.resolve();
       } catch (e) {
         for (const r of chunk) r.reject(e);
@@ -76,6 +128,7 @@ export class ThumbnailRecords {
   }
 
   async _close(): Promise<void> {
+    this.closed = true;
     if (this.timer) {
       clearTimeout(this.timer);
       this.timer = null;

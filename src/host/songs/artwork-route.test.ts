@@ -144,8 +144,10 @@ describe('GET /artwork', () => {
 
   it('lists the songs through the client with the columns the screens read', async () => {
     const [bare] = await songs.querySongs({ path: `${INTERNAL_STORAGE}/Music/Bare.mp3` });
-    expect(bare).toMatchObject({ _data: `${INTERNAL_STORAGE}/Music/Bare.mp3`, title: 'Bare', artist: null, album: null, _display_name: 'Bare.mp3' });
-    expect(Object.keys(bare!).sort()).toEqual(['_data', '_display_name', '_id', '_size', 'album', 'artist', 'date_added', 'duration', 'title']);
+    expect(bare).toMatchObject({ _data: `${INTERNAL_STORAGE}/Music/Bare.mp3`, title: 'Bare', artist: null, album: null, _display_name: 'Bare.mp3', hasArtwork: false });
+    expect(Object.keys(bare!).sort()).toEqual(['_data', '_display_name', '_id', '_size', 'album', 'artist', 'date_added', 'duration', 'hasArtwork', 'title']);
+    const [covered] = await songs.querySongs({ path: `${INTERNAL_STORAGE}/Music/With Cover.mp3` });
+    expect(covered?.hasArtwork).toBe(true);
   });
 });
 

@@ -2,12 +2,13 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { INTERNAL_STORAGE, SD_CARD } from '../../contract/device-paths.js';
 import { captureLog } from '../../kit/log.js';
 import { locateTool } from '../media-tools/locate-tools.js';
 import { StorageMap } from '../storage-map.js';
-import { readSongTags, type TagReader } from './read-tags.js';
+import { TagReaderPool, type TagReader } from './read-tags.js';
 import { SongIndexService } from './song-index.js';
 import { encodeUntaggedMp3, taggedMp3, TINY_PNG } from './testing/id3-writer.js';
 
@@ -19,9 +20,14 @@ let sdcard: string;
 let open: SongIndexService[] = [];
 let logs: ReturnType<typeof captureLog>;
 
+// The host's own reader, shared by the tests that count what the index reads through it.
+const reader = new TagReaderPool();
+
 beforeAll(() => {
   audio = encodeUntaggedMp3(1);
 });
+
+afterAll(() => reader.close());
 
 afterEach(async () => {
   for (const index of open) await index._close();
@@ -44,7 +50,7 @@ function start(o: { card?: boolean } = {}): { index: SongIndexService; reads: st
   const reads: string[] = [];
   const counting: TagReader = (real) => {
     reads.push(path.relative(tmp, real));
-    return readSongTags(real);
+    return reader.tags(real);
   };
   const roots = [{ device: S, real: storage }];
   if (o.card) roots.push({ device: SD_CARD, real: sdcard });
@@ -202,15 +208,52 @@ describe('SongIndexService', () => {
     expect(await titles()).toEqual(['A2', 'C']);
   });
 
-  it('lists a file whose tags never arrive by its name once the time limit has passed, and goes on', async () => {
+  it('lists a file whose tags outlast the time limit by its name, keeps the host answering, and spoils no neighbour', { timeout: 60_000 }, async () => {
     setUp();
-    write(storage, 'Music/Stuck.mp3', song('Stuck'));
-    write(storage, 'Music/Fine.mp3', song('Fine'));
-    const stalling: TagReader = (real) => (real.endsWith('Stuck.mp3') ? new Promise(() => undefined) : readSongTags(real));
-    const index = new SongIndexService({ storage: new StorageMap([{ device: S, real: storage }]), directory: path.join(tmp, 'data'), readTags: stalling, tagReadLimitMs: 200 });
+    write(storage, 'Music/Crafted.mp3', taggedMp3(audio, { TIT2: 'Crafted', pictures: 200_000 }));
+    for (let i = 0; i < 12; i++) write(storage, `Music/Fine ${i}.mp3`, song(`Fine ${i}`, 'Band'));
+    const directory = path.join(tmp, 'data');
+    const index = new SongIndexService({ storage: new StorageMap([{ device: S, real: storage }]), directory, tagReadLimitMs: 1_500 });
     open.push(index);
-    expect((await index.querySongs({})).map((s) => [s.title, s.artist])).toEqual([['Fine', null], ['Stuck', null]]);
-    expect(logs.lines.filter((l) => l.includes('Stuck.mp3') && l.includes('longer than'))).toHaveLength(1);
+    const delay = monitorEventLoopDelay({ resolution: 10 });
+    delay.enable();
+    const songs = await index.querySongs({});
+    delay.disable();
+    expect(delay.max / 1e6).toBeLessThan(1_000);
+    expect(songs.find((s) => s._display_name === 'Crafted.mp3')).toMatchObject({ title: 'Crafted', artist: null, duration: null });
+    const fine = songs.filter((s) => s.title.startsWith('Fine'));
+    expect(fine).toHaveLength(12);
+    for (const s of fine) expect(s).toMatchObject({ artist: 'Band', duration: expect.any(Number) });
+    expect(logs.lines.filter((l) => l.includes('Crafted.mp3') && l.includes('longer than 1.5 s'))).toHaveLength(1);
+    expect(logs.lines.filter((l) => l.includes('Fine'))).toEqual([]);
+  });
+
+  it('answers the songs read so far with how far it is while slow files are read, then the whole list', async () => {
+    setUp();
+    for (const t of ['Amber', 'Birch', 'Cedar']) write(storage, `Music/${t}.mp3`, song(t));
+    write(storage, 'Music/Slow/Zinc.mp3', song('Zinc'));
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const slow: TagReader = async (real) => {
+      if (real.includes(`${path.sep}Slow${path.sep}`)) await gate;
+      return reader.tags(real);
+    };
+    const index = new SongIndexService({ storage: new StorageMap([{ device: S, real: storage }]), directory: path.join(tmp, 'data'), readTags: slow });
+    open.push(index);
+    // Polled as a list does while the first index runs: the three quick songs appear before the slow one ends.
+    let partial = await index.indexedSongs({});
+    while (partial.songs.length < 3) partial = await index.indexedSongs({});
+    expect(partial).toMatchObject({ indexing: true, indexed: 3, total: 4 });
+    expect(partial.songs.map((s) => s.title)).toEqual(['Amber', 'Birch', 'Cedar']);
+    expect((await index.indexedSongs({ ascending: false })).songs.map((s) => s.title)).toEqual(['Cedar', 'Birch', 'Amber']);
+    release();
+    let whole = await index.indexedSongs({});
+    while (whole.indexing) whole = await index.indexedSongs({});
+    expect(whole).toMatchObject({ indexing: false, indexed: 4, total: 4 });
+    expect(whole.songs.map((s) => s.title)).toEqual(['Amber', 'Birch', 'Cedar', 'Zinc']);
+    // The ids it showed early are the ones it keeps.
+    expect(ids(whole.songs)).toMatchObject(ids(partial.songs));
+    await expect(index.indexedSongs({ path: `${S}/Music/Amber.mp3` })).rejects.toThrow(/querySongs/);
   });
 
   it('indexes a library larger than one write batch whole, each file read once', async () => {

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { INTERNAL_STORAGE, SD_CARD } from '../../contract/device-paths.js';
-import type { SongQuery, SongRecord, SongsApi } from '../../contract/songs.js';
+import type { IndexedSongs, SongIndexProgress, SongQuery, SongRecord, SongsApi } from '../../contract/songs.js';
 import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
 import type { StorageMap } from '../storage-map.js';
@@ -9,7 +9,7 @@ import { reuseJson } from '../answer-json.js';
 import { WalkMemory } from '../walk-memory.js';
 import type { WalkedDirectory } from '../../contract/files.js';
 import { isSongFile, titleFromFileName } from './audio-files.js';
-import { readSongTags, type TagReader } from './read-tags.js';
+import { TagReaderPool, TagReadingClosed, type TagReader } from './read-tags.js';
 import { SongStore, type NewSong, type StoredSong } from './song-store.js';
 
 /** The roots a phone's media store calls external storage; the app's own directories hold no music. */
@@ -18,21 +18,25 @@ const SONG_ROOTS = [INTERNAL_STORAGE, SD_CARD];
 const MAX_SONG_DEPTH = 16;
 // Files stat-ed between two turns of the event loop: about a millisecond of work.
 const STAT_BATCH = 512;
-// Files parsed at once: parsing is mostly waiting on reads, and the thread pool has four threads.
+// Files handed to the tag reader at once: enough to keep its threads busy while answers travel.
 export const PARSE_PARALLELISM = 8;
 // Parsed songs written per transaction.
 const WRITE_BATCH = 256;
-// A file whose tags take longer than this (a stalled network disk, a parser lost in odd bytes) is
-// listed by its name, so one file cannot hold the whole index up.
-const TAG_READ_LIMIT_MS = 30_000;
+// Read songs wait at most this long to be written, so a list asking during a long first index sees them soon.
+const WRITE_DELAY_MS = 200;
+// How long `indexedSongs` waits for a check before it answers with what the index holds so far: a
+// check with nothing to read is done well within it.
+const QUICK_ANSWER_MS = 250;
 
 export interface SongIndexOptions {
   storage: StorageMap;
   /** The index's own directory in the data directory. */
   directory: string;
+  /** The threads that read tags, shared with the artwork cache; the index makes its own when absent. */
+  tagReader?: TagReaderPool;
   /** Replaced by tests that count the files read. */
   readTags?: TagReader;
-  /** How long one file's tags may take; tests shorten it. */
+  /** How long one file's tags may take, when the index makes its own reader; tests shorten it. */
   tagReadLimitMs?: number;
   /** Called when a song is re-read or removed, with the row as it was (artwork caches drop it). */
   onSongChanged?: (old: StoredSong) => void;
@@ -58,6 +62,7 @@ export class SongIndexService implements SongsApi {
   private readonly byPath = new Map<string, StoredSong>();
   private readonly byId = new Map<number, StoredSong>();
   private readonly readTags: TagReader;
+  private readonly ownReader: TagReaderPool | null;
   /** The tree's folders, listed again only when one of them changed (a file's own change is seen by its stat). */
   private readonly walks: WalkMemory;
   /** Roots with nothing behind them at the last check (a card taken out): their songs are kept, not shown. */
@@ -67,10 +72,14 @@ export class SongIndexService implements SongsApi {
   private running: Promise<void> | null = null;
   private queued: Promise<void> | null = null;
   private closed = false;
+  /** Where the running check is; its counts are of the files written to the index. */
+  private progress: SongIndexProgress = { indexing: false, indexed: 0, total: null };
 
   constructor(private readonly options: SongIndexOptions) {
     this.store = SongStore.open(path.join(options.directory, 'songs.db'));
-    this.readTags = options.readTags ?? readSongTags;
+    this.ownReader = options.tagReader ? null : new TagReaderPool({ limitMs: options.tagReadLimitMs });
+    const reader = options.tagReader ?? this.ownReader!;
+    this.readTags = options.readTags ?? reader.tags;
     this.walks = new WalkMemory(options.storage);
     for (const song of this.store.all()) this.remember(song);
   }
@@ -82,9 +91,37 @@ export class SongIndexService implements SongsApi {
       return q.ascending === false ? records.reverse() : records;
     }
     await this._refresh();
+    // Handed out again unchanged until the index changes, so its JSON is made once.
+    return this._inOrder(q.ascending);
+  }
+
+  async indexedSongs(query?: SongQuery): Promise<IndexedSongs> {
+    const q = checkQuery(query);
+    if (q.path !== undefined) throw hostErrors.invalid('indexedSongs answers the whole list: ask querySongs for one path');
+    // A check already running is waited for, not queued behind: a list polls while the first index runs.
+    const check = this.running ?? this._refresh();
+    let timer: NodeJS.Timeout | undefined;
+    const finished = await Promise.race([
+      check.then(
+        () => true,
+        () => true,
+      ),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), QUICK_ANSWER_MS))),
+    ]).finally(() => clearTimeout(timer));
+    if (finished) {
+      await check;
+      const songs = await this._inOrder(q.ascending);
+      // A check that began meanwhile is reported: the list asks again until it has ended.
+      if (this.running) return { songs, ...this.progress };
+      return { songs, indexing: false, indexed: songs.length, total: songs.length };
+    }
+    return { songs: await this._inOrder(q.ascending), ...this.progress };
+  }
+
+  /** What the index holds now, in title order or its reverse, without checking the disk. */
+  private async _inOrder(ascending: boolean | undefined): Promise<SongRecord[]> {
     const records = this.visibleRecords();
-    if (q.ascending !== false) return records;
-    // Handed out again unchanged until the index changes, as the list in title order is, so its JSON is made once.
+    if (ascending !== false) return records;
     this.reversed ??= reuseJson([...records].reverse());
     return this.reversed;
   }
@@ -127,12 +164,15 @@ export class SongIndexService implements SongsApi {
 
   async _close(): Promise<void> {
     this.closed = true;
+    // Reads under way end now rather than at their time limit.
+    await this.ownReader?.close();
     await this.running?.catch(() => undefined);
     await this.queued?.catch(() => undefined);
     this.store.close();
   }
 
   private async refreshOnce(): Promise<void> {
+    this.progress = { indexing: true, indexed: this._visibleCount(), total: null };
     try {
       const { files, keepUnder } = await this.findFiles();
       const seen = new Set<StoredSong>();
@@ -149,12 +189,19 @@ export class SongIndexService implements SongsApi {
         }
       }
       if (gone.length > 0) this.forget(gone);
+      this.progress = { indexing: true, indexed: files.length - changed.length, total: files.length };
       await this.readAll(changed);
     } catch (e) {
       if (e instanceof Closed) return;
       log(`SongIndex: indexing failed: ${errorText(e)}`);
       throw e;
+    } finally {
+      this.progress = { ...this.progress, indexing: false };
     }
+  }
+
+  private _visibleCount(): number {
+    return this.visibleRecords().length;
   }
 
   /**
@@ -236,6 +283,7 @@ export class SongIndexService implements SongsApi {
       const batch = pending;
       pending = [];
       this.save(batch);
+      this.progress = { ...this.progress, indexed: this.progress.indexed + batch.length };
     };
     const worker = async () => {
       while (next < files.length && !this.closed) {
@@ -246,7 +294,13 @@ export class SongIndexService implements SongsApi {
         if (pending.length >= WRITE_BATCH) flush();
       }
     };
-    await Promise.all(Array.from({ length: Math.min(PARSE_PARALLELISM, files.length) }, worker));
+    // Also when slow files hold every reader: what has been read is shown meanwhile.
+    const timer = setInterval(flush, WRITE_DELAY_MS);
+    try {
+      await Promise.all(Array.from({ length: Math.min(PARSE_PARALLELISM, files.length) }, worker));
+    } finally {
+      clearInterval(timer);
+    }
     flush();
     this.checkOpen();
   }
@@ -256,9 +310,11 @@ export class SongIndexService implements SongsApi {
     const name = path.posix.basename(file.device);
     const base = { path: file.device, size: file.size, mtimeMs: file.mtimeMs };
     try {
-      const tags = await withinLimit(this.readTags(file.real), this.options.tagReadLimitMs ?? TAG_READ_LIMIT_MS);
+      const tags = await this.readTags(file.real);
       return { ...base, ...tags, title: tags.title ?? titleFromFileName(name), unreadable: false };
     } catch (e) {
+      // A stopping host says nothing about the file: nothing is stored of it.
+      if (e instanceof TagReadingClosed || this.closed) throw new Closed();
       // The row remembers the failure with the file's size and time, so the next start does not retry or log again.
       log(`SongIndex: cannot read the tags of ${file.device}: ${errorText(e)}`);
       return { ...base, title: titleFromFileName(name), artist: null, album: null, duration: null, coverType: null, unreadable: true };
@@ -287,7 +343,13 @@ export class SongIndexService implements SongsApi {
     }
     if (known && known.size === st.size && known.mtimeMs === st.mtimeMs) return [known];
     if (!known && !this.listable(device)) return [];
-    const row = await this.readOne({ device, real: located.real, size: st.size, mtimeMs: st.mtimeMs });
+    let row: NewSong;
+    try {
+      row = await this.readOne({ device, real: located.real, size: st.size, mtimeMs: st.mtimeMs });
+    } catch (e) {
+      if (e instanceof Closed) return [];
+      throw e;
+    }
     if (this.closed) return [];
     return this.save([row]);
   }
@@ -368,6 +430,7 @@ function toRecord(s: StoredSong): SongRecord {
     date_added: s.dateAdded,
     _display_name: s.path.slice(s.path.lastIndexOf('/') + 1),
     _size: s.size,
+    hasArtwork: s.coverType !== null,
   };
 }
 
@@ -394,14 +457,6 @@ function isUnder(device: string, dir: string): boolean {
 
 function isDirectory(real: string): boolean {
   return fs.statSync(real, { throwIfNoEntry: false })?.isDirectory() ?? false;
-}
-
-function withinLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`reading the tags took longer than ${ms / 1000} s`)), ms);
-  });
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
 }
 
 function turn(): Promise<void> {

@@ -33,6 +33,8 @@ export interface SqliteFileOptions {
    * the disk, and a crash of the machine may take back the last ones. True when not given.
    */
   durableCommits?: boolean;
+  /** Called each time a connection process has been started for the file. */
+  onConnect?: (file: SqliteFile) => void;
 }
 
 /**
@@ -77,6 +79,11 @@ export class SqliteFile {
   /** Counts the connections opened; a transaction belongs to one of them. */
   connection = 0;
   private child: ChildProcess | null = null;
+  /**
+   * One per connection process not yet ended, the suspended and stopped ones included: a process
+   * let go still checkpoints and removes its journal files, so the close waits for all of them.
+   */
+  private readonly running = new Set<Promise<void>>();
   private opening: Promise<void> | null = null;
   private readonly queue: Pending[] = [];
   private inFlight: Pending | null = null;
@@ -84,6 +91,8 @@ export class SqliteFile {
   private nextId = 1;
   private transactionOpen = false;
   private readonly checked = new Set<string>();
+  /** When the file last had a request, for choosing which idle connection to end first. */
+  lastUsedMs = Date.now();
 
   private constructor(
     readonly name: string,
@@ -146,7 +155,10 @@ export class SqliteFile {
     this.closed = true;
     this.checked.clear();
     const child = this.child;
-    if (!child) return;
+    if (!child) {
+      await Promise.all(this.running);
+      return;
+    }
     const gone = new Promise<void>((resolve) => {
       if (child.exitCode !== null || child.signalCode !== null) resolve();
       else child.once('exit', () => resolve());
@@ -155,9 +167,40 @@ export class SqliteFile {
     try {
       await this.request({ op: 'close' }, { reconnect: false }).catch(() => undefined);
       await gone;
+      await Promise.all(this.running);
     } finally {
       clearTimeout(killer);
     }
+  }
+
+  /** Whether a connection process is running for the file now. */
+  get connected(): boolean {
+    return this.child !== null || this.opening !== null;
+  }
+
+  /**
+   * Ends the connection's process while the file stays open: its handles go on working, and the
+   * next request starts a process again. Only a connection with nothing to do is ended (no
+   * statement running or waiting, no transaction); answers whether it was.
+   */
+  async suspend(): Promise<boolean> {
+    const child = this.child;
+    if (!child || this.opening || this.inFlight || this.queue.length > 0 || this.transactionOpen || this.active) return false;
+    // Let go first: a request that arrives meanwhile starts a connection of its own.
+    this.child = null;
+    const gone = new Promise<void>((resolve) => {
+      if (child.exitCode !== null || child.signalCode !== null) resolve();
+      else child.once('exit', () => resolve());
+    });
+    const killer = setTimeout(() => child.kill('SIGKILL'), CLOSE_GRACE_MS);
+    try {
+      child.send({ op: 'close', id: this.nextId++ });
+    } catch {
+      child.kill('SIGKILL');
+    }
+    await gone;
+    clearTimeout(killer);
+    return true;
   }
 
   /** Stops the connection at once, a statement running or not. */
@@ -169,11 +212,17 @@ export class SqliteFile {
     this.opening ??= (async () => {
       const child = fork(WORKER, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
       this.child = child;
+      this.track(child);
       this.connection++;
       this.transactionOpen = false;
       child.on('message', (m) => this.answered(child, m as Answer));
       child.once('exit', (code, signal) => this.exited(child, code, signal));
-      child.on('error', (e) => log(`SqliteFile: the connection process of ${this.name} failed: ${e.message}`));
+      child.on('error', (e) => {
+        // A message to a process that is ending (the host stopping, a connection stopped) fails
+        // with EPIPE; that is the stop, not a fault.
+        if (this.closed || child !== this.child) return;
+        log(`SqliteFile: the connection process of ${this.name} failed: ${e.message}`);
+      });
       this.idle(child);
       let mode: unknown;
       try {
@@ -183,11 +232,13 @@ export class SqliteFile {
         throw e;
       }
       if (mode !== 'wal') log(`SqliteFile: ${this.name} keeps journal mode ${String(mode)}; WAL is not available there`);
+      this.options.onConnect?.(this);
     })().finally(() => (this.opening = null));
     return this.opening;
   }
 
   private async request(request: Record<string, unknown>, o: { reconnect?: boolean } = {}): Promise<unknown> {
+    this.lastUsedMs = Date.now();
     if (this.opening) await this.opening;
     if (!this.child) {
       if (o.reconnect === false) return null;
@@ -249,6 +300,18 @@ export class SqliteFile {
     const failed = [...(this.inFlight ? [this.inFlight] : []), ...this.queue.splice(0)];
     this.inFlight = null;
     failed.forEach((p, i) => p.reject(i === 0 ? reason : new SqliteFailure('stopped', 'The connection was stopped before this statement ran')));
+  }
+
+  private track(child: ChildProcess): void {
+    const ended = new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      // A process that never started has no exit to wait for.
+      child.once('error', () => {
+        if (child.pid === undefined) resolve();
+      });
+    });
+    this.running.add(ended);
+    void ended.then(() => this.running.delete(ended));
   }
 
   /** An idle connection does not keep the host's process alive. */

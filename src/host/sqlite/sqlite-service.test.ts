@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -6,6 +7,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../kit/log.js';
 import { parseOptions } from '../options.js';
 import { buildHost, type Host } from '../server.js';
+import { SqliteFile } from './sqlite-file.js';
 import { SqliteService } from './sqlite-service.js';
 
 let data: string;
@@ -89,21 +91,72 @@ describe('the sqlite service in the host', () => {
   });
 });
 
-describe('a stop while a database is opening', () => {
-  it('closes the connection that finishes opening after the stop instead of leaving it running', async () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-sqlite-late-'));
+/** The connection processes this test process has running now. */
+const workers = () =>
+  execFileSync('ps', ['-eo', 'ppid=,args='])
+    .toString()
+    .split('\n')
+    .filter((l) => l.trim().startsWith(`${process.pid} `) && l.includes('sqlite-worker.mjs')).length;
+
+/** The journal files beside the databases, which a connection still running keeps (or is removing). */
+const journals = (directory: string) => fs.readdirSync(directory).filter((f) => f.endsWith('-shm') || f.endsWith('-wal'));
+
+describe('a stop while a connection is starting or ending', () => {
+  let root: string;
+  beforeEach(() => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-sqlite-late-'));
+  });
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('ends once the connection that finishes opening after the stop has closed again', async () => {
     const directory = path.join(root, 'databases');
+    const service = new SqliteService({ directory });
+    const opening = service.open('late.db');
+    void opening.catch(() => undefined);
+    // The directory is made just before the connection's process starts: stop while it opens.
+    while (!fs.existsSync(directory)) await new Promise((r) => setImmediate(r));
+    await service._closeAll();
+    // Once the host's stop has ended, its data directory can go: nothing writes there any more.
+    expect(workers()).toBe(0);
+    expect(journals(directory)).toEqual([]);
+    await expect(opening).rejects.toThrow(/not open/);
+  });
+
+  it('ends once a connection let go for the cap has ended too', async () => {
+    const file = await SqliteFile.open('idle.db', path.join(root, 'idle.db'), { statementTimeoutMs: 30_000, rowLimit: 100 });
+    await file.statement('CREATE TABLE t (v INTEGER)', [], 'none');
+    // The cap lets the idle connection go, and the host's stop comes while its process ends.
+    const suspended = file.suspend();
+    await file.close();
+    expect(journals(root)).toEqual([]);
+    expect(workers()).toBe(0);
+    expect(await suspended).toBe(true);
+  });
+});
+
+describe('many databases open at once', () => {
+  it('run in a bounded number of connection processes, and every handle still answers', { timeout: 180_000 }, async () => {
+    const dir = path.join(data, 'many');
+    const service = new SqliteService({ directory: dir, maxConnections: 3 });
     try {
-      const service = new SqliteService({ directory });
-      const opening = service.open('late.db');
-      // The directory is made just before the connection's process starts: stop while it opens.
-      while (!fs.existsSync(directory)) await new Promise((r) => setImmediate(r));
-      await service._closeAll();
-      await expect(opening).rejects.toThrow(/not open/);
-      // A connection still running would keep its shared-memory file beside the database.
-      expect(fs.readdirSync(directory).filter((f) => f.endsWith('-shm') || f.endsWith('-wal'))).toEqual([]);
+      const dbs: string[] = [];
+      for (let i = 0; i < 7; i++) {
+        const { db } = await service.open(`many-${i}.db`);
+        await service.execute({ db }, 'CREATE TABLE t (v INTEGER)');
+        await service.insert({ db }, 't', { v: i });
+        dbs.push(db);
+      }
+      // A transaction left open while the others are used: its connection is never the one ended.
+      const txn = await service.begin(dbs[0]!);
+      await service.insert({ db: dbs[0]!, txn }, 't', { v: 100 });
+      for (let i = 1; i < dbs.length; i++) expect(await service.query({ db: dbs[i]! }, 't')).toEqual([{ v: i }]);
+      await service.commit({ db: dbs[0]!, txn });
+      expect(await service.query({ db: dbs[0]! }, 't')).toEqual([{ v: 0 }, { v: 100 }]);
+      await expect.poll(() => service._connectionCount, { timeout: 10_000 }).toBeLessThanOrEqual(3);
+      await expect.poll(workers, { timeout: 10_000 }).toBeLessThanOrEqual(3);
+      expect(workers()).toBeGreaterThan(0);
     } finally {
-      fs.rmSync(root, { recursive: true, force: true });
+      await service._closeAll();
     }
   });
 });

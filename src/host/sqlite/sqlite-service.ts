@@ -37,7 +37,15 @@ export interface SqliteServiceOptions {
   statementTimeoutMs?: number;
   /** A reading statement may answer at most this many rows. */
   rowLimit?: number;
+  /** Connection processes at once; past it, the longest idle ones end until their file is used again. */
+  maxConnections?: number;
 }
+
+/**
+ * Each connection is a process of some sixty megabytes: the app keeps two files open, so a few
+ * cover it, and a client that opens a hundred costs a few hundred megabytes, not six gigabytes.
+ */
+const MAX_CONNECTIONS = 6;
 
 const ENDED_REMEMBERED = 256;
 
@@ -54,7 +62,8 @@ export class SqliteService implements SqliteApi {
   private readonly clock: Clock;
   private readonly transactionTimeoutMs: number;
   private readonly busyTimeoutMs: number;
-  private readonly fileOptions: { statementTimeoutMs: number; rowLimit: number };
+  private readonly fileOptions: { statementTimeoutMs: number; rowLimit: number; onConnect: (file: SqliteFile) => void };
+  private readonly maxConnections: number;
   private readonly files = new Map<string, SqliteFile>();
   private readonly handles = new Map<string, SqliteFile>();
   private readonly transactions = new Map<string, OpenTransaction>();
@@ -69,7 +78,30 @@ export class SqliteService implements SqliteApi {
     this.clock = options.clock ?? new SystemClock();
     this.transactionTimeoutMs = options.transactionTimeoutMs ?? 30_000;
     this.busyTimeoutMs = options.busyTimeoutMs ?? 5_000;
-    this.fileOptions = { statementTimeoutMs: options.statementTimeoutMs ?? 30_000, rowLimit: options.rowLimit ?? 1_000_000 };
+    this.maxConnections = Math.max(1, options.maxConnections ?? MAX_CONNECTIONS);
+    this.fileOptions = {
+      statementTimeoutMs: options.statementTimeoutMs ?? 30_000,
+      rowLimit: options.rowLimit ?? 1_000_000,
+      onConnect: (file) => void this._boundConnections(file),
+    };
+  }
+
+  /** Connection processes running now, for tests and the log. */
+  get _connectionCount(): number {
+    let n = 0;
+    for (const f of this.files.values()) if (f.connected) n++;
+    return n;
+  }
+
+  /** Ends the longest idle connections (never `current`'s) until at most the cap are running. */
+  private async _boundConnections(current: SqliteFile): Promise<void> {
+    const others = [...this.files.values()].filter((f) => f !== current && f.connected).sort((a, b) => a.lastUsedMs - b.lastUsedMs);
+    let running = others.length + 1;
+    for (const f of others) {
+      if (running <= this.maxConnections) break;
+      // A busy one is passed over: the cap holds again once it falls idle and another file connects.
+      if (await f.suspend()) running--;
+    }
   }
 
   async getDatabasesPath(): Promise<string> {
@@ -256,6 +288,9 @@ export class SqliteService implements SqliteApi {
       closing.push(file.close());
     }
     await Promise.all(closing);
+    // An open, close or delete under way ends first: a file that finishes opening now sees the
+    // stop and closes itself, so no connection outlives the host beside its data directory.
+    await Promise.all([...this.lifecycles.values()].map((lock) => lock.run(() => undefined)));
   }
 
   private async _statement(target: SqlTarget, built: BuiltStatement, mode: StatementMode): Promise<unknown> {

@@ -11,12 +11,18 @@ export interface RunSettings {
   /** The first segment this run makes, and how many it makes at most. */
   first: number;
   count: number;
-  /** Where the segments ("<n>.ts") and the run's list of finished ones go. */
+  /**
+   * Where the run writes its segments ("<prefix><n>.ts", names no other run uses, so a run being
+   * stopped never writes into the file of the one that follows it) and its list of finished ones.
+   */
   dir: string;
+  prefix: string;
   listFile: string;
   /** The tallest a transcoded picture may be (shorter side for a portrait one); 0 keeps the size. */
   maxHeight: number;
   threads: number;
+  /** An image subtitle track (its number among the subtitle tracks) drawn into a transcoded picture. */
+  burnSubtitle?: number;
 }
 
 const seconds = (ms: number) => (ms / 1000).toFixed(3);
@@ -58,8 +64,8 @@ export function conversionArgs(s: RunSettings): string[] {
   if (s.mode === 'remux') args.push('-fflags', '+genpts');
   if (startMs > 0) args.push('-ss', seconds(startMs));
   args.push(...guardedInput(s.real));
-  if (v) args.push('-map', '0:v:0');
-  if (a) args.push('-map', '0:a:0');
+  if (v) args.push('-map', s.burnSubtitle !== undefined && s.mode === 'transcode' ? '[v]' : '0:v:0');
+  if (a) args.push('-map', `0:a:${s.probe.audioIndex ?? 0}`);
   args.push('-t', seconds(endMs - startMs), '-sn', '-dn');
 
   if (v && s.mode === 'remux') {
@@ -67,8 +73,12 @@ export function conversionArgs(s: RunSettings): string[] {
   } else if (v) {
     const size = outputSize(s.probe, s.maxHeight);
     const keys = s.plan.starts.slice(s.first, last + 1).map((t) => seconds(t - startMs));
+    const scale = `scale=${size.width}:${size.height},setsar=1`;
+    const burn = s.burnSubtitle;
+    // The subtitle pictures are drawn at the source size, where their positions were authored.
+    if (burn !== undefined) args.push('-filter_complex', `[0:v:0][0:s:${burn}]overlay,${scale}[v]`);
     args.push(
-      '-vf', `scale=${size.width}:${size.height},setsar=1`,
+      ...(burn !== undefined ? [] : ['-vf', scale]),
       // No lookahead and no B-frames: a segment's first picture leaves the encoder at once, which is
       // what the wait for the first frame and for a seek is made of.
       '-c:v', 'libx264', '-preset', 'veryfast', '-tune', 'zerolatency', '-crf', '23', '-pix_fmt', 'yuv420p', '-profile:v', 'high',
@@ -84,10 +94,11 @@ export function conversionArgs(s: RunSettings): string[] {
   }
 
   args.push('-output_ts_offset', seconds(startMs), '-muxdelay', '0', '-muxpreload', '0');
-  args.push('-f', 'segment', '-segment_format', 'mpegts', '-segment_start_number', String(s.first));
+  // Each packet reaches the file as it is made, so a segment is served while it is being written.
+  args.push('-f', 'segment', '-segment_format', 'mpegts', '-segment_format_options', 'flush_packets=1', '-segment_start_number', String(s.first));
   if (cuts.length > 0) args.push('-segment_times', cuts.map(seconds).join(','));
   else args.push('-segment_time', '100000');
-  args.push('-segment_list', `file:${s.listFile}`, '-segment_list_type', 'csv', `file:${s.dir}/%d.ts`);
+  args.push('-segment_list', `file:${s.listFile}`, '-segment_list_type', 'csv', `file:${s.dir}/${s.prefix}%d.ts`);
   return args;
 }
 
@@ -96,21 +107,22 @@ export function audioArgs(real: string, out: string, probe: MediaProbe): string[
   const a = probe.audio;
   const rate = a && (a.sampleRate === 44_100 || a.sampleRate === 48_000) ? a.sampleRate : 48_000;
   return [
-    '-hide_banner', '-nostdin', '-loglevel', 'error', '-max_alloc', String(maxAllocBytes),
+    // -y: a half-written file of an earlier run never stops this one.
+    '-hide_banner', '-nostdin', '-y', '-loglevel', 'error', '-max_alloc', String(maxAllocBytes),
     ...guardedInput(real),
-    '-map', '0:a:0', '-vn', '-sn', '-dn',
+    '-map', `0:a:${probe.audioIndex ?? 0}`, '-vn', '-sn', '-dn',
     '-c:a', 'aac', '-b:a', '160k', '-ac', String(Math.min(2, Math.max(1, a?.channels || 2))), '-ar', String(rate),
     '-movflags', '+faststart', '-f', 'mp4', `file:${out}`,
   ];
 }
 
-/** The segment numbers a run's list names as finished ("<n>.ts,start,end" lines; a torn last line is not finished). */
+/** The segment numbers a run's list names as finished ("<prefix><n>.ts,start,end" lines; a torn last line is not finished). */
 export function finishedSegments(listText: string): number[] {
   const out: number[] = [];
   const lines = listText.split('\n');
   lines.pop();
   for (const line of lines) {
-    const m = /^(\d+)\.ts,/.exec(line.trim());
+    const m = /^(?:run\d+-)?(\d+)\.ts,/.exec(line.trim());
     if (m) out.push(Number(m[1]));
   }
   return out;

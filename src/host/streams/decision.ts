@@ -43,14 +43,17 @@ export function copiesIntoSegments(codec: string | undefined, kind: 'video' | 'a
  * its H.264 copied into segments when only the container is foreign; converted otherwise. The
  * extension only tells MP4 from the ISO containers the browser may refuse by name (.3gp).
  */
-export function decideStream(probe: MediaProbe, fileName: string, caps: BrowserCapabilities = CHROMIUM_CAPABILITIES): Decision {
+export function decideStream(probe: MediaProbe, fileName: string, caps: BrowserCapabilities = CHROMIUM_CAPABILITIES, burnsSubtitle = false, convert = false): Decision {
   const container = browserContainer(probe);
   const direct = new Set(caps.direct);
   const ext = path.extname(fileName).toLowerCase();
   // The /media route names a .3gp "video/3gpp", which not every browser takes though its insides are MP4.
   const familyKey = container === 'mp4' && (ext === '.3gp' || ext === '.3g2') ? '3gpp' : container;
   const fits = (codec: string | undefined) => codec === undefined || direct.has(`${familyKey}:${codec}`);
-  if (familyKey !== null && (probe.video !== null || probe.audio !== null) && fits(probe.video?.codec) && fits(probe.audio?.codec)) {
+  // A browser plays a file's first sound track and draws no image subtitles: another track or a
+  // burned subtitle means a stream the host makes.
+  const asItIs = (probe.audioIndex ?? 0) === 0 && !burnsSubtitle && !convert;
+  if (asItIs && familyKey !== null && (probe.video !== null || probe.audio !== null) && fits(probe.video?.codec) && fits(probe.audio?.codec)) {
     return { mode: 'direct' };
   }
   if (!caps.mse.includes('hls:h264') && !caps.nativeHls) {
@@ -61,5 +64,53 @@ export function decideStream(probe: MediaProbe, fileName: string, caps: BrowserC
     return { mode: 'fails', failure: 'damaged', message: `The ${probe.video.codec} picture has no size` };
   }
   if (!probe.video) return { mode: copiesIntoSegments(probe.audio?.codec, 'audio') ? 'remux' : 'transcode' };
-  return { mode: copiesIntoSegments(probe.video.codec, 'video') ? 'remux' : 'transcode' };
+  // AVI keeps decoding times only; a copy of its B-frames would be shown in decoding order.
+  const unordered = probe.container.split(',').includes('avi') && probe.video.hasBFrames === true;
+  return { mode: copiesIntoSegments(probe.video.codec, 'video') && !burnsSubtitle && !unordered ? 'remux' : 'transcode' };
+}
+
+// Sound-only containers and the codecs Chromium decodes in them; the ISO and Matroska families are
+// judged by the capability list above.
+const SOUND_CONTAINERS: Readonly<Record<string, readonly string[]>> = {
+  mp3: ['mp3'],
+  flac: ['flac'],
+  wav: ['pcm_u8', 'pcm_s16le', 'pcm_s24le', 'pcm_s32le', 'pcm_f32le'],
+  aac: ['aac'],
+  ogg: ['vorbis', 'opus', 'flac'],
+};
+
+/** Whether an `<audio>` element decodes the file's sound from its own bytes. */
+export function soundPlaysAsItIs(probe: MediaProbe): boolean {
+  const codec = probe.audio?.codec;
+  if (!codec || (probe.audioIndex ?? 0) !== 0) return false;
+  const names = probe.container.split(',');
+  if (names.some((n) => SOUND_CONTAINERS[n]?.includes(codec))) return true;
+  const family = browserContainer(probe);
+  return family !== null && family !== 'ogg' && CHROMIUM_CAPABILITIES.direct.includes(`${family}:${codec}`);
+}
+
+// ffmpeg's H.264 profile names to the profile_idc and constraint byte of an "avc1.PPCCLL" codec string.
+const AVC_PROFILES: Readonly<Record<string, string>> = {
+  'Constrained Baseline': '42E0', Baseline: '4200', Main: '4D40', Extended: '5800', High: '6400',
+  'High 10': '6E00', 'High 10 Intra': '6E10', 'High 4:2:2': '7A00', 'High 4:2:2 Intra': '7A10', 'High 4:4:4 Predictive': 'F400', 'High 4:4:4 Intra': 'F410',
+};
+
+/**
+ * The picture as the MIME type a browser is asked about, with the codec's own profile and level,
+ * for H.264 and HEVC, whose profiles a browser may decode only in part; undefined for the others.
+ */
+export function videoTypeOf(probe: MediaProbe): string | undefined {
+  const v = probe.video;
+  if (!v?.profile || !v.level || v.level <= 0) return undefined;
+  if (v.codec === 'h264') {
+    const p = AVC_PROFILES[v.profile];
+    return p ? `video/mp4; codecs="avc1.${p}${Math.min(255, v.level).toString(16).toUpperCase().padStart(2, '0')}"` : undefined;
+  }
+  if (v.codec === 'hevc') {
+    const main10 = /10/.test(v.profile);
+    const rext = /Rext|4:4:4|4:2:2/i.test(v.profile);
+    const idc = rext ? 4 : main10 ? 2 : 1;
+    return `video/mp4; codecs="hvc1.${idc}.${idc === 1 ? 6 : 4}.L${v.level}.B0"`;
+  }
+  return undefined;
 }

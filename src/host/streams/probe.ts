@@ -1,7 +1,10 @@
+import fs from 'node:fs/promises';
+import { durationDoubt } from '../media-tools/believable-duration.js';
 import { guardedInput, maxAllocBytes } from '../media-tools/guarded-input.js';
 import type { JobPool, JobResult } from '../media-tools/job-pool.js';
-import { ffmpegDescribeArgs, parseFfmpegDescription, pixelRatio, type MediaProbe, type VideoStreamInfo, type AudioStreamInfo } from '../media-tools/ffmpeg-description.js';
+import { ffmpegDescribeArgs, frameRateOf, parseFfmpegDescription, pixelRatio, type MediaProbe, type VideoStreamInfo, type AudioStreamInfo } from '../media-tools/ffmpeg-description.js';
 import type { MediaToolPaths } from '../media-tools/locate-tools.js';
+import { tracksFromFfprobe } from './tracks.js';
 import { jobProblem } from '../media-tools/media-tools-service.js';
 
 export { ffmpegDescribeArgs, parseFfmpegDescription, type AudioStreamInfo, type MediaProbe, type VideoStreamInfo };
@@ -22,7 +25,7 @@ export function ffprobeArgs(realPath: string): string[] {
     '-hide_banner', '-v', 'error', '-max_alloc', String(maxAllocBytes),
     ...guardedInput(realPath),
     '-show_entries',
-    'format=format_name,duration:stream=codec_type,codec_name,width,height,sample_aspect_ratio,channels,sample_rate,duration:stream_disposition=attached_pic',
+    'format=format_name,duration:stream=codec_type,codec_name,profile,level,has_b_frames,width,height,sample_aspect_ratio,avg_frame_rate,r_frame_rate,channels,sample_rate,duration:stream_tags=language,title:stream_disposition=attached_pic,default,forced',
     '-of', 'json',
   ];
 }
@@ -30,13 +33,19 @@ export function ffprobeArgs(realPath: string): string[] {
 interface RawStream {
   codec_type?: unknown;
   codec_name?: unknown;
+  profile?: unknown;
+  level?: unknown;
+  has_b_frames?: unknown;
   width?: unknown;
   height?: unknown;
   sample_aspect_ratio?: unknown;
+  avg_frame_rate?: unknown;
+  r_frame_rate?: unknown;
   channels?: unknown;
   sample_rate?: unknown;
   duration?: unknown;
-  disposition?: { attached_pic?: unknown };
+  disposition?: { attached_pic?: unknown; default?: unknown; forced?: unknown };
+  tags?: Record<string, unknown>;
 }
 
 function num(v: unknown): number {
@@ -56,14 +65,32 @@ export function parseFfprobe(text: string): MediaProbe | null {
   const streams = Array.isArray(parsed.streams) ? parsed.streams : [];
   // A cover picture in an MP4 or MKV is a "video" stream of one frame; it is not the video.
   const v = streams.find((s) => s.codec_type === 'video' && num(s.disposition?.attached_pic) === 0 && typeof s.codec_name === 'string');
-  const a = streams.find((s) => s.codec_type === 'audio' && typeof s.codec_name === 'string');
+  const audioStreams = streams
+    .filter((s) => s.codec_type === 'audio')
+    .map((s) => ({ codec: typeof s.codec_name === 'string' ? s.codec_name : 'unknown', channels: num(s.channels), sampleRate: num(s.sample_rate) }));
+  const a = audioStreams.find((s) => s.codec !== 'unknown');
+  // The average rate is the one pictures come at; the base rate of a stream of varying rate can be
+  // the container's clock, so it stands in only when no average is given ("0/0").
+  const frameRate = v ? (frameRateOf(v.avg_frame_rate) ?? frameRateOf(v.r_frame_rate)) : null;
   let durationSeconds = num(parsed.format.duration);
-  if (durationSeconds <= 0) durationSeconds = Math.max(0, ...streams.map((s) => num(s.duration)));
+  // A loop, not a spread: a crafted file may list more streams than a call takes arguments.
+  if (durationSeconds <= 0) for (const s of streams) durationSeconds = Math.max(durationSeconds, num(s.duration));
   return {
     container: typeof parsed.format.format_name === 'string' ? parsed.format.format_name : '',
     durationMs: Math.round(durationSeconds * 1000),
-    video: v ? { codec: v.codec_name as string, width: num(v.width), height: num(v.height), pixelAspect: pixelRatio(v.sample_aspect_ratio) } : null,
-    audio: a ? { codec: a.codec_name as string, channels: num(a.channels), sampleRate: num(a.sample_rate) } : null,
+    video: v
+      ? {
+          codec: v.codec_name as string, width: num(v.width), height: num(v.height), pixelAspect: pixelRatio(v.sample_aspect_ratio),
+          ...(typeof v.profile === 'string' && v.profile !== '' ? { profile: v.profile } : {}),
+          ...(num(v.level) > 0 ? { level: num(v.level) } : {}),
+          ...(num(v.has_b_frames) > 0 ? { hasBFrames: true } : {}),
+          ...(frameRate !== null ? { frameRate } : {}),
+        }
+      : null,
+    audio: a ?? null,
+    tracks: tracksFromFfprobe(streams),
+    audioStreams,
+    audioIndex: a ? audioStreams.indexOf(a) : 0,
   };
 }
 
@@ -79,6 +106,13 @@ export interface ProbeTools {
  * is read instead. Fails with a `ProbeFailure` for a file neither can make sense of.
  */
 export async function probeMedia(real: string, t: ProbeTools): Promise<MediaProbe> {
+  const probe = await describeMedia(real, t);
+  const doubt = durationDoubt(probe.durationMs, (await fs.stat(real)).size);
+  if (doubt) throw new ProbeFailure('damaged', doubt);
+  return probe;
+}
+
+async function describeMedia(real: string, t: ProbeTools): Promise<MediaProbe> {
   let ffprobeProblem: string | null = null;
   if (t.tools.ffprobe) {
     const r = await t.pool.run({ command: t.tools.ffprobe, args: ffprobeArgs(real), timeoutMs: t.timeoutMs, maxStdoutBytes: 1024 * 1024 });

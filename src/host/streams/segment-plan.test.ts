@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { MAX_BELIEVED_DURATION_MS } from '../media-tools/believable-duration.js';
 import { parseKeyframes } from './keyframes.js';
 import { playlistText, remuxBoundaries, transcodeBoundaries } from './segment-plan.js';
 
@@ -13,7 +14,7 @@ describe('segment boundaries', () => {
   });
 
   it('a conversion starts with short segments, then fixed ones', () => {
-    expect(transcodeBoundaries(9_000)).toEqual([0, 500, 1000, 2000, 4000, 6000, 8000]);
+    expect(transcodeBoundaries(5_000)).toEqual([0, 500, 1000, 2000, 3000, 4000]);
     expect(transcodeBoundaries(400)).toEqual([0]);
   });
 
@@ -34,5 +35,17 @@ describe('segment boundaries', () => {
     ].join('\n');
     expect(parseKeyframes(text)).toEqual([0, 2000]);
     expect(parseKeyframes('#tb 0: 1/90000\n0,      -7200,          0,     3600,     2934, 0xc2ba2e83, S=1,        1, 0x00e000e0\n0, 0, 360000, 3600, 20, 0x1\n')).toEqual([0, 4000]);
+  });
+});
+
+describe('plans of the longest believable files', () => {
+  it.each([
+    ['a conversion of four days', () => transcodeBoundaries(MAX_BELIEVED_DURATION_MS)],
+    ['a copy with a keyframe every 40 ms for four days', () => remuxBoundaries(Array.from({ length: MAX_BELIEVED_DURATION_MS / 40 }, (_, i) => i * 40), MAX_BELIEVED_DURATION_MS)],
+  ])('still give a playlist: %s', (_name, starts) => {
+    const plan = { starts: starts(), durationMs: MAX_BELIEVED_DURATION_MS };
+    const text = playlistText(plan, (i) => `${i}.ts`);
+    expect(text.match(/#EXTINF/g)).toHaveLength(plan.starts.length);
+    expect(text).toMatch(/#EXT-X-TARGETDURATION:[14]\n/);
   });
 });

@@ -2,10 +2,11 @@
 export const SEGMENT_MS = 4_000;
 
 /**
- * The length of a converted segment. Shorter than a copied one: a seek waits until the whole
- * segment it lands in is converted, and converting costs far more than copying.
+ * The length of a converted segment. Shorter than a copied one: a seek lands at the start of its
+ * segment, and the pictures from there to the asked time are converted before it shows, which
+ * costs far more than copying. A keyframe a second is what live streams use; it costs a little size.
  */
-export const CONVERTED_SEGMENT_MS = 2_000;
+export const CONVERTED_SEGMENT_MS = 1_000;
 
 /**
  * The start times of a transcoded stream's segments, in milliseconds. The first ones are shorter,
@@ -46,11 +47,14 @@ export function segmentEnd(plan: SegmentPlan, index: number): number {
 /** A VOD playlist: the whole length is known at once, so the progress bar shows the true duration. */
 export function playlistText(plan: SegmentPlan, segmentUrl: (index: number) => string): string {
   const lengths = plan.starts.map((s, i) => Math.max(0.001, (segmentEnd(plan, i) - s) / 1000));
+  // A loop, not a spread: a long film has more segments than a call takes arguments.
+  let longest = 1;
+  for (const len of lengths) longest = Math.max(longest, Math.ceil(len));
   const lines = [
     '#EXTM3U',
     '#EXT-X-VERSION:3',
     '#EXT-X-PLAYLIST-TYPE:VOD',
-    `#EXT-X-TARGETDURATION:${Math.max(1, Math.ceil(Math.max(...lengths)))}`,
+    `#EXT-X-TARGETDURATION:${longest}`,
     '#EXT-X-MEDIA-SEQUENCE:0',
   ];
   lengths.forEach((len, i) => lines.push(`#EXTINF:${len.toFixed(3)},`, segmentUrl(i)));

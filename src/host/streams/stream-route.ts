@@ -1,16 +1,18 @@
 import fs from 'node:fs';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { MEDIA_ROUTE } from '../../contract/files.js';
 import { STREAMS_AUDIO_ROUTE, STREAMS_ROUTE } from '../../contract/streams.js';
 import { chooseRange } from '../media-route.js';
 import { errorText, log } from '../../kit/log.js';
+import { growingSegment } from './growing-segment.js';
 import type { StreamsService } from './streams-service.js';
 
 const ID = /^[0-9a-f]{24}$/;
 
 /**
  * `GET /streams/<id>/index.m3u8` and `GET /streams/<id>/<n>.ts`: a planned stream's playlist and
- * segments, each segment made when first asked for. `POST /streams/release`: the ids a page gives
+ * segments, each segment made when first asked for and sent as it is made. `POST /streams/release`: the ids a page gives
  * up as it goes away (one a line, sent with `keepalive`, as a page that is closing cannot wait for
  * an answer). The session token is checked by the server's request hook before any of them runs.
  */
@@ -30,20 +32,23 @@ export function installStreamRoutes(app: FastifyInstance, streams: StreamsServic
     // A player that gives up the request (a seek elsewhere) does not need its segment any more.
     const gone = new AbortController();
     reply.raw.once('close', () => gone.abort());
-    let file: string | null;
+    let source: Awaited<ReturnType<StreamsService['_segmentSource']>>;
     try {
-      file = await streams._segment(id, index, gone.signal);
+      source = await streams._segmentSource(id, index, gone.signal);
     } catch (e) {
       if (gone.signal.aborted) return reply;
       log(`StreamRoute: ${id}/${index}: ${errorText(e)}`);
-      return plain(reply, 500, `The segment could not be made: ${errorText(e)}`);
+      return plain(reply, 500, `The segment could not be made: ${streams._answerText(errorText(e))}`);
     }
-    if (file === null) return plain(reply, 404, 'No such segment');
+    if (source === null) return plain(reply, 404, 'No such segment');
+    const { file, run } = source;
     const done = streams._sending(id, index);
-    const body = fs.createReadStream(file);
+    // A segment still being made goes out as it is written, without a length; one cut short ends
+    // the response with an error, never as if it were whole.
+    const body = run ? Readable.from(growingSegment(run, index, file, gone.signal), { objectMode: false }) : fs.createReadStream(file);
     body.once('close', done);
     reply.raw.once('close', () => body.destroy());
-    body.once('error', (e) => log(`StreamRoute: reading ${file} failed: ${errorText(e)}`));
+    body.once('error', (e: Error) => log(`StreamRoute: reading ${id}/${index} failed: ${errorText(e)}`));
     return reply
       .header('content-type', 'video/mp2t')
       .header('cache-control', 'no-store')
@@ -62,7 +67,7 @@ export function installStreamRoutes(app: FastifyInstance, streams: StreamsServic
       const text = errorText(e);
       if (/outside the device storage/.test(text)) return plain(reply, 403, 'Forbidden');
       log(`StreamRoute: no sound for ${devicePath}: ${text}`);
-      return plain(reply, /ENOENT|no such file/i.test(text) ? 404 : 500, `The sound cannot be played: ${text}`);
+      return plain(reply, /ENOENT|no such file/i.test(text) ? 404 : 500, `The sound cannot be played: ${streams._answerText(text)}`);
     }
     if (found === null) return plain(reply, 404, 'The video has no sound');
     if (found === 'direct') return reply.redirect(`${MEDIA_ROUTE}?path=${encodeURIComponent(devicePath)}`, 302);

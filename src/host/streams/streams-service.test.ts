@@ -4,13 +4,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { StreamPlan } from '../../contract/streams.js';
+import { STREAM_HEIGHTS, type StreamPlan } from '../../contract/streams.js';
 import { captureLog } from '../../kit/log.js';
 import { JobPool } from '../media-tools/job-pool.js';
 import { locateTool, type MediaToolPaths } from '../media-tools/locate-tools.js';
 import { parseOptions } from '../options.js';
 import { StorageMap } from '../storage-map.js';
 import { parseFfmpegDescription } from './probe.js';
+import { growingSegment } from './growing-segment.js';
 import { StreamsService, type StreamsServiceOptions } from './streams-service.js';
 import { FORMAT_FIXTURES, makeFormatFixtures } from './testing/format-fixtures.js';
 import { runningFfmpeg } from './testing/running-ffmpeg.js';
@@ -74,6 +75,8 @@ beforeAll(async () => {
   await Promise.all([
     makeFormatFixtures(ffmpeg, storage, 5),
     makeClip(real('Long/long.avi'), 60, '640x360', ['-c:v', 'mpeg4', '-q:v', '8', '-c:a', 'libmp3lame']),
+    makeClip(real('Rates/film.mp4'), 2, '160x90', ['-r', '24000/1001', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac']),
+    makeClip(real('Rates/tv.avi'), 2, '160x90', ['-r', '30000/1001', '-c:v', 'mpeg4', '-q:v', '8', '-c:a', 'libmp3lame']),
   ]);
 }, 60_000);
 
@@ -97,6 +100,18 @@ describe('StreamsService.plan', () => {
     }
   });
 
+  it.each([
+    ['a film read as it is', 'Rates/film.mp4', 'direct', 24000 / 1001],
+    ['a converted television recording', 'Rates/tv.avi', 'transcode', 30000 / 1001],
+    ['a camera clip copied into segments', 'Old/camera.avi', 'remux', 25],
+  ] as const)('tells the frame rate of %s, for the player to step by its frames', async (_what, file, mode, rate) => {
+    const quiet = captureLog({ quiet: true });
+    const plan = await service().plan({ path: dev(file) });
+    quiet.stop();
+    expect(plan.mode).toBe(mode);
+    expect(plan.mode !== 'fails' && plan.frameRate).toBeCloseTo(rate, 3);
+  });
+
   it('says a missing file is missing and refuses a path outside the storage', async () => {
     const s = service();
     expect(await s.plan({ path: dev('Old/gone.avi') })).toMatchObject({ mode: 'fails', failure: 'missing' });
@@ -107,8 +122,14 @@ describe('StreamsService.plan', () => {
     const s = service();
     const quiet = captureLog({ quiet: true });
     // A browser with HEVC and Theora of its own (Safari, a Chromium with the codecs) reads them itself.
-    expect(await s.plan({ path: dev('Old/phone-hevc.mp4'), capabilities: { direct: ['mp4:hevc', 'mp4:aac'], mse: ['hls:h264'], nativeHls: false } })).toEqual({ mode: 'direct' });
-    expect(await s.plan({ path: dev('Old/free.ogv'), capabilities: { direct: ['ogg:theora', 'ogg:vorbis'], mse: [], nativeHls: true } })).toEqual({ mode: 'direct' });
+    // It is told the file's own profile and level, for the browser to be asked about them.
+    expect(await s.plan({ path: dev('Old/phone-hevc.mp4'), capabilities: { direct: ['mp4:hevc', 'mp4:aac'], mse: ['hls:h264'], nativeHls: false } })).toEqual({
+      mode: 'direct',
+      hasPicture: true,
+      frameRate: 25,
+      videoType: expect.stringMatching(/^video\/mp4; codecs="hvc1\.1\.6\.L\d+\.B0"$/),
+    });
+    expect(await s.plan({ path: dev('Old/free.ogv'), capabilities: { direct: ['ogg:theora', 'ogg:vorbis'], mse: [], nativeHls: true } })).toEqual({ mode: 'direct', hasPicture: true, frameRate: 25 });
     // One that takes no .3gp by name gets the same insides copied; one that does, reads it.
     expect((await s.plan({ path: dev('Old/phone.3gp'), capabilities: { direct: ['3gpp:h264', '3gpp:aac'], mse: ['hls:h264'], nativeHls: false } })).mode).toBe('direct');
     // Without Media Source Extensions or HLS nothing converted can play.
@@ -141,6 +162,43 @@ describe('StreamsService.plan', () => {
     fs.rmSync(real('Old/swap.mp4'));
     await counting.close();
   });
+
+  it('plans a video again after a restart of the host without probing it, until it changes or its kept plan is damaged', async () => {
+    class CountingPool extends JobPool {
+      runs = 0;
+      override run(job: Parameters<JobPool['run']>[0]) {
+        this.runs++;
+        return super.run(job);
+      }
+    }
+    const counting = new CountingPool();
+    const cacheDir = path.join(data, 'cache', 'streams', 'kept-plans');
+    const quiet = captureLog({ quiet: true });
+    try {
+      fs.copyFileSync(real('Old/divx.avi'), real('Old/kept.avi'));
+      const first = converted(await service({ probePool: counting, cacheDir }).plan({ path: dev('Old/kept.avi') }));
+      expect(counting.runs).toBeGreaterThan(0);
+      counting.runs = 0;
+      // The next start of the host: a new service on the same cache.
+      const again = converted(await service({ probePool: counting, cacheDir }).plan({ path: dev('Old/kept.avi') }));
+      expect(counting.runs).toBe(0);
+      expect(again).toMatchObject({ mode: first.mode, durationMs: first.durationMs, width: first.width, height: first.height });
+
+      for (const name of fs.readdirSync(path.join(cacheDir, 'plans'))) fs.writeFileSync(path.join(cacheDir, 'plans', name), '{"key": 1');
+      expect(converted(await service({ probePool: counting, cacheDir }).plan({ path: dev('Old/kept.avi') })).durationMs).toBe(first.durationMs);
+      expect(counting.runs).toBeGreaterThan(0);
+
+      counting.runs = 0;
+      fs.copyFileSync(real('Old/plain.mp4'), real('Old/kept.avi'));
+      fs.utimesSync(real('Old/kept.avi'), new Date(), new Date(Date.now() + 5_000));
+      expect((await service({ probePool: counting, cacheDir }).plan({ path: dev('Old/kept.avi') })).mode).toBe('direct');
+      expect(counting.runs).toBeGreaterThan(0);
+    } finally {
+      quiet.stop();
+      fs.rmSync(real('Old/kept.avi'), { force: true });
+      await counting.close();
+    }
+  });
 });
 
 describe('segments', () => {
@@ -148,8 +206,9 @@ describe('segments', () => {
     const s = service();
     const quiet = captureLog({ quiet: true });
     const before = fs.readdirSync(real('Old')).sort();
-    const plan = converted(await s.plan({ path: dev('Old/divx.avi'), maxHeight: 60 }));
-    expect(plan).toMatchObject({ mode: 'transcode', width: 106, height: 60 });
+    // 300 comes down to the nearest height conversions are made at.
+    const plan = converted(await s.plan({ path: dev('Long/long.avi'), maxHeight: 300 }));
+    expect(plan).toMatchObject({ mode: 'transcode', width: 426, height: 240 });
     const playlist = s._playlist(plan.id)!;
     expect(playlist).toMatch(/#EXT-X-PLAYLIST-TYPE:VOD[\s\S]*#EXT-X-ENDLIST/);
     const count = playlist.split('\n').filter((l) => l.endsWith('.ts')).length;
@@ -157,9 +216,22 @@ describe('segments', () => {
     for (let i = 0; i < count; i++) files.push((await s._segment(plan.id, i))!);
     quiet.stop();
     for (const f of files) expect(f.startsWith(path.join(data, 'cache', 'streams'))).toBe(true);
-    expect(segmentSize(files[0]!)).toEqual({ width: 106, height: 60 });
+    expect(segmentSize(files[0]!)).toEqual({ width: 426, height: 240 });
     expect(await s._segment(plan.id, count)).toBeNull();
     expect(fs.readdirSync(real('Old')).sort()).toEqual(before);
+  });
+
+  it('makes a handful of streams of one video however many heights are asked for', async () => {
+    const s = service();
+    const quiet = captureLog({ quiet: true });
+    const ids = new Set<string>();
+    for (let h = 1; h <= 3_000; h += 7) {
+      const plan = converted(await s.plan({ path: dev('Long/long.avi'), maxHeight: h }));
+      ids.add(plan.id);
+      await s.release(plan.id);
+    }
+    quiet.stop();
+    expect(ids.size).toBeLessThanOrEqual(STREAM_HEIGHTS.length);
   });
 
   it('starts making segments where a seek lands and stops the conversion that was running', async () => {
@@ -177,6 +249,34 @@ describe('segments', () => {
     const made = fs.readdirSync(path.dirname(far!)).filter((n) => n.endsWith('.ts'));
     expect(made).toContain('19.ts');
     expect(made).not.toContain('15.ts');
+  });
+
+  it('sends a segment while it is being made, byte for byte the finished one, and cuts off one whose run stops', async () => {
+    const s = service({ runLength: 30, firstRunLength: 30 });
+    const quiet = captureLog({ quiet: true });
+    const plan = converted(await s.plan({ path: dev('Long/long.avi') }));
+    const read = async (index: number, onChunk: () => void = () => undefined): Promise<{ bytes: Buffer; chunks: number; file: string }> => {
+      const source = (await s._segmentSource(plan.id, index))!;
+      if (!source.run) return { bytes: fs.readFileSync(source.file), chunks: 1, file: source.file };
+      const chunks: Buffer[] = [];
+      for await (const chunk of growingSegment(source.run, index, source.file, new AbortController().signal)) {
+        chunks.push(chunk);
+        onChunk();
+      }
+      return { bytes: Buffer.concat(chunks), chunks: chunks.length, file: source.file };
+    };
+    const sent = await read(10);
+    expect(sent.bytes.length).toBeGreaterThan(10_000);
+    expect(sent.bytes.equals(fs.readFileSync(sent.file))).toBe(true);
+    // Asked far ahead, then given up while it is being made: the reader hears it was not made.
+    const torn = read(25, () => void s.release(plan.id));
+    const outcome = await torn.then(
+      (r) => (r.bytes.equals(fs.readFileSync(r.file)) ? 'whole' : 'cut off'),
+      (e: unknown) => String(e),
+    );
+    quiet.stop();
+    // Where the run finished it first, it is whole; it is never cut off and taken for whole.
+    expect(outcome).toMatch(/^whole$|not made/);
   });
 
   it('stops a conversion when its stream is released, leaving no ffmpeg running', async () => {
@@ -199,12 +299,15 @@ describe('segments', () => {
     const plan = converted(await s.plan({ path: dev('Long/long.avi'), maxHeight: 90 }));
     const count = s._playlist(plan.id)!.split('\n').filter((l) => l.endsWith('.ts')).length;
     for (let i = 0; i < count; i++) await s._segment(plan.id, i);
-    // Pruning runs after each finished segment; let the last pass end.
-    await new Promise((r) => setTimeout(r, 300));
     const dir = path.join(data, 'cache', 'streams', String(services.length - 1), plan.id);
-    const names = fs.readdirSync(dir).filter((n) => n.endsWith('.ts'));
-    const total = names.reduce((n, f) => n + fs.statSync(path.join(dir, f)).size, 0);
-    expect(total).toBeLessThanOrEqual(limit);
+    const cached = () => {
+      const names = fs.readdirSync(dir).filter((n) => n.endsWith('.ts'));
+      // A segment removed between the listing and its size counts for nothing.
+      return { names, total: names.reduce((n, f) => n + (fs.statSync(path.join(dir, f), { throwIfNoEntry: false })?.size ?? 0), 0) };
+    };
+    // Pruning runs after each finished segment, behind the answer that the segment is there.
+    await expect.poll(() => cached().total).toBeLessThanOrEqual(limit);
+    const { names } = cached();
     expect(names).toContain(`${count - 1}.ts`);
     expect(names).not.toContain('0.ts');
     // A removed segment is made again when asked for.

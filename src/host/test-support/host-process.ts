@@ -22,11 +22,11 @@ export interface ListeningHost extends HostProcess {
  * storage is an empty folder of `data`: the demo library that the host makes otherwise would cost
  * every test that kills and restarts hosts a round of ffmpeg encodes on every core.
  */
-export function launchHost(data: string, token: string): HostProcess {
+export function launchHost(data: string, token: string, o: LaunchOptions = {}): HostProcess {
   const storage = path.join(data, 'storage');
   fs.mkdirSync(storage, { recursive: true });
   const args = ['--import', 'tsx', 'src/host/test-support/host-main.ts', '--data', data, '--storage', storage, '--port', '0', '--token', token, '--no-open'];
-  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, args, { cwd: repoRoot, stdio: ['ignore', 'pipe', 'pipe'], detached: o.ownGroup === true });
   const output: string[] = [];
   child.stdout!.on('data', (c: Buffer) => output.push(c.toString()));
   child.stderr!.on('data', (c: Buffer) => output.push(c.toString()));
@@ -34,9 +34,14 @@ export function launchHost(data: string, token: string): HostProcess {
   return { child, output, exited };
 }
 
+export interface LaunchOptions {
+  /** A process group of its own, which a test signals whole as a terminal's Ctrl-C does. */
+  ownGroup?: boolean;
+}
+
 /** Launches a host and waits for it to print its address; rejects with its output if it exits first. */
-export async function startHost(data: string, token: string): Promise<ListeningHost> {
-  const host = launchHost(data, token);
+export async function startHost(data: string, token: string, o: LaunchOptions = {}): Promise<ListeningHost> {
+  const host = launchHost(data, token, o);
   const origin = await new Promise<string>((resolve, reject) => {
     const check = () => {
       const m = /(http:\/\/127\.0\.0\.1:\d+)\/\?token=/.exec(host.output.join(''));

@@ -4,7 +4,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { remoteService, type RpcTransport } from '../../contract/rpc.js';
-import { DATABASES_DEVICE_PATH, SQLITE_SERVICE, type SqliteApi } from '../../contract/sqlite.js';
+import { DATABASES_DEVICE_PATH, SQLITE_METHODS, SQLITE_SERVICE, type SqliteApi } from '../../contract/sqlite.js';
 import { FakeClock, flushMicrotasks, type Clock } from '../../kit/clock.js';
 import { captureLog } from '../../kit/log.js';
 import { InProcessTransport } from '../../host/in-process-transport.js';
@@ -29,7 +29,7 @@ function host(options: { clock?: Clock; transactionTimeoutMs?: number } = {}): T
   const service = new SqliteService({ directory: dir, ...options });
   services.push(service);
   const dispatcher = new RpcDispatcher();
-  dispatcher.register(SQLITE_SERVICE, service);
+  dispatcher.register(SQLITE_SERVICE, service, SQLITE_METHODS);
   const transport = new InProcessTransport(dispatcher);
   return { service, transport, factory: new RemoteDatabaseFactory(transport), raw: remoteService<SqliteApi>(transport, SQLITE_SERVICE) };
 }

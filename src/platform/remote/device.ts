@@ -1,4 +1,4 @@
-import type { DevicePermission, DevicePermissionStatus, DeviceService } from '../../contract/device.js';
+import { DEVICE_SERVICE, type DevicePermission, type DevicePermissionStatus, type DeviceService } from '../../contract/device.js';
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
 import type { Device, DeviceInfo, PermissionName, PermissionStatus, Permissions } from '../device.js';
 
@@ -15,7 +15,7 @@ export class RemoteDevice implements Device {
   readonly permissions: Permissions;
 
   constructor(transport: RpcTransport) {
-    const remote = remoteService<DeviceService>(transport, 'device');
+    const remote = remoteService<DeviceService>(transport, DEVICE_SERVICE);
     this.remote = remote;
     this.permissions = {
       async request(names) {

@@ -1,11 +1,13 @@
 import {
   jsonValueProblem,
   keyProblem,
+  KV_SERVICE,
   KvStoreName,
   kvLimits,
   utf8Length,
   type KvOp,
   type KvOpenAnswer,
+  type KvReadAnswer,
   type KvService,
   type KvValue,
 } from '../../contract/kv.js';
@@ -32,12 +34,18 @@ interface Queued {
 class OrderedWrites {
   private queue: Queued[] = [];
   private sending = false;
+  private idle: (() => void)[] = [];
 
   constructor(
     private readonly kv: Remote<KvService>,
     private readonly store: KvStoreName,
     private readonly failed: (error: unknown) => void,
   ) {}
+
+  /** Resolves once every write sent so far has been answered. */
+  async settled(): Promise<void> {
+    while (this.queue.length > 0 || this.sending) await new Promise<void>((resolve) => this.idle.push(resolve));
+  }
 
   send(op: KvOp, bytes: number): Promise<void> {
     return new Promise<void>((resolve, reject) => {
@@ -65,7 +73,12 @@ class OrderedWrites {
       }
     } finally {
       this.sending = false;
+      for (const wake of this.idle.splice(0)) wake();
     }
+  }
+
+  read(key: string): Promise<KvReadAnswer> {
+    return this.kv.read(this.store, key);
   }
 }
 
@@ -92,6 +105,9 @@ function copyOf<T>(value: T): T {
 
 /** The loaded copy of one store and the way its writes reach the host. */
 class LoadedStore {
+  /** Counts this page's writes per key, so a reload that a newer write overtook is dropped. */
+  private readonly written = new Map<string, number>();
+
   constructor(
     readonly entries: Map<string, KvValue>,
     private readonly writes: OrderedWrites,
@@ -105,13 +121,42 @@ class LoadedStore {
       return Promise.reject(e);
     }
     this.entries.set(key, p.copy);
+    this.written.set(key, (this.written.get(key) ?? 0) + 1);
     return this.writes.send({ op: 'put', key, value: p.copy }, p.bytes);
+  }
+
+  merge(key: string, members: { [member: string]: unknown }): Promise<void> {
+    let p;
+    try {
+      p = prepared(key, members);
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    const base = this.entries.get(key);
+    const part = p.copy as { [member: string]: KvValue };
+    this.entries.set(key, { ...(typeof base === 'object' && base !== null && !Array.isArray(base) ? base : {}), ...part });
+    this.written.set(key, (this.written.get(key) ?? 0) + 1);
+    return this.writes.send({ op: 'merge', key, value: part }, p.bytes);
+  }
+
+  /**
+   * The host's value after this page's own writes have reached it; a write made while the answer
+   * was on its way is newer than the answer, so the copy keeps it.
+   */
+  async reload(key: string): Promise<void> {
+    await this.writes.settled();
+    const before = this.written.get(key) ?? 0;
+    const answer = await this.writes.read(key);
+    if ((this.written.get(key) ?? 0) !== before) return;
+    if ('value' in answer && answer.value !== undefined) this.entries.set(key, answer.value);
+    else this.entries.delete(key);
   }
 
   delete(key: string): Promise<void> {
     const kp = keyProblem(key);
     if (kp) return Promise.reject(new StoreValueError(kp));
     this.entries.delete(key);
+    this.written.set(key, (this.written.get(key) ?? 0) + 1);
     return this.writes.send({ op: 'delete', key }, key.length);
   }
 }
@@ -138,6 +183,14 @@ export class RemoteSettingsBox implements SettingsBox {
 
   put(key: string, value: JsonValue): Promise<void> {
     return this.store.put(key, value);
+  }
+
+  merge(key: string, members: { [member: string]: JsonValue }): Promise<void> {
+    return this.store.merge(key, members);
+  }
+
+  reload(key: string): Promise<void> {
+    return this.store.reload(key);
   }
 
   delete(key: string): Promise<void> {
@@ -287,7 +340,7 @@ export class RemoteKeyValueStores implements KeyValueStores, StoreFailureSource 
   private readonly readOnly: StoreFailure[] = [];
 
   constructor(transport: RpcTransport) {
-    this.kv = remoteService<KvService>(transport, 'kv');
+    this.kv = remoteService<KvService>(transport, KV_SERVICE);
   }
 
   openSettingsBox(): Promise<SettingsBox> {

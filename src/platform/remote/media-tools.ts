@@ -1,6 +1,6 @@
 import { MEDIA_SERVICE, type MediaApi } from '../../contract/media.js';
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
-import type { MediaTools, StoredThumbnailAnswer, StoredThumbnailRequest, ThumbnailRequest } from '../media-tools.js';
+import type { FolderThumbnailProgress, FolderThumbnailRequest, MediaTools, StoredThumbnailAnswer, StoredThumbnailRequest, ThumbnailRequest, ThumbnailSettings } from '../media-tools.js';
 
 /** Thumbnails and durations from the device host's "media" service. */
 export class RemoteMediaTools implements MediaTools {
@@ -24,5 +24,17 @@ export class RemoteMediaTools implements MediaTools {
 
   durationMs(path: string): Promise<number | null> {
     return this.remote.durationMs(path);
+  }
+
+  startThumbnails(folders: FolderThumbnailRequest[], settings: ThumbnailSettings): Promise<string> {
+    return this.remote.startThumbnails(folders, settings);
+  }
+
+  nextThumbnails(batch: string): Promise<FolderThumbnailProgress> {
+    return this.remote.nextThumbnails(batch);
+  }
+
+  stopThumbnails(batch: string): Promise<void> {
+    return this.remote.stopThumbnails(batch);
   }
 }

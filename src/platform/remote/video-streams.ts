@@ -1,8 +1,8 @@
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
-import { SONG_EXTENSIONS } from '../../contract/song-extensions.js';
-import { STREAMS_AUDIO_ROUTE, STREAMS_ROUTE, STREAMS_SERVICE, type BrowserCapabilities, type StreamPlan, type StreamsApi } from '../../contract/streams.js';
+import { STREAMS_ROUTE, STREAMS_SERVICE, type BrowserCapabilities, type StreamPlan, type StreamsApi } from '../../contract/streams.js';
 import { errorText, log } from '../../kit/log.js';
 import type { VideoStreams } from '../video-streams.js';
+import type { MediaTrack, StreamChoice, VideoTracks } from '../video-tracks.js';
 
 export interface RemoteVideoStreamsOptions {
   /** What this browser decodes, asked once. */
@@ -11,10 +11,14 @@ export interface RemoteVideoStreamsOptions {
   maxHeight: () => number;
   /** Sends the ids while the page is going away (the browser's beacon); absent, `release` is called for each. */
   beacon?: (url: string, body: string) => boolean;
+  /** The app's language, whose audio track plays when the user chose none. */
+  language?: () => string;
+  /** The user's track choices for a video, read at each opening. */
+  choices?: (path: string) => StreamChoice;
 }
 
 /** The host's "streams" service for the video engine. */
-export class RemoteVideoStreams implements VideoStreams {
+export class RemoteVideoStreams implements VideoStreams, VideoTracks {
   private readonly remote: Remote<StreamsApi>;
   private caps: BrowserCapabilities | null = null;
 
@@ -25,9 +29,24 @@ export class RemoteVideoStreams implements VideoStreams {
     this.remote = remoteService<StreamsApi>(transport, STREAMS_SERVICE);
   }
 
-  plan(path: string): Promise<StreamPlan> {
+  plan(path: string, options?: { convert?: boolean }): Promise<StreamPlan> {
     this.caps ??= this.options.capabilities();
-    return this.remote.plan({ path, capabilities: this.caps, maxHeight: this.options.maxHeight() });
+    const choice = this.options.choices?.(path) ?? {};
+    const language = this.options.language?.();
+    return this.remote.plan({
+      path, capabilities: this.caps, maxHeight: this.options.maxHeight(),
+      ...(choice.audioTrack !== undefined ? { audioTrack: choice.audioTrack } : language ? { audioLanguage: language } : {}),
+      ...(choice.burnSubtitle !== undefined ? { burnSubtitle: choice.burnSubtitle } : {}),
+      ...(options?.convert ? { convert: true } : {}),
+    });
+  }
+
+  async tracks(path: string): Promise<MediaTrack[]> {
+    return (await this.remote.tracks(path)).tracks;
+  }
+
+  async subtitleText(path: string, track: number): Promise<string> {
+    return (await this.remote.subtitleText({ path, track })).text;
   }
 
   release(id: string): void {
@@ -39,18 +58,4 @@ export class RemoteVideoStreams implements VideoStreams {
     if (this.options.beacon?.(`${STREAMS_ROUTE}/release`, ids.join('\n'))) return;
     for (const id of ids) this.release(id);
   }
-}
-
-const SONGS: ReadonlySet<string> = new Set(SONG_EXTENSIONS);
-
-/**
- * Where an `<audio>` element reads a file: a song's own bytes, or a video's sound through the host
- * (the file itself where the browser reads it, else its sound converted), so the hand-off of a list
- * of videos to background audio plays an .avi or a .wmv as well as an .mp4.
- */
-export function audioSourceUrl(path: string, mediaUrl: (path: string) => string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.lastIndexOf('.');
-  const ext = dot > 0 ? name.slice(dot).toLowerCase() : '';
-  return SONGS.has(ext) ? mediaUrl(path) : `${STREAMS_AUDIO_ROUTE}?path=${encodeURIComponent(path)}`;
 }

@@ -1,35 +1,31 @@
 import type {
+  AudioItemFailure,
   AudioLoopMode,
   AudioPlaybackEvent,
   AudioPlayer,
   AudioProcessingState,
   AudioSource,
-  AudioStream,
 } from '../audio-player.js';
 import { registerAudioGraph, type AudioGraph } from './audio-graph.js';
+import { seekMediaElement } from './element-seek.js';
+import { ElementSoundPath } from './element-sound-path.js';
+import { elementFailure, failureKind, ItemOpenFailure, mediaErrorText, probeStatus, type ElementFailure } from './item-failure.js';
+import { Listeners } from './listeners.js';
 import type { MasterVolume } from './master-volume.js';
+import { NextItemPrefetcher } from './next-item-prefetcher.js';
+import { PlayOrder } from './play-order.js';
 
 export interface WebAudioEngineOptions {
-  /** The address of a device file's bytes (the host's Range route). */
-  mediaUrl: (path: string) => string;
+  /**
+   * Where the `<audio>` element reads a device file: the file's bytes where the browser decodes them,
+   * else the host's sound conversion (`audioSourceUrl`).
+   */
+  sourceUrl: (path: string) => string;
   masterVolume: MasterVolume;
   /** Answers the page's AudioContext constructor; null where the browser has no Web Audio. */
   audioContext?: () => AudioContext | null;
   /** Where the page's user gestures are heard, to let a suspended context start (autoplay rules). */
   gestureTarget?: EventTarget | null;
-}
-
-const MEDIA_ERROR_TEXT: Record<number, string> = {
-  1: 'The loading of the audio was aborted',
-  2: 'A network error stopped the loading of the audio',
-  3: 'The audio could not be decoded',
-  4: 'The audio format is not supported',
-};
-
-function mediaErrorText(error: MediaError | null): string {
-  if (!error) return 'The audio could not be opened';
-  const base = MEDIA_ERROR_TEXT[error.code] ?? `Media error ${error.code}`;
-  return error.message ? `${base} (${error.message})` : base;
 }
 
 function finiteMs(seconds: number): number | null {
@@ -38,69 +34,10 @@ function finiteMs(seconds: number): number | null {
 
 const MEDIA_EVENTS = ['loadstart', 'loadedmetadata', 'durationchange', 'canplay', 'playing', 'pause', 'waiting', 'seeked', 'progress', 'ratechange', 'ended', 'error'] as const;
 
-/** The next item is opened ahead only this far (its first bytes), so moving on does not start from nothing. */
-const PREFETCH = 'metadata';
-
 /** How far the buffer must have grown since the last report to be reported again. */
 const PROGRESS_STEP_MS = 1000;
 
 let nextSessionId = 1;
-
-class Listeners<T> implements AudioStream<T> {
-  private readonly entries = new Set<{ onData: (v: T) => void; onError?: (e: unknown) => void }>();
-
-  listen(onData: (value: T) => void, onError?: (error: unknown) => void): () => void {
-    const entry = { onData, onError };
-    this.entries.add(entry);
-    return () => {
-      this.entries.delete(entry);
-    };
-  }
-
-  emit(value: T): void {
-    for (const entry of [...this.entries]) {
-      try {
-        entry.onData(value);
-      } catch (e) {
-        // One failing listener must not keep the others from hearing the event.
-        console.error(e);
-      }
-    }
-  }
-
-  fail(error: unknown): void {
-    for (const entry of [...this.entries]) {
-      try {
-        entry.onError?.(error);
-      } catch (e) {
-        console.error(e);
-      }
-    }
-  }
-
-  clear(): void {
-    this.entries.clear();
-  }
-}
-
-function identityOrder(n: number): number[] {
-  return Array.from({ length: n }, (_, i) => i);
-}
-
-/** A random order of 0..n-1 with `first` at its head, as a shuffled queue starts with what plays now. */
-function shuffledOrder(n: number, first: number | null): number[] {
-  const order = identityOrder(n);
-  for (let i = n - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [order[i], order[j]] = [order[j]!, order[i]!];
-  }
-  if (first !== null && first >= 0 && first < n) {
-    const at = order.indexOf(first);
-    order.splice(at, 1);
-    order.unshift(first);
-  }
-  return order;
-}
 
 /**
  * The browser's audio player: one `<audio>` element whose sound goes through a Web Audio graph
@@ -114,25 +51,23 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
   readonly playbackEvents = new Listeners<AudioPlaybackEvent>();
   readonly currentIndexStream = new Listeners<number | null>();
   readonly durationStream = new Listeners<number | null>();
+  readonly itemFailures = new Listeners<AudioItemFailure>();
 
   private readonly element: HTMLAudioElement;
-  private readonly prefetcher: HTMLAudioElement;
-  private readonly mediaUrl: (path: string) => string;
+  private readonly prefetcher = new NextItemPrefetcher();
+  private readonly playOrder = new PlayOrder();
+  private readonly sourceUrl: (path: string) => string;
   private readonly masterVolume: MasterVolume;
-  private readonly makeContext: () => AudioContext | null;
+  private readonly soundPath: ElementSoundPath;
   private readonly releases: (() => void)[] = [];
   private readonly sessionId = nextSessionId++;
 
-  private graph: { context: AudioContext; source: MediaElementAudioSourceNode; gain: GainNode; chain: readonly AudioNode[] } | null = null;
-  private graphUnavailable = false;
   private sources: readonly AudioSource[] = [];
-  private order: number[] = [];
   private index: number | null = null;
   private state: AudioProcessingState = 'idle';
   private isPlaying = false;
   private ownVolume = 1;
   private rate = 1;
-  private shuffleOn = false;
   private loop: AudioLoopMode = 'off';
   /** The position kept while no item is open (after stop), so the reports stay where playback ended. */
   private heldPosition = 0;
@@ -142,11 +77,18 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
   private disposed = false;
   /** The buffered position of the last report. */
   private reportedBuffer = 0;
+  /** Cleared by a pause while an item opens to play on. */
+  private playWhenOpened = false;
+  /** Counts the opens, so a failure that comes after a newer request is not acted on. */
+  private openGeneration = 0;
+  /** Settles the open in progress when a newer one replaces it. */
+  private settleSuperseded: (() => void) | null = null;
+  /** Items that failed since an item last opened: when it holds them all, nothing can be played. */
+  private readonly failedInRow = new Set<number>();
 
   constructor(options: WebAudioEngineOptions) {
-    this.mediaUrl = options.mediaUrl;
+    this.sourceUrl = options.sourceUrl;
     this.masterVolume = options.masterVolume;
-    this.makeContext = options.audioContext ?? defaultAudioContext;
     const el = document.createElement('audio');
     el.preload = 'auto';
     el.controls = false;
@@ -155,10 +97,7 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
     el.dataset.mivoraAudio = '';
     document.body?.appendChild(el);
     this.element = el;
-    const prefetcher = document.createElement('audio');
-    prefetcher.preload = PREFETCH;
-    prefetcher.muted = true;
-    this.prefetcher = prefetcher;
+    this.soundPath = new ElementSoundPath(el, options.audioContext ?? defaultAudioContext);
     for (const type of MEDIA_EVENTS) {
       const handler = () => this.onMediaEvent(type);
       el.addEventListener(type, handler);
@@ -169,7 +108,7 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
     const gestures = options.gestureTarget === undefined ? (typeof document !== 'undefined' ? document : null) : options.gestureTarget;
     if (gestures) {
       // Browsers start an AudioContext only after a user gesture; the first tap or key lets it run.
-      const resume = () => this.resumeContext();
+      const resume = () => this.soundPath.resume();
       for (const type of ['pointerdown', 'keydown', 'touchend']) {
         gestures.addEventListener(type, resume, { capture: true, passive: true });
         this.releases.push(() => gestures.removeEventListener(type, resume, { capture: true }));
@@ -181,25 +120,11 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
   // ---- AudioGraph ----
 
   get context(): BaseAudioContext {
-    const graph = this.ensureGraph();
-    if (!graph) throw new Error('AudioPlayer: this browser has no Web Audio');
-    return graph.context;
+    return this.soundPath.context;
   }
 
   setFilterChain(nodes: readonly AudioNode[]): void {
-    const graph = this.ensureGraph();
-    if (!graph) throw new Error('AudioPlayer: this browser has no Web Audio');
-    // All of it in one task: the audio thread takes the changes of a task together, so no block of
-    // sound passes while the source is joined to neither the old chain nor the new one.
-    graph.source.disconnect();
-    for (const node of graph.chain) node.disconnect();
-    let tail: AudioNode = graph.source;
-    for (const node of nodes) {
-      tail.connect(node);
-      tail = node;
-    }
-    tail.connect(graph.gain);
-    graph.chain = [...nodes];
+    this.soundPath.setFilterChain(nodes);
   }
 
   // ---- state ----
@@ -244,19 +169,19 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
   }
 
   get nextIndex(): number | null {
-    return this.relative(1);
+    return this.playOrder.relative(this.index, 1);
   }
 
   get previousIndex(): number | null {
-    return this.relative(-1);
+    return this.playOrder.relative(this.index, -1);
   }
 
   get shuffleModeEnabled(): boolean {
-    return this.shuffleOn;
+    return this.playOrder.shuffleOn;
   }
 
   get shuffleIndices(): readonly number[] {
-    return this.order;
+    return this.playOrder.indices;
   }
 
   get loopMode(): AudioLoopMode {
@@ -264,7 +189,7 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
   }
 
   get audioSessionId(): number | null {
-    if (this.graphUnavailable) return null;
+    if (!this.soundPath.available) return null;
     return this.sessionId;
   }
 
@@ -274,31 +199,60 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
     this.ensureLive('setAudioSources');
     this.sources = [...sources];
     if (sources.length === 0) {
-      this.order = [];
+      this.playOrder.reset(0, null);
       this.setIndex(null);
       this.unload();
       this.setState('idle');
       return null;
     }
     const start = Math.min(sources.length - 1, Math.max(0, Math.trunc(options.initialIndex ?? 0)));
-    this.order = this.shuffleOn ? shuffledOrder(sources.length, start) : identityOrder(sources.length);
-    this.setIndex(start);
-    await this.open(start, options.initialPosition ?? 0, false);
+    this.playOrder.reset(sources.length, start);
+    this.failedInRow.clear();
+    await this.openPlayable(start, options.initialPosition ?? 0, false, 1, true);
     return this.duration;
+  }
+
+  async replacePlaylist(sources: readonly AudioSource[], order: readonly number[], currentIndex: number | null): Promise<void> {
+    this.ensureLive('replacePlaylist');
+    if (order.length !== sources.length) throw new RangeError('AudioPlayer: the play order must name every item of the list');
+    const current = this.index === null ? null : this.sources[this.index];
+    const stays = currentIndex === null ? null : sources[currentIndex];
+    if (current && (!stays || stays.path !== current.path)) throw new Error('AudioPlayer: the edited playlist must keep the current item');
+    this.playOrder.setOrder(order);
+    this.sources = [...sources];
+    this.failedInRow.clear();
+    this.setIndex(currentIndex);
+    this.prefetchNext();
+    this.emitEvent();
   }
 
   async play(): Promise<void> {
     this.ensureLive('play');
     if (this.index === null) throw new Error('AudioPlayer: nothing to play, no audio source is set');
-    this.resumeContext();
-    if (!this.loaded) await this.open(this.index, this.heldPosition, false);
+    this.soundPath.resume();
+    if (!this.loaded) await this.openPlayable(this.index, this.heldPosition, false, 1, true);
     if (this.state === 'completed') this.element.currentTime = 0;
     await this.element.play();
   }
 
   async pause(): Promise<void> {
     this.ensureLive('pause');
+    // An item still opening to play on must not start once it has opened.
+    this.playWhenOpened = false;
+    if (this.advancing) {
+      this.advancing = false;
+      if (this.isPlaying) {
+        this.isPlaying = false;
+        this.emitEvent();
+      }
+    }
     this.element.pause();
+    // The element is paused from here on, but its 'pause' event waits behind input, which the
+    // browser runs first: a second key read before it would see the song still playing.
+    if (this.isPlaying && this.element.paused && !this.element.ended) {
+      this.isPlaying = false;
+      this.emitEvent();
+    }
   }
 
   async stop(): Promise<void> {
@@ -315,13 +269,14 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
     if (index !== undefined && index !== this.index) {
       if (index < 0 || index >= this.sources.length) throw new Error(`AudioPlayer: no item at index ${index}`);
       const resume = this.isPlaying;
-      this.setIndex(index);
-      await this.open(index, target, resume);
+      // A request for an item before the current one passes over broken items backwards.
+      const step = this.playOrder.relative(this.index, -1) === index ? -1 : 1;
+      await this.openPlayable(index, target, resume, step, true);
       return;
     }
     if (this.index === null) throw new Error('AudioPlayer: nothing to seek in, no audio source is set');
     if (!this.loaded) {
-      await this.open(this.index, target, false);
+      await this.openPlayable(this.index, target, false, 1, true);
       return;
     }
     await this.seekElement(target);
@@ -343,17 +298,15 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
 
   async setShuffleModeEnabled(enabled: boolean): Promise<void> {
     this.ensureLive('setShuffleModeEnabled');
-    if (enabled === this.shuffleOn) return;
-    this.shuffleOn = enabled;
-    this.order = enabled ? shuffledOrder(this.sources.length, this.index) : identityOrder(this.sources.length);
+    if (!this.playOrder.setShuffle(enabled, this.index)) return;
     this.prefetchNext();
     this.emitEvent();
   }
 
   async shuffle(): Promise<void> {
     this.ensureLive('shuffle');
-    if (!this.shuffleOn) return;
-    this.order = shuffledOrder(this.sources.length, this.index);
+    if (!this.playOrder.shuffleOn) return;
+    this.playOrder.reshuffle(this.index);
     this.prefetchNext();
   }
 
@@ -370,39 +323,107 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
     for (const release of this.releases.splice(0)) release();
     this.unload();
     this.element.remove();
-    this.prefetcher.removeAttribute('src');
+    this.prefetcher.clear();
     this.playbackEvents.clear();
     this.currentIndexStream.clear();
     this.durationStream.clear();
-    await this.graph?.context.close().catch(() => undefined);
-    this.graph = null;
+    this.itemFailures.clear();
+    await this.soundPath.close();
   }
 
   // ---- internals ----
 
-  private relative(step: number): number | null {
-    if (this.index === null || this.order.length === 0) return null;
-    const at = this.order.indexOf(this.index);
-    const target = this.order[at + step];
-    return target === undefined ? null : target;
+  /**
+   * Opens item `index`, and while it cannot be played the ones after it (`step` 1) or before it
+   * (`step` -1) in the play order, each failure reported. `wrap`: a request goes round the list;
+   * the player's own move on ends at the end of the list. Resolves once an item opened, or when a
+   * newer request took over; rejects when no item of the list can be played.
+   */
+  private async openPlayable(index: number, positionMs: number, autoplay: boolean, step: 1 | -1, wrap: boolean): Promise<void> {
+    const tried = new Set<number>();
+    let target = index;
+    let position = positionMs;
+    for (;;) {
+      const generation = this.openGeneration + 1;
+      let failure: ElementFailure | null = null;
+      // The new index is told once the element has its new source: a listener that calls play()
+      // when it hears of the move then plays the new item, not the one being left.
+      const moved = this.index !== target;
+      this.index = target;
+      const opening = this.open(target, position, autoplay);
+      if (moved) this.currentIndexStream.emit(target);
+      try {
+        await opening;
+      } catch (e) {
+        failure = e instanceof ItemOpenFailure ? e.failure : { code: null, message: e instanceof Error ? e.message : String(e) };
+      }
+      if (generation !== this.openGeneration) return;
+      if (!failure) {
+        this.failedInRow.clear();
+        return;
+      }
+      tried.add(target);
+      const next = await this.passOver(target, failure, step, wrap, tried);
+      if (generation !== this.openGeneration) return;
+      if (next === 'nothing') throw new Error('AudioPlayer: no item of the playlist can be played');
+      if (next === 'end') return;
+      target = next;
+      position = 0;
+    }
   }
 
-  /** Opens item `index` at `positionMs`; resolves once its metadata is there, rejects on its error. */
+  /**
+   * Reports item `index` as unplayable and answers where to go instead: the next item, the end of
+   * the list (completed), or nothing when every item failed (stopped).
+   */
+  private async passOver(index: number, failure: ElementFailure, step: 1 | -1, wrap: boolean, tried: ReadonlySet<number>): Promise<number | 'end' | 'nothing'> {
+    const generation = this.openGeneration;
+    const source = this.sources[index];
+    const path = source?.path ?? '';
+    const status = source ? await probeStatus(this.sourceUrl(path)) : null;
+    if (generation !== this.openGeneration) return 'end';
+    this.failedInRow.add(index);
+    const order = this.playOrder.indices;
+    let next = this.playOrder.relative(index, step);
+    if (next === null && wrap && order.length > 0) next = step > 0 ? order[0]! : order[order.length - 1]!;
+    const nothing = this.failedInRow.size >= this.sources.length || (next !== null && tried.has(next));
+    this.itemFailures.emit({
+      index,
+      path,
+      kind: failureKind(failure, path, status, (mime) => this.element.canPlayType(mime)),
+      detail: mediaErrorText(failure),
+      nothingPlayable: nothing,
+    });
+    if (nothing || next === null) {
+      this.advancing = false;
+      this.isPlaying = false;
+      if (nothing) this.unload();
+      this.setState(nothing ? 'idle' : 'completed');
+      this.emitEvent();
+      return nothing ? 'nothing' : 'end';
+    }
+    return next;
+  }
+
+  /** Opens item `index` at `positionMs`; resolves once its metadata is there or a newer open replaced it, rejects on its error. */
   private open(index: number, positionMs: number, autoplay: boolean): Promise<void> {
+    this.openGeneration++;
+    this.settleSuperseded?.();
     const source = this.sources[index];
     if (!source) return Promise.reject(new Error(`AudioPlayer: no item at index ${index}`));
     const el = this.element;
-    this.ensureGraph();
+    this.soundPath.prepare();
     return new Promise<void>((resolve, reject) => {
       const done = (error: Error | null) => {
         el.removeEventListener('loadedmetadata', onMetadata);
         el.removeEventListener('error', onError);
+        this.settleSuperseded = null;
         if (error) reject(error);
         else resolve();
       };
       const onMetadata = () => {
         if (positionMs > 0) el.currentTime = positionMs / 1000;
-        if (autoplay) {
+        if (autoplay && this.playWhenOpened) {
           el.play().catch(() => {
             // Refused (autoplay rules) or cut short by the next load: what the element reports stands.
             this.advancing = false;
@@ -414,19 +435,22 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
         }
         done(null);
       };
-      const onError = () => done(new Error(mediaErrorText(el.error)));
+      const onError = () => done(new ItemOpenFailure(elementFailure(el.error)));
       el.addEventListener('loadedmetadata', onMetadata);
       el.addEventListener('error', onError);
+      this.settleSuperseded = () => done(null);
       this.loaded = true;
       this.heldPosition = 0;
       // Loading a new source pauses the element for a moment; that is no pause of the playback.
       this.advancing = autoplay;
-      this.setState('loading');
-      this.durationStream.emit(null);
-      el.src = this.mediaUrl(source.path);
+      this.playWhenOpened = autoplay;
+      el.src = this.sourceUrl(source.path);
       el.playbackRate = this.rate;
       el.defaultPlaybackRate = this.rate;
       el.load();
+      // Told after the element has the new source, for the reason given in openPlayable.
+      this.setState('loading');
+      this.durationStream.emit(null);
       this.prefetchNext();
     });
   }
@@ -434,18 +458,7 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
   private seekElement(targetMs: number): Promise<void> {
     const el = this.element;
     const end = finiteMs(el.duration);
-    return new Promise<void>((resolve) => {
-      const finish = () => {
-        el.removeEventListener('seeked', finish);
-        el.removeEventListener('error', finish);
-        el.removeEventListener('emptied', finish);
-        resolve();
-      };
-      el.addEventListener('seeked', finish);
-      el.addEventListener('error', finish);
-      el.addEventListener('emptied', finish);
-      el.currentTime = (end !== null ? Math.min(targetMs, end) : targetMs) / 1000;
-    });
+    return seekMediaElement(el, (end !== null ? Math.min(targetMs, end) : targetMs) / 1000);
   }
 
   private unload(): void {
@@ -461,13 +474,7 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
   private prefetchNext(): void {
     const next = this.nextIndex;
     const source = next === null ? undefined : this.sources[next];
-    const url = source ? this.mediaUrl(source.path) : null;
-    if (!url) {
-      this.prefetcher.removeAttribute('src');
-      return;
-    }
-    if (this.prefetcher.getAttribute('src') === url) return;
-    this.prefetcher.src = url;
+    this.prefetcher.prefetch(source ? this.sourceUrl(source.path) : null);
   }
 
   private onMediaEvent(type: (typeof MEDIA_EVENTS)[number]): void {
@@ -504,11 +511,9 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
         this.onEnded();
         return;
       case 'error':
-        this.isPlaying = false;
-        this.advancing = false;
-        this.state = 'idle';
-        this.playbackEvents.fail(new Error(mediaErrorText(el.error)));
-        this.emitEvent();
+        // While an item opens, its own open hears the error and passes over it.
+        if (this.settleSuperseded) return;
+        this.onPlayingItemFailed(elementFailure(el.error));
         return;
       case 'progress': {
         // The download reports often; a second more of sound is news, a few bytes are not.
@@ -531,11 +536,20 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
       this.setState('completed');
       return;
     }
-    this.setIndex(next);
-    this.open(next, 0, true).catch((e: unknown) => {
-      this.advancing = false;
-      this.playbackEvents.fail(e);
-    });
+    this.openPlayable(next, 0, true, 1, false).catch((e: unknown) => this.playbackEvents.fail(e));
+  }
+
+  /** An item that opened but broke while it played: passed over as the list goes on by itself. */
+  private onPlayingItemFailed(failure: ElementFailure): void {
+    const index = this.index;
+    if (index === null) return;
+    const resume = this.isPlaying || this.advancing;
+    this.passOver(index, failure, 1, false, new Set([index]))
+      .then((next) => {
+        if (typeof next !== 'number') return;
+        return this.openPlayable(next, 0, resume, 1, false);
+      })
+      .catch((e: unknown) => this.playbackEvents.fail(e));
   }
 
   private setIndex(index: number | null): void {
@@ -564,43 +578,9 @@ export class WebAudioEngine implements AudioPlayer, AudioGraph {
     });
   }
 
-  private ensureGraph(): WebAudioEngine['graph'] {
-    if (this.graph || this.graphUnavailable) return this.graph;
-    let context: AudioContext | null = null;
-    try {
-      context = this.makeContext();
-    } catch {
-      context = null;
-    }
-    if (!context) {
-      // Without Web Audio the element plays on its own: no equalizer, the volume on the element.
-      this.graphUnavailable = true;
-      this.applyVolume();
-      return null;
-    }
-    const source = context.createMediaElementSource(this.element);
-    const gain = context.createGain();
-    source.connect(gain);
-    gain.connect(context.destination);
-    this.graph = { context, source, gain, chain: [] };
-    this.applyVolume();
-    return this.graph;
-  }
-
-  private resumeContext(): void {
-    const context = this.graph?.context;
-    if (context && context.state === 'suspended') context.resume().catch(() => undefined);
-  }
-
-  /** Own volume times the system's media volume, on the gain when the graph carries the sound. */
+  /** Own volume times the system's media volume. */
   private applyVolume(): void {
-    const level = this.ownVolume * this.masterVolume.value;
-    if (this.graph) {
-      this.element.volume = 1;
-      this.graph.gain.gain.value = level;
-    } else {
-      this.element.volume = Math.min(1, Math.max(0, level));
-    }
+    this.soundPath.setLevel(this.ownVolume * this.masterVolume.value);
   }
 
   private ensureLive(op: string): void {

@@ -24,9 +24,9 @@ function loadHls(): Promise<typeof HlsType> {
 /**
  * Plays an HLS playlist in `el`: through hls.js and Media Source Extensions where the browser has
  * them, else by the element itself (Safari's own HLS). `onFatal` hears a failure hls.js cannot
- * recover from, with its text for the log.
+ * recover from, with its text for the log. `progressive` reads each segment as it arrives.
  */
-export async function playHls(el: HTMLVideoElement, playlist: string, onFatal: (text: string) => void): Promise<HlsPlayback> {
+export async function playHls(el: HTMLVideoElement, playlist: string, onFatal: (text: string) => void, o: { progressive?: boolean } = {}): Promise<HlsPlayback> {
   const Hls = await loadHls();
   if (!Hls.isSupported()) {
     if (el.canPlayType('application/vnd.apple.mpegurl') === '') throw new Error('This browser can play neither Media Source Extensions nor HLS');
@@ -44,6 +44,11 @@ export async function playHls(el: HTMLVideoElement, playlist: string, onFatal: (
   };
   const hls = new Hls({
     enableWorker: true,
+    // A segment the host is still converting arrives as it is made: its first pictures are shown
+    // as soon as they come, not once the whole segment is there. Only for what the host encodes
+    // itself (H.264 and AAC): a copied stream is made at disk speed, and with a copied H.264 and
+    // MP3 one read in parts, a seek landed a second away from where it was asked.
+    progressive: o.progressive === true,
     maxBufferLength: 30,
     backBufferLength: 30,
     fragLoadPolicy: { default: patient },

@@ -149,6 +149,31 @@ describe('WebMediaSession', () => {
     expect(session.metadata).toMatchObject({ title: 'B', artwork: [] });
   });
 
+  it('lets a video on screen take the controls and the metadata, and gives both back when it lets go', async () => {
+    const { handler, session } = await connect();
+    handler.mediaItem.value = { id: '/storage/emulated/0/Music/s.mp3', title: 'Song', duration: 200_000 };
+    handler.playbackState.value = { playing: false, processingState: 'ready', position: 0, speed: 1 };
+    const video = new RecordingHandler();
+    video.mediaItem.value = { id: '/storage/emulated/0/Holiday/a.mp4', title: 'a.mp4', album: 'Holiday', duration: 60_000, artUri: '/media?path=thumb.jpg' };
+    video.playbackState.value = { playing: true, processingState: 'ready', position: 5_000, speed: 1 };
+    const release = adapter!.claim(video);
+    expect(session.metadata).toMatchObject({ title: 'a.mp4', album: 'Holiday', artwork: [{ src: '/media?path=thumb.jpg' }] });
+    expect(session.playbackState).toBe('playing');
+    session.fire('pause');
+    session.fire('nexttrack');
+    session.fire('seekforward');
+    expect(video.calls).toEqual(['pause', 'next', 'seek 15000']);
+    expect(handler.calls).toEqual([]);
+
+    release();
+    release();
+    expect(session.metadata).toMatchObject({ title: 'Song' });
+    expect(session.playbackState).toBe('paused');
+    session.fire('play');
+    expect(handler.calls).toEqual(['play']);
+    expect(video.calls).toHaveLength(3);
+  });
+
   it('connects at most once per process', async () => {
     const { handler } = await connect();
     await expect(adapter!.init(() => handler, CONFIG)).rejects.toThrow('already initialised');

@@ -1,5 +1,5 @@
 import { errorText, log } from '../../kit/log.js';
-import { effect } from '../../kit/reactive.js';
+import { effect, signal, untracked } from '../../kit/reactive.js';
 import type { MediaSessionConfig, MediaSessionHandler, MediaSessionItem, MediaSessionPlayback, MediaSessionService } from '../media-session.js';
 
 /** The part of the browser's `navigator.mediaSession` the adapter uses. */
@@ -40,6 +40,8 @@ const ACTIONS = ['play', 'pause', 'stop', 'seekto', 'seekforward', 'seekbackward
 export class WebMediaSession implements MediaSessionService {
   private connected = false;
   private readonly options: WebMediaSessionOptions;
+  /** The handler the session shows and steers: the audio handler, or the latest claim on top of it. */
+  private readonly claims = signal<readonly MediaSessionHandler[]>([]);
   private releases: (() => void)[] = [];
   /** The configuration in force, once connected. */
   config: MediaSessionConfig | null = null;
@@ -60,9 +62,27 @@ export class WebMediaSession implements MediaSessionService {
       log('MediaSession: this browser has no Media Session; playback has no system media controls');
       return handler;
     }
-    this.wireActions(session, handler, config);
-    this.mirror(session, handler);
+    this.claims.value = [handler];
+    this.wireActions(session, config);
+    this.mirror(session);
     return handler;
+  }
+
+  claim(handler: MediaSessionHandler): () => void {
+    this.claims.value = [...this.claims.peek(), handler];
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this.claims.value = this.claims.peek().filter((h) => h !== handler);
+    };
+  }
+
+  /** The latest one that plays; with none playing, the latest claim (a paused video on screen). */
+  private current(): MediaSessionHandler | null {
+    const list = this.claims.value;
+    for (let i = list.length - 1; i >= 0; i--) if (list[i]!.playbackState.value.playing) return list[i]!;
+    return list[list.length - 1] ?? null;
   }
 
   /** Takes the handlers off the browser's session (tests; a page never disconnects). */
@@ -70,29 +90,31 @@ export class WebMediaSession implements MediaSessionService {
     for (const release of this.releases.splice(0).reverse()) release();
   }
 
-  private wireActions(session: BrowserMediaSession, handler: MediaSessionHandler, config: MediaSessionConfig): void {
+  private wireActions(session: BrowserMediaSession, config: MediaSessionConfig): void {
+    // Each action goes to whoever holds the session when it comes.
+    const handler = () => this.currentPeek();
     const run = (what: string, request: () => Promise<void>) => {
       request().catch((e: unknown) => log(`MediaSession: ${what} failed: ${errorText(e)}`));
     };
     const stepTo = (deltaMs: number) => {
-      const now = handler.playbackState.peek().position;
-      const duration = handler.mediaItem.peek()?.duration;
+      const now = handler().playbackState.peek().position;
+      const duration = handler().mediaItem.peek()?.duration;
       let target = Math.max(0, now + deltaMs);
       if (duration !== undefined && duration > 0) target = Math.min(duration, target);
-      return handler.seek(target);
+      return handler().seek(target);
     };
     const handlers: Record<(typeof ACTIONS)[number], (details: { seekOffset?: number; seekTime?: number }) => void> = {
-      play: () => run('play', () => handler.play()),
-      pause: () => run('pause', () => handler.pause()),
-      stop: () => run('stop', () => handler.stop()),
+      play: () => run('play', () => handler().play()),
+      pause: () => run('pause', () => handler().pause()),
+      stop: () => run('stop', () => handler().stop()),
       seekto: (d) => {
-        if (typeof d.seekTime === 'number' && Number.isFinite(d.seekTime)) run('seek', () => handler.seek(Math.max(0, Math.round(d.seekTime! * 1000))));
+        if (typeof d.seekTime === 'number' && Number.isFinite(d.seekTime)) run('seek', () => handler().seek(Math.max(0, Math.round(d.seekTime! * 1000))));
       },
       // The browser may name its own step; otherwise the configured one.
       seekforward: (d) => run('fast-forward', () => stepTo(typeof d.seekOffset === 'number' ? d.seekOffset * 1000 : config.fastForwardIntervalMs)),
       seekbackward: (d) => run('rewind', () => stepTo(-(typeof d.seekOffset === 'number' ? d.seekOffset * 1000 : config.rewindIntervalMs))),
-      nexttrack: () => run('skip to next', () => handler.skipToNext()),
-      previoustrack: () => run('skip to previous', () => handler.skipToPrevious()),
+      nexttrack: () => run('skip to next', () => handler().skipToNext()),
+      previoustrack: () => run('skip to previous', () => handler().skipToPrevious()),
     };
     for (const action of ACTIONS) {
       try {
@@ -111,11 +133,17 @@ export class WebMediaSession implements MediaSessionService {
     }
   }
 
-  private mirror(session: BrowserMediaSession, handler: MediaSessionHandler): void {
+  private currentPeek(): MediaSessionHandler {
+    return untracked(() => this.current())!;
+  }
+
+  private mirror(session: BrowserMediaSession): void {
     const createMetadata = this.options.createMetadata ?? browserMetadata;
     const artworkFor = this.options.artworkFor;
     this.releases.push(
       effect(() => {
+        const handler = this.current();
+        if (!handler) return;
         const item = handler.mediaItem.value;
         // With a look-up, the item's own artUri (a device `file` URI) is turned into an address by it.
         session.metadata = item ? createMetadata(metadataOf(item, artworkFor ? null : item.artUri)) : null;
@@ -123,7 +151,7 @@ export class WebMediaSession implements MediaSessionService {
         artworkFor(item).then(
           (src) => {
             // Only while the item is still the one shown: a later item has its own lookup.
-            if (src && handler.mediaItem.peek() === item) session.metadata = createMetadata(metadataOf(item, src));
+            if (src && handler.mediaItem.peek() === item && this.currentPeek() === handler) session.metadata = createMetadata(metadataOf(item, src));
           },
           (e: unknown) => log(`MediaSession: no artwork for ${item.id}: ${errorText(e)}`),
         );
@@ -131,6 +159,8 @@ export class WebMediaSession implements MediaSessionService {
     );
     this.releases.push(
       effect(() => {
+        const handler = this.current();
+        if (!handler) return;
         const state = handler.playbackState.value;
         const item = handler.mediaItem.value;
         session.playbackState = playbackStateOf(state, item);

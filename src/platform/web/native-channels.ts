@@ -7,7 +7,6 @@ import {
   type MethodChannel,
   type NativeChannels,
 } from '../method-channel.js';
-import { EqualizerHost, type EqualizerHostOptions } from './equalizer-host.js';
 import { StandardMethodCodec } from './standard-codec.js';
 import type { WebVideoController, WebVideoEngine } from './video-engine.js';
 
@@ -202,15 +201,3 @@ export class PictureInPictureHost {
     this.engine.shownController()?.pictureInPicture.setAllowed(this.isAllowed);
   }
 }
-
-/** The host as the browser app uses it: the three channels, with picture-in-picture and the equalizer answered. */
-export function createNativeHost(
-  engine: WebVideoEngine,
-  options: { equalizer?: EqualizerHostOptions } = {},
-): { host: NativeHost; pip: PictureInPictureHost; equalizer: EqualizerHost } {
-  const host = new NativeHost();
-  const pip = new PictureInPictureHost(host, engine);
-  const equalizer = new EqualizerHost(host, options.equalizer);
-  return { host, pip, equalizer };
-}
-

@@ -2,7 +2,8 @@ import type { VideoStreams } from '../video-streams.js';
 import { WebAudioEngine } from './audio-engine.js';
 import type { EqualizerHost } from './equalizer-host.js';
 import { MasterVolume } from './master-volume.js';
-import { createNativeHost, type NativeHost, type PictureInPictureHost } from './native-channels.js';
+import type { NativeHost, PictureInPictureHost } from './native-channels.js';
+import { createNativeHost } from './native-host-setup.js';
 import { installAutoPictureInPicture } from './pip-auto-entry.js';
 import { WebScreen } from './screen.js';
 import { WebVideoEngine } from './video-engine.js';
@@ -41,6 +42,6 @@ export function createPlayerPlatform(options: {
     shown: () => videoEngine.shownController(),
     isAllowed: () => pip.isAllowed,
   });
-  const audioPlayer = new WebAudioEngine({ mediaUrl: options.audioUrl ?? options.mediaUrl, masterVolume });
+  const audioPlayer = new WebAudioEngine({ sourceUrl: options.audioUrl ?? options.mediaUrl, masterVolume });
   return { videoEngine, screen, channels: host, pictureInPicture: pip, equalizer, masterVolume, audioPlayer };
 }

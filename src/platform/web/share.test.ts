@@ -2,14 +2,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppHost } from '../../app/testing/app-host.js';
+import { TestHost } from '../../app/testing/test-env.js';
 import { captureLog } from '../../kit/log.js';
 import { WebShare, type ShareNavigator } from './share.js';
 
-let host: AppHost;
+let host: TestHost;
 
 beforeEach(async () => {
-  host = await AppHost.start();
+  host = await TestHost.start();
   const movies = path.join(host.data, 'storage', 'Movies');
   fs.mkdirSync(movies, { recursive: true });
   fs.writeFileSync(path.join(movies, 'clip one.mp4'), Buffer.from('mp4 bytes'));
@@ -100,7 +100,7 @@ describe('WebShare', () => {
   ])('downloads each file under its own name in %s', async (_what, nav) => {
     const downloads = watchDownloads();
     const result = await share(nav).shareFiles([CLIP, FILM], { text: 'two' });
-    expect(result).toEqual({ status: 'success' });
+    expect(result).toEqual({ status: 'downloaded' });
     const { files } = host.clients();
     expect(downloads).toEqual([
       { name: 'clip one.mp4', href: files.mediaUrl(CLIP) },
@@ -114,7 +114,7 @@ describe('WebShare', () => {
     const sheet = new ShareSheet();
     sheet.answer = domError('NotAllowedError', 'Must be handling a user gesture to perform a share request.');
     const logs = captureLog({ quiet: true });
-    expect(await share(sheet).shareFiles([CLIP])).toEqual({ status: 'success' });
+    expect(await share(sheet).shareFiles([CLIP])).toEqual({ status: 'downloaded' });
     logs.stop();
     expect(downloads.map((d) => d.name)).toEqual(['clip one.mp4']);
     expect(logs.lines.some((l) => l.startsWith('WebShare: the share sheet was refused'))).toBe(true);
@@ -136,5 +136,20 @@ describe('WebShare', () => {
     expect(await share(clipboardOnly).shareText('plain')).toEqual({ status: 'success' });
     expect(copied).toEqual(['plain']);
     expect(await share({}).shareText('nowhere')).toEqual({ status: 'unavailable' });
+  });
+
+  it('links a file at its media address on this host, which opens with the session cookie and carries no token', async () => {
+    const nav = new ShareSheet();
+    expect(share(nav).canShareFiles()).toBe(true);
+    expect(share({}).canShareFiles()).toBe(false);
+    const link = new URL(share({}).fileLink(CLIP));
+    expect(link.origin).toBe(new URL(document.baseURI).origin);
+    expect(`${link.pathname}${link.search}`).toBe(host.clients().files.mediaUrl(CLIP));
+    expect(link.href).not.toContain(host.host.token);
+    const open = (cookie: boolean) =>
+      host.host.app.inject({ method: 'GET', url: `${link.pathname}${link.search}`, headers: { host: `127.0.0.1:${host.host.port()}`, ...(cookie ? { cookie: `mivora_session_${host.host.port()}=${host.host.token}` } : {}) } });
+    const signedIn = await open(true);
+    expect([signedIn.statusCode, signedIn.body]).toEqual([200, 'mp4 bytes']);
+    expect((await open(false)).statusCode).toBe(403);
   });
 });

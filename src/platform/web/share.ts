@@ -80,6 +80,15 @@ export class WebShare implements Share {
     }
   }
 
+  canShareFiles(): boolean {
+    return !!this.nav?.share && !!this.nav.canShare;
+  }
+
+  fileLink(path: string): string {
+    const base = this.doc?.baseURI ?? globalThis.location?.href ?? 'http://localhost/';
+    return new URL(this.files.mediaUrl(path), base).href;
+  }
+
   async shareText(text: string, options: { subject?: string } = {}): Promise<ShareResult> {
     const nav = this.nav;
     if (nav?.share) {
@@ -121,6 +130,6 @@ export class WebShare implements Share {
       a.click();
       a.remove();
     }
-    return { status: 'success' };
+    return { status: 'downloaded' };
   }
 }

@@ -199,7 +199,8 @@ class TestBannerAd implements BannerAd {
     });
     el.setAttribute('aria-label', TEST_AD_LABEL);
     el.dataset.testAd = 'banner';
-    el.append(badge(doc), styled(doc, 'span', { whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }, `Mivora Player test banner #${this.serial}`));
+    // A banner is drawn at its own fixed size; on a narrow screen its text takes a second line rather than lose its end.
+    el.append(badge(doc), styled(doc, 'span', { lineHeight: '1.2', minWidth: '0' }, `Mivora Player test banner #${this.serial}`));
     container.append(el);
     this.element = el;
     return () => {

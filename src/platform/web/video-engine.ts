@@ -2,16 +2,19 @@ import {
   UNINITIALIZED_VIDEO_VALUE,
   type BufferedRange,
   type FullscreenPart,
+  type VolumeBoostPart,
   type PictureInPicturePart,
   type VideoController,
   type VideoEngine,
   type VideoFit,
+  type VideoOpening,
   type VideoSurface,
   type VideoValue,
   VideoOpenError,
   type VideoFailureKind,
 } from '../video-engine.js';
 import type { StreamPlan, VideoStreams } from '../video-streams.js';
+import { seekMediaElement } from './element-seek.js';
 import { playHls, type HlsPlayback } from './hls-playback.js';
 import { MasterVolume } from './master-volume.js';
 
@@ -35,6 +38,49 @@ export interface WebVideoEngineOptions {
 interface StreamLink {
   streams: VideoStreams;
   held: Set<string>;
+}
+
+function streamIdOf(plan: StreamPlan): string | null {
+  return plan.mode === 'remux' || plan.mode === 'transcode' ? plan.id : null;
+}
+
+/**
+ * The host's plan for a file, asked before the controller exists: the host's answer says at once
+ * whether the file is there, so the player's check and the plan are one request. The stream it
+ * names is held until a controller takes the plan or it is released.
+ */
+class PlannedOpening implements VideoOpening {
+  private plan: StreamPlan | null;
+
+  constructor(
+    readonly path: string,
+    plan: StreamPlan,
+    private readonly link: StreamLink,
+  ) {
+    this.plan = plan;
+    const id = streamIdOf(plan);
+    if (id) link.held.add(id);
+  }
+
+  get found(): boolean {
+    const plan = this.plan;
+    return !(plan?.mode === 'fails' && plan.failure === 'missing');
+  }
+
+  /** The plan, once: whoever takes it holds its stream from then on. */
+  take(): StreamPlan | null {
+    const plan = this.plan;
+    this.plan = null;
+    return plan;
+  }
+
+  release(): void {
+    const plan = this.take();
+    const id = plan && streamIdOf(plan);
+    if (!id) return;
+    this.link.held.delete(id);
+    this.link.streams.release(id);
+  }
 }
 
 const MEDIA_ERROR_TEXT: Record<number, string> = {
@@ -104,9 +150,17 @@ export class WebVideoController implements VideoController {
   private abortInitialize: ((error: Error) => void) | null = null;
   private hls: HlsPlayback | null = null;
   private playRequested = false;
+  /** Playback was asked for with the opening: it starts once the element has its source. */
+  private playAtOnce = false;
   private streamId: string | null = null;
+  private presented: Promise<void> | null = null;
+  private endPresentedWait: (() => void) | null = null;
   readonly pictureInPicture: PictureInPicturePart;
   readonly fullscreen: FullscreenPart;
+  readonly boost: VolumeBoostPart | undefined;
+  /** From the host's probe of the file; the browser itself does not tell. */
+  frameRate: number | null = null;
+  private boostGraph: { context: AudioContext; gain: GainNode } | null = null;
 
   constructor(
     readonly path: string,
@@ -115,6 +169,8 @@ export class WebVideoController implements VideoController {
     private readonly firstFrameGraceMs: number,
     private readonly onShown: (controller: WebVideoController, shown: boolean) => void,
     private readonly link: StreamLink | null = null,
+    /** The plan asked before the controller was made; the first `askPlan` takes it. */
+    private opening: PlannedOpening | null = null,
   ) {
     const el = document.createElement('video');
     el.preload = 'auto';
@@ -131,6 +187,42 @@ export class WebVideoController implements VideoController {
     this.releases.push(this.masterVolume.register(el, () => this.ownVolume));
     this.pictureInPicture = this.makePictureInPicture();
     this.fullscreen = this.makeFullscreen();
+    this.boost = typeof AudioContext === 'function' ? { setGain: (gain) => this.setBoost(gain) } : undefined;
+  }
+
+  /**
+   * The graph is made on the first boost only: once an element feeds a graph it plays through it
+   * for good, and a page that never boosts keeps the element's own path.
+   */
+  private setBoost(gain: number): void {
+    this.ensureLive('boost');
+    const value = Math.min(2, Math.max(1, Number.isFinite(gain) ? gain : 1));
+    if (!this.boostGraph) {
+      if (value === 1) return;
+      const context = new AudioContext();
+      const source = context.createMediaElementSource(this.element);
+      const node = context.createGain();
+      source.connect(node);
+      node.connect(context.destination);
+      this.boostGraph = { context, gain: node };
+    }
+    this.boostGraph.gain.gain.value = value;
+    if (this.boostGraph.context.state === 'suspended') this.boostGraph.context.resume().catch(() => undefined);
+  }
+
+  async captureFrame(): Promise<Uint8Array> {
+    this.ensureLive('captureFrame');
+    const el = this.element;
+    if (el.videoWidth === 0 || el.videoHeight === 0) throw new Error('VideoController: no picture to capture yet');
+    const canvas = document.createElement('canvas');
+    canvas.width = el.videoWidth;
+    canvas.height = el.videoHeight;
+    const context = canvas.getContext('2d');
+    if (!context) throw new Error('VideoController: this browser cannot draw a frame');
+    context.drawImage(el, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) => canvas.toBlob(resolve, 'image/jpeg', 0.92));
+    if (!blob) throw new Error('VideoController: the frame could not be encoded');
+    return new Uint8Array(await blob.arrayBuffer());
   }
 
   get value(): VideoValue {
@@ -154,25 +246,95 @@ export class WebVideoController implements VideoController {
     this.listeners.delete(listener);
   }
 
-  initialize(): Promise<void> {
+  initialize(options?: { play?: boolean }): Promise<void> {
     this.ensureLive('initialize');
     if (this.started) return Promise.reject(new Error('VideoController: initialize called twice'));
     this.started = true;
+    if (options?.play) {
+      this.playAtOnce = true;
+      this.playRequested = true;
+    }
     if (!this.link) return this.open((el) => this.loadDirect(el));
     return this.planned(this.link);
+  }
+
+  private takeFrameRate(plan: StreamPlan): void {
+    const rate = plan.mode === 'fails' ? undefined : plan.frameRate;
+    this.frameRate = typeof rate === 'number' && Number.isFinite(rate) && rate > 0 ? rate : null;
   }
 
   private loadDirect(el: HTMLVideoElement): void {
     el.src = this.url;
     el.load();
+    this.startAtOnce();
+  }
+
+  /** A refusal (no user gesture yet, a failed load) is the later `play()`'s to report. */
+  private startAtOnce(): void {
+    if (this.playAtOnce && !this.disposed) this.element.play().catch(() => undefined);
   }
 
   /** Asks the host how the file is played, then opens it that way. */
   private async planned(link: StreamLink): Promise<void> {
-    let plan: StreamPlan;
+    let plan = await this.askPlan(link, false);
+    this.takeFrameRate(plan);
+    if (plan.mode === 'direct') {
+      // The host judged by the codec's family; the browser is asked about this file's own profile and level.
+      const askedType = plan.videoType;
+      const refuses = askedType !== undefined && this.element.canPlayType(askedType) === '';
+      if (!refuses) {
+        try {
+          await this.open((el) => this.loadDirect(el));
+          // A browser that cannot decode the picture may still play the sound, with no word of it.
+          if (plan.hasPicture && this.element.videoWidth === 0) throw new VideoOpenError('unsupported', 'The browser shows no picture of the video');
+          return;
+        } catch (e) {
+          // A file that is missing stays missing; one the browser could not read gets converted.
+          if (this.disposed || !(e instanceof VideoOpenError) || e.kind === 'missing') throw e;
+          console.warn(`VideoController: ${this.path} did not play as it is (${e.message}); asking for a conversion`);
+          this.element.removeAttribute('src');
+          this.element.load();
+        }
+      }
+      plan = await this.askPlan(link, true);
+      this.takeFrameRate(plan);
+      if (plan.mode === 'direct') throw new VideoOpenError('unsupported', 'The browser cannot play the video and the host offers no conversion');
+    }
+    if (plan.mode === 'fails') throw new VideoOpenError(plan.failure, plan.message);
+    const playlist = plan.playlist;
+    const progressive = plan.mode === 'transcode';
+    this.update({ isPreparing: true, duration: plan.durationMs, size: { width: plan.width, height: plan.height } });
+    await this.open((el, fail) => {
+      playHls(el, playlist, (text) => {
+        if (this.disposed) return;
+        const message = `The converted video could not be played (${text})`;
+        if (this.abortInitialize) fail(new VideoOpenError('unsupported', message));
+        else this.update({ errorDescription: message, errorKind: 'unsupported', isPlaying: false, isBuffering: false });
+      }, { progressive }).then(
+        (h) => {
+          if (this.disposed) {
+            h.destroy();
+            return;
+          }
+          this.hls = h;
+          this.startAtOnce();
+        },
+        (e: unknown) => fail(new VideoOpenError('unsupported', e instanceof Error ? e.message : String(e))),
+      );
+    });
+    // Opened with its first segment: a controller prepared ahead of its turn asks for no more until
+    // it plays or seeks, so the host converts for the video on screen first.
+    if (!this.playRequested) this.hls?.holdLoading();
+  }
+
+  /** The host's plan, holding the stream it names; `convert` asks for a stream even where the file would play as it is. */
+  private async askPlan(link: StreamLink, convert: boolean): Promise<StreamPlan> {
+    let plan: StreamPlan | null = convert ? null : (this.opening?.take() ?? null);
+    this.opening = null;
     try {
-      plan = await link.streams.plan(this.path);
+      plan ??= await link.streams.plan(this.path, convert ? { convert: true } : undefined);
     } catch (e) {
+      if (convert) throw new VideoOpenError('unsupported', `No conversion of the video could be planned: ${e instanceof Error ? e.message : String(e)}`);
       // The host could not say (an older host, a passing fault): the file as it is is still worth a try.
       console.warn(`VideoController: no stream plan for ${this.path}: ${e instanceof Error ? e.message : String(e)}`);
       plan = { mode: 'direct' };
@@ -185,27 +347,7 @@ export class WebVideoController implements VideoController {
       this.giveBackStream();
       throw new Error('VideoController: disposed while initialising');
     }
-    if (plan.mode === 'fails') throw new VideoOpenError(plan.failure, plan.message);
-    if (plan.mode === 'direct') return this.open((el) => this.loadDirect(el));
-    const playlist = plan.playlist;
-    this.update({ isPreparing: true, duration: plan.durationMs, size: { width: plan.width, height: plan.height } });
-    await this.open((el, fail) => {
-      playHls(el, playlist, (text) => {
-        if (this.disposed) return;
-        const message = `The converted video could not be played (${text})`;
-        if (this.abortInitialize) fail(new VideoOpenError('unsupported', message));
-        else this.update({ errorDescription: message, errorKind: 'unsupported', isPlaying: false, isBuffering: false });
-      }).then(
-        (h) => {
-          if (this.disposed) h.destroy();
-          else this.hls = h;
-        },
-        (e: unknown) => fail(new VideoOpenError('unsupported', e instanceof Error ? e.message : String(e))),
-      );
-    });
-    // Opened with its first segment: a controller prepared ahead of its turn asks for no more until
-    // it plays or seeks, so the host converts for the video on screen first.
-    if (!this.playRequested) this.hls?.holdLoading();
+    return plan;
   }
 
   private giveBackStream(): void {
@@ -256,6 +398,29 @@ export class WebVideoController implements VideoController {
     });
   }
 
+  firstFramePresented(): Promise<void> {
+    this.presented ??= new Promise<void>((resolve) => {
+      if (this.disposed) {
+        resolve();
+        return;
+      }
+      this.endPresentedWait = resolve;
+      const el = this.element as HTMLVideoElement & { requestVideoFrameCallback?: (cb: () => void) => number };
+      if (typeof el.requestVideoFrameCallback === 'function') {
+        el.requestVideoFrameCallback(() => resolve());
+        return;
+      }
+      // Without frame callbacks: the first paint after the element says it plays.
+      const onPlaying = () => {
+        el.removeEventListener('playing', onPlaying);
+        requestAnimationFrame(() => resolve());
+      };
+      el.addEventListener('playing', onPlaying);
+      this.releases.push(() => el.removeEventListener('playing', onPlaying));
+    });
+    return this.presented;
+  }
+
   async play(): Promise<void> {
     this.ensureLive('play');
     this.playRequested = true;
@@ -266,6 +431,9 @@ export class WebVideoController implements VideoController {
   async pause(): Promise<void> {
     this.ensureLive('pause');
     this.element.pause();
+    // The element is paused from here on, but its 'pause' event waits behind input, which the
+    // browser runs first: a second tap or key read before it would see the video still playing.
+    if (this.current.isPlaying && this.element.paused) this.update({ isPlaying: false, ...this.readTimes() });
   }
 
   seekTo(positionMs: number): Promise<void> {
@@ -275,18 +443,7 @@ export class WebVideoController implements VideoController {
     this.hls?.resumeLoading();
     const target = Math.max(0, positionMs) / 1000;
     const end = finiteMs(el.duration) / 1000;
-    return new Promise<void>((resolve) => {
-      const finish = () => {
-        el.removeEventListener('seeked', finish);
-        el.removeEventListener('error', finish);
-        el.removeEventListener('emptied', finish);
-        resolve();
-      };
-      el.addEventListener('seeked', finish);
-      el.addEventListener('error', finish);
-      el.addEventListener('emptied', finish);
-      el.currentTime = end > 0 ? Math.min(target, end) : target;
-    });
+    return seekMediaElement(el, end > 0 ? Math.min(target, end) : target);
   }
 
   async setLooping(looping: boolean): Promise<void> {
@@ -342,6 +499,9 @@ export class WebVideoController implements VideoController {
     if (this.disposed) return;
     this.disposed = true;
     this.abortInitialize?.(new Error('VideoController: disposed while initialising'));
+    this.endPresentedWait?.();
+    this.opening?.release();
+    this.opening = null;
     for (const release of this.releases.splice(0)) release();
     this.listeners.clear();
     const el = this.element;
@@ -354,6 +514,8 @@ export class WebVideoController implements VideoController {
     el.removeAttribute('src');
     el.load();
     el.remove();
+    void this.boostGraph?.context.close().catch(() => undefined);
+    this.boostGraph = null;
     if (this.surfaceContainer) {
       this.surfaceContainer = null;
       this.onShown(this, false);
@@ -498,7 +660,17 @@ export class WebVideoEngine implements VideoEngine {
     }
   }
 
-  create(path: string): WebVideoController {
+  /** The host's plan for the file, which also says whether it is there; fails without the host's streams. */
+  async prepare(path: string): Promise<VideoOpening> {
+    const link = this.link;
+    if (!link) throw new Error('VideoEngine: no host streams to ask');
+    return new PlannedOpening(path, await link.streams.plan(path), link);
+  }
+
+  create(path: string, opening?: VideoOpening): WebVideoController {
+    // Only a plan this engine asked for the same file is taken; any other opening is given back.
+    const planned = opening instanceof PlannedOpening && opening.path === path ? opening : null;
+    if (opening && !planned) opening.release();
     return new WebVideoController(
       path,
       this.mediaUrl(path),
@@ -509,6 +681,7 @@ export class WebVideoEngine implements VideoEngine {
         else if (this.shown === controller) this.setShown(null);
       },
       this.link,
+      planned,
     );
   }
 

@@ -1,9 +1,13 @@
 import { h } from 'preact';
 import type { Route } from '../../../ui/navigator.js';
+import { currentTexts } from '../../controllers/current-texts.js';
+import { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppEnv } from '../../env.js';
+import { askNewPlaylistName } from '../../widgets/new-playlist-name-dialog.js';
 import { openEqualizerSettings } from '../equalizer-settings/open.js';
 import { AudioOnlyScreenState, type AudioOnlyArgs } from './state.js';
 import { AudioOnlyScreen } from './view.js';
+import { pageAddress } from '../../navigation/screen-urls.js';
 
 /**
  * The song player's page over the app's environment. The state is made and opened with the route,
@@ -21,13 +25,18 @@ export function audioOnlyRoute(env: AppEnv, args: AudioOnlyArgs): Route<void> {
       ads: env.ads,
       songs: env.songs,
       openEqualizer: (handler) => openEqualizerSettings(env, handler),
+      askNewPlaylistName: () => askNewPlaylistName(env.navigator, currentTexts(env.registry), env.registry.find(ThemeController).accentColor),
     },
     args,
   );
   void state.open();
   return {
     name: 'AudioOnlyScreen',
-    render: () => h(AudioOnlyScreen, { state }),
+    address: () => {
+      const song = state.songs[state.currentIndex.value];
+      return song ? pageAddress({ kind: 'song', path: song._data }, song.title) : null;
+    },
+    render: ({ isTop }) => h(AudioOnlyScreen, { state, isTop }),
     onDispose: () => state.close(),
   };
 }

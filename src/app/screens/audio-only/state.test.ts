@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../kit/log.js';
 import { TestAdProvider } from '../../../platform/web/test-ads.js';
 import { AdController } from '../../controllers/ad-controller.js';
+import { SettingsController } from '../../controllers/settings-controller.js';
 import type { SongEntry } from '../../models/song-entry.js';
 import { AudioServiceHandler } from '../../services/audio-service-handler.js';
 import { FakeAudioPlayer } from '../../testing/fake-audio-player.js';
@@ -100,6 +101,14 @@ describe('AudioOnlyScreenState', () => {
     expect(state.loading.value).toBe(false);
     expect(state.playing.value).toBe(true);
     expect(state.shownArtist).toBe('Unknown Artist');
+    // The queue keeps the English stand-in; the screen shows it in the interface's language.
+    const settings = lab.env.registry.find(SettingsController);
+    settings.updateLanguage('ar');
+    try {
+      expect(state.shownArtist).toBe('فنان غير معروف');
+    } finally {
+      settings.updateLanguage('en');
+    }
   });
 
   it('seeks to a position it was opened with before playing', async () => {

@@ -1,7 +1,7 @@
 import type { Clock } from '../../../kit/clock.js';
 import { Disposer } from '../../../kit/disposer.js';
 import { errorText, log } from '../../../kit/log.js';
-import { batch, computed, effect, signal, type ReadonlySignal, type Signal } from '../../../kit/reactive.js';
+import { batch, computed, signal, type ReadonlySignal, type Signal } from '../../../kit/reactive.js';
 import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { AdProvider, BannerAd } from '../../../platform/ads.js';
 import type { FileSystem } from '../../../platform/files.js';
@@ -9,21 +9,29 @@ import type { Share } from '../../../platform/share.js';
 import type { SongIndex } from '../../../platform/song-index.js';
 import { Colors } from '../../../ui/colors.js';
 import type { Messenger } from '../../../ui/messenger.js';
-import type { Navigator } from '../../../ui/navigator.js';
+import { showModalBottomSheet } from '../../../ui/dialogs.js';
+import type { Navigator, Route } from '../../../ui/navigator.js';
 import { withOpacity } from '../../../ui/theme-data.js';
 import { AdController } from '../../controllers/ad-controller.js';
 import { currentTexts } from '../../controllers/current-texts.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
-import { failureText, lookupAppLocalizations, type AppLocalizations } from '../../l10n/index.js';
+import { artistLabel, failureText, lookupAppLocalizations, type AppLocalizations } from '../../l10n/index.js';
 import type { SongEntry } from '../../models/song-entry.js';
 import { AudioServiceHandler, type QueueEntry } from '../../services/audio-service-handler.js';
+import { queueEntryOf, SongActions } from '../../services/song-actions.js';
+import { AudioSleepTimer } from '../../services/audio-sleep-timer.js';
+import { ListeningMemory } from '../../services/listening-memory.js';
+import { NowPlayingFollower } from '../../services/now-playing-follower.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDuration } from './format-duration.js';
 
 const TAG = 'AudioOnlyScreen';
+const NO_UPCOMING = signal<readonly { readonly position: number; readonly entry: QueueEntry }[]>([]);
 export const PLAYBACK_SPEEDS = [0.5, 0.75, 1.0, 1.25, 1.5, 2.0] as const;
 const INITIAL_VOLUME = 0.5;
+/** The cover's square on screen, in CSS pixels: it is fetched at that size. */
+const ARTWORK_SIZE = 250;
 /** How often the position row reads where playback is. */
 const POSITION_POLL_MS = 250;
 
@@ -48,18 +56,8 @@ export interface AudioOnlyDeps {
   /** Opens the equalizer screen for the handler; resolves when it has closed. */
   openEqualizer: (handler: AudioServiceHandler) => Promise<void>;
   playlistDatabase?: PlaylistDatabase;
-}
-
-/** A song as the audio handler queues it. */
-export function queueEntryOf(song: SongEntry): QueueEntry {
-  return {
-    id: song._data,
-    title: song.title ? song.title : 'Unknown Title',
-    artist: song.artist ?? 'Unknown Artist',
-    album: song.album ?? 'Unknown Album',
-    duration: song.duration ?? 0,
-    playable: true,
-  };
+  /** Asks the name of a new playlist (a dialog); none where no dialog can be shown. */
+  askNewPlaylistName?: () => Promise<string | null>;
 }
 
 /**
@@ -111,6 +109,11 @@ export class AudioOnlyScreenState {
     return !this.disposer.isDisposed;
   }
 
+  /** The process's sleep timer for background audio; none while no handler plays this screen's list. */
+  get sleepTimer(): AudioSleepTimer | null {
+    return this.handler.value ? AudioSleepTimer.of(this.deps.registry, this.deps.clock) : null;
+  }
+
   /** The texts in the app's language. */
   get l10n(): AppLocalizations {
     return currentTexts(this.deps.registry);
@@ -150,14 +153,21 @@ export class AudioOnlyScreenState {
       if (this.mounted) this.loading.value = false;
       return;
     }
+    let noticesBefore = 0;
     try {
       const items = this.songs.map(queueEntryOf);
       const handler = this.deps.registry.find(AudioServiceHandler);
       this.handler.value = handler;
+      noticesBefore = handler.unplayable.peek()?.seq ?? 0;
       const index = this.currentIndex.peek();
       log(`${TAG}: Initializing playlist with ${items.length} items, starting at index ${index}...`);
       await handler.initializePlaylist(items, index);
-      if (this.args.initialPosition === 0) {
+      // A long recording opened from its start goes on where it was left, as a video does.
+      const resumeAt = this.args.initialPosition === 0 && this.deps.registry.has(ListeningMemory) ? this.deps.registry.find(ListeningMemory).resumeAt(items[index] ?? { id: '' }) : 0;
+      if (resumeAt > 0) {
+        log(`${TAG}: Resuming the long recording at ${resumeAt}`);
+        await handler.seek(resumeAt);
+      } else if (this.args.initialPosition === 0) {
         await handler.seek(0);
       } else {
         log(`${TAG}: Seeking to initial position: ${this.args.initialPosition}...`);
@@ -195,49 +205,42 @@ export class AudioOnlyScreenState {
       log(`${TAG}: Error initializing audio service: ${errorText(e)}`);
       log(`${TAG}: Stack trace: ${e instanceof Error && e.stack ? e.stack : errorText(e)}`);
       if (!this.mounted) return;
+      this.loading.value = false;
+      // A queue of nothing playable has had its one message from the handler's notices.
+      const notice = this.handler.peek()?.unplayable.peek();
+      if (notice && notice.seq > noticesBefore && notice.nothingPlayable) return;
+      // The engine's words stay in the log; at the bottom, the bar leaves the title and Back free.
       this.deps.messenger.showMessageBar({
-        text: failureText(this.l10n.failedToInitializeAudioPlayback, e),
+        text: this.l10n.failedToInitializeAudioPlayback,
         color: withOpacity(Colors.red, 0.8),
-        position: 'top',
+        position: 'bottom',
         durationMs: 5000,
         radius: 10,
       });
-      this.loading.value = false;
     }
   }
 
   /** Every value of the handler's current item moves the screen to that song and re-reads its like. */
   private _followCurrentItem(handler: AudioServiceHandler): void {
-    let generation = 0;
-    let lastId: string | null = null;
-    this.disposer.add(
-      effect(() => {
-        const item = handler.mediaItem.value;
-        // The handler republishes its item on every playback event; only another item is news here
-        // (a like made on this screen is flipped locally).
-        if ((item?.id ?? null) === lastId) return;
-        lastId = item?.id ?? null;
-        const mine = ++generation;
-        log(`${TAG}: Current media item: ${item?.id ?? 'none'}`);
-        if (!item) return;
-        const found = this.songs.findIndex((s) => s._data === item.id);
-        if (found !== -1 && found !== this.currentIndex.peek()) {
-          this.currentIndex.value = found;
-          log(`${TAG}: Current song index updated to: ${found}`);
-        }
-        this.playlistDatabase.isFavorite(item.id).then(
-          (liked) => {
-            // A later item's answer is the one that counts.
-            if (!this.mounted || mine !== generation) return;
-            if (liked !== this.liked.peek()) {
-              this.liked.value = liked;
-              log(`${TAG}: Liked status updated for ${item.id}: ${liked}`);
-            }
-          },
-          (e: unknown) => log(`${TAG}: Error listening to the current item: ${errorText(e)}`),
-        );
-      }),
-    );
+    const follower = new NowPlayingFollower({
+      item: handler.mediaItem,
+      mounted: () => this.mounted,
+      indexOf: (id) => this.songs.findIndex((s) => s._data === id),
+      currentIndex: () => this.currentIndex.peek(),
+      moveTo: (index) => {
+        this.currentIndex.value = index;
+        log(`${TAG}: Current song index updated to: ${index}`);
+      },
+      isFavorite: (id) => this.playlistDatabase.isFavorite(id),
+      liked: () => this.liked.peek(),
+      setLiked: (id, liked) => {
+        this.liked.value = liked;
+        log(`${TAG}: Liked status updated for ${id}: ${liked}`);
+      },
+      onNewItem: (item) => log(`${TAG}: Current media item: ${item?.id ?? 'none'}`),
+      onLikeReadFailed: (_id, e) => log(`${TAG}: Error listening to the current item: ${errorText(e)}`),
+    });
+    this.disposer.add(follower.start());
   }
 
   private _followPosition(handler: AudioServiceHandler): void {
@@ -260,14 +263,13 @@ export class AudioOnlyScreenState {
 
   get shownArtist(): string {
     const item = this.handler.value?.mediaItem.value;
-    if (item) return item.artist ?? '';
-    return this.songs[this.currentIndex.value]?.artist ?? this.arabic.unknownArtist;
+    return artistLabel(this.l10n, item ? item.artist : this.songs[this.currentIndex.value]?.artist);
   }
 
   /** The current song's artwork address; null when it has no song index id or the list is empty. */
   get artworkUrl(): string | null {
-    const id = this.songs[this.currentIndex.value]?._id;
-    return typeof id === 'number' ? this.deps.songs.artworkUrl(id) : null;
+    const song = this.songs[this.currentIndex.value];
+    return typeof song?._id === 'number' && song.hasArtwork !== false ? this.deps.songs.artworkUrl(song._id, ARTWORK_SIZE) : null;
   }
 
   formatDuration(ms: number): string {
@@ -298,6 +300,44 @@ export class AudioOnlyScreenState {
 
   pause(): void {
     void this.handler.peek()?.pause();
+  }
+
+  // ---- the keyboard ----
+
+  togglePlayPause(): void {
+    if (this.playing.peek()) this.pause();
+    else this.play();
+  }
+
+  /** Moves the position by `deltaMs`, kept inside the song. */
+  seekBy(deltaMs: number): void {
+    const handler = this.handler.peek();
+    if (!handler) return;
+    const total = this.total.peek();
+    const target = Math.max(0, Math.min(total > 0 ? total : Number.POSITIVE_INFINITY, handler.position + deltaMs));
+    this.position.value = target;
+    void handler.seek(target);
+  }
+
+  stepVolume(delta: number): void {
+    this._changeVolume(Math.round(Math.min(1, Math.max(0, this.volume.peek() + delta)) * 100) / 100);
+  }
+
+  private unmutedVolume = INITIAL_VOLUME;
+
+  toggleMute(): void {
+    const volume = this.volume.peek();
+    if (volume > 0) {
+      this.unmutedVolume = volume;
+      this._changeVolume(0);
+    } else {
+      this._changeVolume(this.unmutedVolume > 0 ? this.unmutedVolume : INITIAL_VOLUME);
+    }
+  }
+
+  escape(): void {
+    if (this.settingsShown.peek()) this.settingsShown.value = false;
+    else this.goBack();
   }
 
   skipToNext(): void {
@@ -340,6 +380,52 @@ export class AudioOnlyScreenState {
     this.speed.value = s;
     void handler.setSpeed(s);
     log(`${TAG}: Playback speed changed to ${s}x`);
+  }
+
+  // ---- the queue ----
+
+  /** What plays after the current song, as it will play. */
+  get upNext(): ReadonlySignal<readonly { readonly position: number; readonly entry: QueueEntry }[]> {
+    return this.handler.value?.upNext ?? NO_UPCOMING;
+  }
+
+  /** Opens the "Up next" sheet; its content comes from the view and follows the queue as it changes. */
+  _showUpNext(render: Route<void>['render']): Promise<void> {
+    return showModalBottomSheet<void>(this.deps.navigator, {
+      name: 'UpNextSheet',
+      label: this.l10n.upNext,
+      background: this.theme.cardColor,
+      render,
+    }).then(() => undefined);
+  }
+
+  jumpTo(position: number): void {
+    void this.handler.peek()?.skipToQueuePosition(position);
+  }
+
+  moveInQueue(from: number, to: number): void {
+    void this.handler.peek()?.moveInQueue(from, to);
+  }
+
+  removeFromQueue(position: number): void {
+    void this.handler.peek()?.removeFromQueue(position);
+  }
+
+  /** The settings panel's "Add to Playlist": the song playing, into a playlist that lists songs. */
+  async _addCurrentToPlaylist(): Promise<void> {
+    this.settingsShown.value = false;
+    const id = this.handler.peek()?.mediaItem.peek()?.id;
+    const song = this.songs.find((s) => s._data === id) ?? this.songs[this.currentIndex.peek()];
+    if (!song) return;
+    await new SongActions({
+      registry: this.deps.registry,
+      navigator: this.deps.navigator,
+      messenger: this.deps.messenger,
+      playlistDatabase: this.playlistDatabase,
+      texts: () => this.l10n,
+      askNewPlaylistName: this.deps.askNewPlaylistName ?? (async () => null),
+      isOpen: () => this.mounted,
+    }).addToPlaylist([song]);
   }
 
   showSettings(shown: boolean): void {

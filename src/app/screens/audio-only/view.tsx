@@ -7,6 +7,8 @@ import {
   mdiMusicNote,
   mdiPauseCircle,
   mdiPlayCircle,
+  mdiPlaylistMusic,
+  mdiPlaylistPlus,
   mdiRepeat,
   mdiRepeatOnce,
   mdiShareVariant,
@@ -14,19 +16,40 @@ import {
   mdiSkipNext,
   mdiSkipPrevious,
 } from '@mdi/js';
-import { useState } from 'preact/hooks';
+import type { RefObject } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
 import { Button, CircularProgress, Colors, Directionality, Icon, IconButton, Slider, toCss, withOpacity } from '../../../ui/index.js';
+import { audioBackdrop } from '../../widgets/audio-backdrop.js';
 import { BannerAdView } from '../../widgets/banner-ad.js';
+import { SleepTimerChoices } from '../../widgets/sleep-timer-choices.js';
 import { PLAYBACK_SPEEDS, type AudioOnlyScreenState } from './state.js';
+import { usePlayerKeys } from '../video-player/use-player-keys.js';
+import { handleSongPlayerKey } from './keyboard.js';
+import { UpNextSheet } from './up-next-sheet.js';
 import './audio-only.css';
 
 type Props = { state: AudioOnlyScreenState };
 
+/**
+ * The player takes the keyboard while it is the top page: its page gets the focus when it opens
+ * (a row opened with Enter leaves the focus nowhere otherwise), and its keys act whatever control
+ * has the focus; a Space it took does not also press the focused button.
+ */
+function useSongPlayerKeys(state: AudioOnlyScreenState, isTop: boolean, root: RefObject<HTMLElement | null>): void {
+  usePlayerKeys(isTop, (press) => handleSongPlayerKey(state, press), [state]);
+  const loading = state.loading.value;
+  useEffect(() => {
+    if (isTop && !loading && !root.current?.contains(document.activeElement)) root.current?.focus({ preventScroll: true });
+  }, [isTop, loading]);
+}
+
 const WHITE = Colors.white;
 
 /** The song player: artwork, title, position, transport and settings, always right to left. */
-export function AudioOnlyScreen({ state }: Props) {
+export function AudioOnlyScreen({ state, isTop = true }: Props & { isTop?: boolean }) {
   const theme = state.theme;
+  const root = useRef<HTMLElement>(null);
+  useSongPlayerKeys(state, isTop, root);
   if (state.loading.value) {
     return (
       <div class="ao-loading" style={{ background: toCss(theme.backgroundColor) }}>
@@ -37,10 +60,12 @@ export function AudioOnlyScreen({ state }: Props) {
   const accent = theme.accentColor;
   return (
     <Directionality dir="rtl" class="ao-screen">
-      <div
+      <main
+        ref={root}
+        tabIndex={-1}
         class="ao-page"
-        lang="ar"
-        style={{ background: `linear-gradient(to bottom, ${toCss(withOpacity(accent, 0.7))}, ${toCss(withOpacity(Colors.black, 0.85))})` }}
+        lang={state.l10n.localeName}
+        style={{ background: audioBackdrop(accent).background }}
       >
         <TopRow state={state} />
         <Artwork state={state} />
@@ -53,7 +78,7 @@ export function AudioOnlyScreen({ state }: Props) {
         <PositionRow state={state} />
         <TransportRow state={state} />
         {state.settingsShown.value && <SettingsPanel state={state} />}
-      </div>
+      </main>
     </Directionality>
   );
 }
@@ -106,9 +131,10 @@ function LikeRow({ state }: Props) {
         tooltip={liked ? l10n.unlike : l10n.like}
         pressed={liked}
         size={28}
-        color={liked ? Colors.red : WHITE}
+        color={liked ? audioBackdrop(state.theme.accentColor).likedIcon : WHITE}
         onClick={() => void state._toggleLike()}
       />
+      <IconButton icon={mdiPlaylistMusic} tooltip={l10n.upNext} size={28} color={WHITE} onClick={() => void state._showUpNext(() => <UpNextSheet state={state} />)} />
       <IconButton icon={mdiDotsVertical} tooltip={l10n.settings} size={28} color={WHITE} onClick={() => state.showSettings(true)} />
     </div>
   );
@@ -122,7 +148,7 @@ function PositionRow({ state }: Props) {
     <div class="ao-position ao-fade">
       <span class="ao-time">{elapsed}</span>
       <Slider
-        label={state.shownTitle}
+        label={state.l10n.position}
         min={0}
         max={slider.max}
         divisions={slider.divisions}
@@ -153,7 +179,7 @@ function TransportRow({ state }: Props) {
         tooltip={shuffle ? l10n.disableShuffle : l10n.enableShuffle}
         pressed={shuffle}
         size={28}
-        color={shuffle ? state.theme.accentColor : WHITE}
+        color={shuffle ? audioBackdrop(state.theme.accentColor).accentIcon : WHITE}
         onClick={() => state._toggleShuffle()}
       />
     </div>
@@ -163,9 +189,9 @@ function TransportRow({ state }: Props) {
 function PlayPause({ state, play, pause }: Props & { play: string; pause: string }) {
   const playing = state.playing.value;
   return playing ? (
-    <IconButton class="ao-play" icon={mdiPauseCircle} tooltip={pause} size={60} color={WHITE} onClick={() => state.pause()} />
+    <IconButton class="ao-play" icon={mdiPauseCircle} tooltip={pause} lang="ar" size={60} color={WHITE} onClick={() => state.pause()} />
   ) : (
-    <IconButton class="ao-play" icon={mdiPlayCircle} tooltip={play} size={60} color={WHITE} onClick={() => state.play()} />
+    <IconButton class="ao-play" icon={mdiPlayCircle} tooltip={play} lang="ar" size={60} color={WHITE} onClick={() => state.play()} />
   );
 }
 
@@ -178,7 +204,7 @@ function SettingsPanel({ state }: Props) {
       <div class="ao-settings-card" role="dialog" aria-label={l10n.settings} style={{ background: toCss(state.theme.cardColor), color: toCss(state.theme.textColor) }}>
         <h2 class="ao-settings-heading">{l10n.settings}</h2>
         <label class="ao-settings-label">{l10n.volume}</label>
-        <Slider label={l10n.volume} min={0} max={1} divisions={100} value={state.volume.value} color={accent} onChange={(v) => state._changeVolume(v)} />
+        <Slider label={l10n.volume} valueText={l10n.percent(state.volume.value)} min={0} max={1} divisions={100} value={state.volume.value} color={accent} onChange={(v) => state._changeVolume(v)} />
         <label class="ao-settings-label">{l10n.playbackSpeed}</label>
         <div class="ao-speeds" role="radiogroup" aria-label={l10n.playbackSpeed}>
           {PLAYBACK_SPEEDS.map((s) => (
@@ -188,13 +214,18 @@ function SettingsPanel({ state }: Props) {
               role="radio"
               aria-checked={s === speed}
               class={s === speed ? 'ao-speed ao-speed-on' : 'ao-speed'}
-              style={s === speed ? { background: toCss(accent), color: '#fff' } : undefined}
+              style={s === speed ? { background: toCss(accent), color: toCss(state.theme.onAccentColor) } : undefined}
               onClick={() => state._changePlaybackSpeed(s)}
             >
               {`${s.toFixed(s * 10 === Math.round(s * 10) ? 1 : 2)}x`}
             </button>
           ))}
         </div>
+        {state.sleepTimer && <SleepTimerChoices timer={state.sleepTimer} l10n={l10n} accent={accent} endLabel={l10n.sleepTimerEndOfSong} />}
+        <button type="button" class="ao-settings-row" onClick={() => void state._addCurrentToPlaylist()}>
+          <Icon path={mdiPlaylistPlus} size={24} color={accent} />
+          <span>{l10n.addToPlaylist}</span>
+        </button>
         <button type="button" class="ao-settings-row" onClick={() => state._showEqualizer()}>
           <Icon path={mdiEqualizer} size={24} color={accent} />
           <span>{l10n.equalizer}</span>

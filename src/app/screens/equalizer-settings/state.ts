@@ -8,16 +8,12 @@ import type { Messenger } from '../../../ui/messenger.js';
 import type { Navigator } from '../../../ui/navigator.js';
 import type { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppLocalizations } from '../../l10n/index.js';
+import { EqualizerKeys } from '../../services/equalizer-keys.js';
 import { CUSTOM_PRESET, EQUALIZER_PRESETS, FLAT_PRESET, formatFrequency, gainText, presetGains, presetGainsForBands } from './presets.js';
 
 const TAG = 'EqualizerSettingsScreen';
 
-/** The stored keys, also read by the audio handler whenever it loads a list or skips. */
-export const EqualizerKeys = {
-  enabled: 'equalizer_enabled',
-  preset: 'equalizer_preset',
-  bandLevels: 'equalizer_band_levels',
-} as const;
+export { EqualizerKeys } from '../../services/equalizer-keys.js';
 
 export const MIN_GAIN_DB = -15;
 export const MAX_GAIN_DB = 15;

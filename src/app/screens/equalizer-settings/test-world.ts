@@ -9,7 +9,7 @@ import { Messenger } from '../../../ui/messenger.js';
 import { StackNavigator } from '../../../ui/stack-navigator.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { lookupAppLocalizations } from '../../l10n/index.js';
-import { AppHost } from '../../testing/app-host.js';
+import { TestHost } from '../../testing/test-env.js';
 import { EqualizerKeys, EqualizerSettingsState, type EqualizerAudioHandler, type EqualizerSettingsDeps } from './state.js';
 
 /**
@@ -63,7 +63,7 @@ export function fakeGraph(): AudioGraph & { chain: { gain: number; frequency: nu
 export const SESSION = 7;
 
 export interface EqualizerWorld {
-  app: AppHost;
+  app: TestHost;
   prefs: PreferenceStore;
   calls: string[];
   equalizer: EqualizerHost;
@@ -80,7 +80,7 @@ export interface EqualizerWorld {
  * session 7 (bands from the device profile), and `open()` making the screen's state over them.
  */
 export async function createEqualizerWorld(o: { device?: DeviceProfilePatch; stored?: { enabled?: boolean; preset?: string; levels?: string[] } } = {}): Promise<EqualizerWorld> {
-  const app = await AppHost.start({ device: o.device });
+  const app = await TestHost.start({ device: o.device });
   const { stores, device } = app.clients();
   const prefs = await stores.preferences();
   if (o.stored?.enabled !== undefined) await prefs.setBool(EqualizerKeys.enabled, o.stored.enabled);

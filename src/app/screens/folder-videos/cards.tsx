@@ -1,12 +1,13 @@
 import { mdiCalendar, mdiCheck, mdiCheckCircle, mdiDatabase, mdiFilmstrip, mdiMovieOutline, mdiPlay, mdiPlayCircleOutline } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
 import type { ComponentChildren } from 'preact';
-import { Card, CircularProgress, Icon, Text, toCss, withOpacity, type ColorValue } from '../../../ui/index.js';
+import { Card, cardName, CircularProgress, Icon, Text, toCss, withOpacity, type ColorValue } from '../../../ui/index.js';
 import type { VideoModel } from '../../models/video-model.js';
-import type { FileInfo, FolderVideosScreenState } from './state.js';
+import type { FolderVideosSurface } from './surface.js';
+import type { FileInfo } from './video-sort.js';
 
 interface CardProps {
-  state: FolderVideosScreenState;
+  state: FolderVideosSurface;
   video: VideoModel;
   index: number;
   selected: boolean;
@@ -16,7 +17,7 @@ interface CardProps {
 type Thumb = { kind: 'loading' } | { kind: 'none' } | { kind: 'image'; url: string };
 
 /** Asks the state for the thumbnail each time the card is built; the screen's memory answers at once after the first time. */
-function useThumbnail(state: FolderVideosScreenState, path: string): [Thumb, () => void] {
+function useThumbnail(state: FolderVideosSurface, path: string): [Thumb, () => void] {
   const known = state.thumbnailMemory.get(path);
   const [thumb, setThumb] = useState<Thumb>(known ? { kind: 'image', url: state.thumbnailUrl(known) } : { kind: 'loading' });
   useEffect(() => {
@@ -35,7 +36,7 @@ function useThumbnail(state: FolderVideosScreenState, path: string): [Thumb, () 
 }
 
 /** The file's length and time, read when the card is built; the listing's answer until then. */
-function useFileInfo(state: FolderVideosScreenState, path: string): FileInfo | null {
+function useFileInfo(state: FolderVideosSurface, path: string): FileInfo | null {
   const [info, setInfo] = useState<FileInfo | null>(() => state.knownFileInfo(path));
   useEffect(() => {
     let alive = true;
@@ -65,7 +66,7 @@ function SelectionMark(props: { selected: boolean; accent: number; onAccent: num
 }
 
 /** The card both views share: a tap opens or toggles the video, a long press selects it, and a selected card is outlined in the accent. */
-function SelectableVideoCard({ state, video, index, selected, selectionMode, class: className, children }: CardProps & { class: string; children: ComponentChildren }) {
+function SelectableVideoCard({ state, index, selected, selectionMode, class: className, label, children }: CardProps & { class: string; label: string; children: ComponentChildren }) {
   const accent = state.themeController.accentColor;
   return (
     <Card
@@ -73,7 +74,7 @@ function SelectableVideoCard({ state, video, index, selected, selectionMode, cla
       class={className}
       background={selected ? withOpacity(accent, 0.1) : state.themeController.cardColor}
       style={selected ? { boxShadow: `inset 0 0 0 2px ${toCss(accent)}` } : undefined}
-      label={video.name}
+      label={label}
       selected={selectionMode ? selected : undefined}
       onTap={() => state._onVideoTap(index)}
       onLongPress={() => state._toggleItemSelection(index)}
@@ -91,7 +92,11 @@ export function VideoListCard({ state, video, index, selected, selectionMode }: 
   const info = useFileInfo(state, video.path);
   const grey = withOpacity(0xff9e9e9e, theme.isDarkMode ? 0.2 : 0.1);
   return (
-    <SelectableVideoCard class="fv-list-card" {...{ state, video, index, selected, selectionMode }}>
+    <SelectableVideoCard
+      class="fv-list-card"
+      label={cardName(video.name, info && state._formatDate(info.modified), info && state._getFormattedFileSize(info.size))}
+      {...{ state, video, index, selected, selectionMode }}
+    >
       <div class="fv-list-row">
         {selectionMode && <SelectionMark selected={selected} accent={accent} onAccent={theme.onAccentColor} idle={grey} edge="#9e9e9e" />}
         <div class="fv-list-thumb" style={{ background: toCss(withOpacity(accent, 0.2)) }}>
@@ -102,11 +107,11 @@ export function VideoListCard({ state, video, index, selected, selectionMode }: 
         <div class="fv-list-text">
           <Text bold size={16} lines={2} class="fv-name">
             {video.name}
-          </Text>
+          </Text>{' '}
           {info && (
             <div class="fv-meta">
               <Icon path={mdiCalendar} size={14} />
-              <span>{state._formatDate(info.modified)}</span>
+              <span>{state._formatDate(info.modified)}</span>{' '}
               <Icon path={mdiDatabase} size={14} />
               <span>{state._getFormattedFileSize(info.size)}</span>
             </div>
@@ -125,7 +130,11 @@ export function VideoGridCard({ state, video, index, selected, selectionMode }: 
   const [thumb, failed] = useThumbnail(state, video.path);
   const info = useFileInfo(state, video.path);
   return (
-    <SelectableVideoCard class="fv-grid-card" {...{ state, video, index, selected, selectionMode }}>
+    <SelectableVideoCard
+      class="fv-grid-card"
+      label={cardName(video.name, thumb.kind === 'image' && info && state._getFormattedFileSize(info.size), selected ? l10n.selected : l10n.play)}
+      {...{ state, video, index, selected, selectionMode }}
+    >
       <div class="fv-grid-thumb" style={{ background: toCss(withOpacity(accent, 0.1)) }}>
         {thumb.kind === 'loading' && <CircularProgress size={20} strokeWidth={2} color={accent} />}
         {thumb.kind === 'none' && <Icon path={mdiMovieOutline} size={60} color={accent} />}
@@ -142,7 +151,7 @@ export function VideoGridCard({ state, video, index, selected, selectionMode }: 
                 <Icon path={mdiPlayCircleOutline} size={40} color={0xffffffff} />
               )}
             </div>
-            {info && <span class="fv-size-label">{state._getFormattedFileSize(info.size)}</span>}
+            {info && <span class="fv-size-label">{state._getFormattedFileSize(info.size)}</span>}{' '}
           </>
         )}
         {selectionMode && (
@@ -154,7 +163,7 @@ export function VideoGridCard({ state, video, index, selected, selectionMode }: 
       <div class="fv-grid-text">
         <Text bold size={14} lines={2} class="fv-name">
           {video.name}
-        </Text>
+        </Text>{' '}
         <span class="fv-grid-state" style={{ color: toCss(accent) }}>
           <Icon path={selected ? mdiCheckCircle : mdiPlay} size={14} />
           {selected ? l10n.selected : l10n.play}

@@ -7,6 +7,7 @@ import { FolderVideosScreenState } from './state.js';
 import { FolderVideosScreen } from './view.js';
 
 export interface FolderVideosPage {
+  readonly state: FolderVideosScreenState;
   render(): ComponentChild;
   dispose(): void;
 }
@@ -27,11 +28,13 @@ export function createFolderVideosPage(env: AppEnv, folder: FolderModel): Folder
     share: env.share,
     ads: env.ads,
     notifications: env.notifications,
+    fileJobs: env.fileJobs,
     clipboard: env.registry.find(ClipboardController),
     playerRoute: (title, paths, index) => videoPlayerRoute(env, title, paths, index),
   });
   void state.start();
   return {
+    state,
     render: () => h(FolderVideosScreen, { state }),
     dispose: () => state.dispose(),
   };

@@ -36,9 +36,9 @@ describe('formatDate', () => {
     ['two hours ago', now - 2 * hour, 'Today'],
     ['23 hours ago', now - 23 * hour, 'Today'],
     ['in 20 hours', now + 20 * hour, 'Today'],
-    ['one day ago', now - day, 'Since 1 day'],
-    ['three days ago', now - 3 * day, 'Since 3 day'],
-    ['six days and 23 hours ago', now - 6 * day - 23 * hour, 'Since 6 day'],
+    ['one day ago', now - day, '1 day ago'],
+    ['three days ago', now - 3 * day, '3 days ago'],
+    ['six days and 23 hours ago', now - 6 * day - 23 * hour, '6 days ago'],
     ['seven days ago', now - 7 * day, '13/3/2024'],
     ['on the fifth of March', new Date(2024, 2, 5, 9, 30).getTime(), '5/3/2024'],
     ['a year before', new Date(2023, 11, 31, 8).getTime(), '31/12/2023'],
@@ -49,6 +49,7 @@ describe('formatDate', () => {
 
   it('says it in the interface language', () => {
     expect(formatDate(now - hour, now, ar)).toBe(ar.today);
-    expect(formatDate(now - 3 * day, now, ar)).toBe(`${ar.since} 3 ${ar.day}`);
+    expect(formatDate(now - 3 * day, now, ar)).toBe('منذ 3 أيام');
+    expect(formatDate(now - 2 * day, now, ar)).toBe('منذ يومين');
   });
 });

@@ -1,4 +1,4 @@
-import { sinceDaysText, type AppLocalizations } from '../../l10n/index.js';
+import type { AppLocalizations } from '../../l10n/index.js';
 
 const SIZE_UNITS = ['B', 'KB', 'MB', 'GB', 'TB'] as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -15,17 +15,17 @@ export function formatFileSize(bytes: number): string {
 }
 
 /**
- * How long ago a file changed: "Today" within a day, "Since 3 day" up to six days, else its local
+ * How long ago a file changed: "Today" within a day, "3 days ago" up to six days, else its local
  * date as day/month/year without leading zeros. Whole days of 24 hours, cut toward zero.
  */
 export function formatDate(time: number, now: number, l10n: AppLocalizations): string {
   const days = Math.trunc((now - time) / DAY_MS);
   if (days === 0) return l10n.today;
   // A time more than a day ahead (a card with a wrong clock, a file from another time zone's
-  // camera) would otherwise read "Since -3 day"; its date says what is known.
+  // camera) would otherwise read "-3 days ago"; its date says what is known.
   if (days > 6 || days < 0) {
     const d = new Date(time);
     return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
   }
-  return sinceDaysText(l10n, days);
+  return l10n.daysAgo(days);
 }

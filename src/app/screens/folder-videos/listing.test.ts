@@ -1,6 +1,5 @@
 import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../../host/in-process-transport.js';
 import { captureLog } from '../../../kit/log.js';
 import type { Device } from '../../../platform/device.js';
 import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
@@ -28,7 +27,7 @@ const bars = () => t.messenger.messages.value.map((m) => ({ title: m.title, text
 
 /** The preference store as the next start of the app would read it from the host. */
 async function storedPreferences() {
-  return new RemoteKeyValueStores(new InProcessTransport(t.lab.host.dispatcher)).preferences();
+  return new RemoteKeyValueStores(t.lab.transport).preferences();
 }
 
 async function opened(rel: string): Promise<FolderVideosScreenState> {

@@ -5,7 +5,7 @@ import { flushMicrotasks } from '../../../kit/clock.js';
 import { captureLog } from '../../../kit/log.js';
 import type { Database, DatabaseFactory } from '../../../platform/database.js';
 import { MessageColors } from '../../../ui/colors.js';
-import type { AlertSpec, ProgressDialogSpec } from '../../../ui/dialogs.js';
+import type { AlertShape, ProgressDialogShape } from '../../../ui/dialogs.js';
 import { pathHash } from '../../models/path-hash.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { INTERNAL, startScreenLab, type ScreenLab } from './screen-test-host.js';
@@ -32,7 +32,7 @@ async function opened(rel: string): Promise<FolderVideosScreenState> {
 
 const names = (s: FolderVideosScreenState) => s.displayedVideos.value.map((v) => v.name);
 const bars = () => t.messenger.messages.value.map((m) => ({ title: m.title, text: m.text, background: m.background }));
-const dialog = <T = unknown>() => t.navigator.top?.data as AlertSpec<T>;
+const dialog = <T = unknown>() => t.navigator.top?.data as AlertShape<T>;
 const dev = (rel: string) => `${INTERNAL}/${rel}`;
 
 /** Selects the displayed videos with these names, as long presses and taps would. */
@@ -42,7 +42,7 @@ function select(s: FolderVideosScreenState, ...wanted: string[]) {
 }
 
 /** Runs an operation that asks first, gives `answer` to its dialog, and waits for the rest. */
-async function answering<T>(operation: Promise<void>, answer: T | 'back', check?: (shape: AlertSpec<T>) => void): Promise<void> {
+async function answering<T>(operation: Promise<void>, answer: T | 'back', check?: (shape: AlertShape<T>) => void): Promise<void> {
   await flushMicrotasks();
   check?.(dialog<T>());
   if (answer === 'back') t.navigator.systemBack();
@@ -150,15 +150,15 @@ describe('paste', () => {
     const s = await opened('Movies');
     select(s, 'film.mp4');
     s._copySelectedVideos();
-    let progress: ProgressDialogSpec | null = null;
+    let progress: ProgressDialogShape | null = null;
     const pushed = t.navigator.push.bind(t.navigator);
     t.navigator.push = (route) => {
-      if (route.name === 'FileOperationProgress') progress = route.data as ProgressDialogSpec;
+      if (route.name === 'FileOperationProgress') progress = route.data as ProgressDialogShape;
       return pushed(route);
     };
     await answering(s._pasteVideos(), true, (shape) => {
       expect(shape.title).toBe('Paste Videos');
-      expect(shape.text).toBe('Are you sure you want to paste 1 videos into "Movies"?');
+      expect(shape.text).toBe('Are you sure you want to paste 1 video into "Movies"?');
       expect(shape.actions.map((a) => a.label)).toEqual(['Cancel', 'Paste']);
     });
     expect(progress).toMatchObject({ title: 'Pasting...', text: 'Pasting in progress...' });
@@ -166,7 +166,7 @@ describe('paste', () => {
     expect(t.namesIn('Movies')).toEqual(['film.mp4', 'film_copy.mp4']);
     expect(fs.readFileSync(t.real('Movies/film_copy.mp4'), 'utf8')).toBe('film');
     expect(names(s)).toEqual(['film.mp4', 'film_copy.mp4']);
-    expect(bars()).toEqual([{ title: 'Paste Successful', text: '1 videos pasted successfully.', background: MessageColors.success }]);
+    expect(bars()).toEqual([{ title: 'Paste Successful', text: '1 video pasted successfully.', background: MessageColors.success }]);
     expect(t.clipboard.hasFiles.value).toBe(false);
     await expect.poll(async () => (await t.restartedClipboard()).hasFiles.value).toBe(false);
   });
@@ -179,14 +179,14 @@ describe('paste', () => {
     const b = await opened('B');
     await answering(b._pasteVideos(), true, (shape) => {
       expect(shape.title).toBe('Move Videos');
-      expect(shape.text).toBe('Are you sure you want to move 1 videos to "B"?');
+      expect(shape.text).toBe('Are you sure you want to move 1 video to "B"?');
       expect(shape.actions.map((x) => x.label)).toEqual(['Cancel', 'Move']);
     });
     expect(t.namesIn('A')).toEqual([]);
     expect(t.namesIn('B')).toEqual(['x.mp4', 'x_moved_copy.mp4']);
     expect(fs.readFileSync(t.real('B/x_moved_copy.mp4'), 'utf8')).toBe('from A');
     expect(names(b)).toEqual(['x.mp4', 'x_moved_copy.mp4']);
-    expect(bars()).toEqual([{ title: 'Move Successful', text: '1 videos moved successfully.', background: MessageColors.success }]);
+    expect(bars()).toEqual([{ title: 'Move Successful', text: '1 video moved successfully.', background: MessageColors.success }]);
     expect(t.clipboard.hasFiles.value).toBe(false);
   });
 
@@ -219,7 +219,7 @@ describe('paste', () => {
     a._moveSelectedVideos();
     fs.rmSync(t.real('A/gone.mp4'));
     await answering((await opened('B'))._pasteVideos(), true);
-    expect([dialog().title, dialog().text, dialog().list?.items]).toEqual(['Move Completed', 'Moved 0 out of 1 videos.', ['gone.mp4']]);
+    expect([dialog().title, dialog().text, dialog().list?.items]).toEqual(['Move Completed', 'Moved 0 out of 1 video.', ['gone.mp4']]);
     expect(t.clipboard.hasFiles.value).toBe(false);
   });
 
@@ -318,6 +318,25 @@ describe('add to playlist', () => {
     expect(s.isSelectionMode.value).toBe(false);
   });
 
+  it('offers no Audio playlist for videos, and adding them again reports that they are there, not a new addition', async () => {
+    t.write({ 'Movies/a.mp4': 'a' });
+    await t.playlistDatabase.addPlaylist('Songs only', 'audio');
+    await t.playlistDatabase.addPlaylist('Clips', 'video');
+    const s = await opened('Movies');
+    const told: string[] = [];
+    for (let round = 0; round < 2; round++) {
+      select(s, 'a.mp4');
+      const run = s._showAddToPlaylistDialog();
+      await expect.poll(() => t.navigator.top?.name).toBe('AddToPlaylistDialog');
+      const shape = dialog<{ id: number; name: string } | null>();
+      expect(shape.choices!.map((c) => c.label)).not.toContain('Songs only');
+      t.navigator.pop(shape.choices!.find((c) => c.label === 'Clips')!.value);
+      await run;
+      told.push(...bars().map((b) => b.text));
+    }
+    expect(told).toEqual(['1 video added to playlist "Clips".', 'Already in this playlist']);
+  });
+
   it('says "No Playlists Available" when there is none at all', async () => {
     t.write({ 'Movies/a.mp4': 'a' });
     for (const p of await t.playlistDatabase.getPlaylists()) await t.playlistDatabase.deletePlaylist(Number(p.id));
@@ -375,20 +394,25 @@ describe('the "Notifications" setting', () => {
     select(s, 'film.mp4');
     s._copySelectedVideos();
     await answering(s._pasteVideos(), true);
-    await flushMicrotasks();
-    await new Promise((r) => setTimeout(r, 50));
   }
+
+  const told = { title: 'Paste Successful', body: 'Pasted 1 out of 1 video.' };
 
   it('on (the default) with the permission granted: a finished paste is told by the system', async () => {
     const notifications = recorder();
     await pasteOne(notifications);
-    expect(notifications.shown).toEqual([{ title: 'Paste Successful', body: 'Pasted 1 out of 1 videos.' }]);
+    // Told once the device has answered that the permission is granted.
+    await expect.poll(() => notifications.shown).toEqual([told]);
   });
 
   it('off: nothing is told', async () => {
-    t.registry.find(SettingsController).updateNotifications(false);
+    const settings = t.registry.find(SettingsController);
+    settings.updateNotifications(false);
     const notifications = recorder();
     await pasteOne(notifications);
-    expect(notifications.shown).toEqual([]);
+    // The next paste, with the setting on again, is told, and it alone: the one before never was.
+    settings.updateNotifications(true);
+    await pasteOne(notifications);
+    await expect.poll(() => notifications.shown).toEqual([told]);
   });
 });

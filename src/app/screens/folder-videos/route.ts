@@ -1,14 +1,53 @@
 import { h } from 'preact';
 import { errorText, log } from '../../../kit/log.js';
-import { signal, type Signal } from '../../../kit/reactive.js';
+import { effect, signal, untracked, type Signal } from '../../../kit/reactive.js';
 import type { Route } from '../../../ui/navigator.js';
 import type { AppEnv } from '../../env.js';
 import type { FolderModel } from '../../models/folder-model.js';
+import { pageAddress } from '../../navigation/screen-urls.js';
 import type { FolderVideosPage } from './folder-videos-page.js';
 
 function LoadingFolderVideos(props: { page: Signal<FolderVideosPage | null> }) {
   const page = props.page.value;
   return page ? page.render() : h('div', { class: 'fv-page-loading', style: { position: 'fixed', inset: 0 } });
+}
+
+const pages = new WeakMap<Route, { page: Signal<FolderVideosPage | null>; gone: Signal<boolean> }>();
+
+/**
+ * Plays `videoPath` from the folder page of `route` as a tap on its card would, once the page has
+ * listed its videos: a reopened player address gets the folder's list and Back returns to the folder.
+ * Answers false when the route is no folder page, leaves first, or the video is not in the folder.
+ */
+export function playFromFolderRoute(route: Route, videoPath: string): Promise<boolean> {
+  const entry = pages.get(route);
+  if (!entry) return Promise.resolve(false);
+  const { page, gone } = entry;
+  return new Promise<boolean>((resolve) => {
+    let dispose: (() => void) | null = null;
+    let settled = false;
+    const settle = (played: boolean) => {
+      if (settled) return;
+      settled = true;
+      resolve(played);
+      // The effect may settle during its own first run, before its disposer is known.
+      queueMicrotask(() => dispose?.());
+    };
+    dispose = effect(() => {
+      if (gone.value) return settle(false);
+      const state = page.value?.state;
+      if (!state) return;
+      const displayed = state.displayedVideos.value;
+      const index = displayed.findIndex((v) => v.path === videoPath);
+      if (index >= 0) {
+        untracked(() => state._openVideo(index));
+        return settle(true);
+      }
+      // Listed and sorted, and the video is not there (moved, deleted): the folder stays open.
+      if (!state.isLoading.value && displayed.length === state.videos.value.length) settle(false);
+    });
+    if (settled) dispose();
+  });
 }
 
 /**
@@ -18,6 +57,7 @@ function LoadingFolderVideos(props: { page: Signal<FolderVideosPage | null> }) {
  */
 export function folderVideosRoute(env: AppEnv, folder: FolderModel): Route {
   const page = signal<FolderVideosPage | null>(null);
+  const gone = signal(false);
   let left = false;
   let pop: (() => void) | null = null;
   void import('./folder-videos-page.js').then(
@@ -27,11 +67,13 @@ export function folderVideosRoute(env: AppEnv, folder: FolderModel): Route {
     (e: unknown) => {
       log(`FolderVideosScreen: Failed to load the screen: ${errorText(e)}`);
       if (!left) pop?.();
+      gone.value = true;
     },
   );
-  return {
+  const route: Route = {
     name: 'FolderVideosScreen',
     data: { path: folder.path, name: folder.name },
+    address: () => pageAddress({ kind: 'folder', path: folder.path }, folder.name),
     render: (context) => {
       pop = () => context.pop();
       return h(LoadingFolderVideos, { page });
@@ -39,6 +81,9 @@ export function folderVideosRoute(env: AppEnv, folder: FolderModel): Route {
     onDispose: () => {
       left = true;
       page.value?.dispose();
+      gone.value = true;
     },
   };
+  pages.set(route, { page, gone });
+  return route;
 }

@@ -1,26 +1,21 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import type { DeviceProfilePatch } from '../../../contract/device.js';
-import { InProcessTransport } from '../../../host/in-process-transport.js';
-import { FakeClock } from '../../../kit/clock.js';
+import type { FakeClock } from '../../../kit/clock.js';
 import { ControllerRegistry } from '../../../kit/registry.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
-import { RemoteDevice } from '../../../platform/remote/device.js';
-import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
+import type { RemoteDevice } from '../../../platform/remote/device.js';
+import type { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
 import type { Share, ShareResult } from '../../../platform/share.js';
-import { TestAdProvider } from '../../../platform/web/test-ads.js';
-import { Messenger } from '../../../ui/messenger.js';
+import type { Messenger } from '../../../ui/messenger.js';
 import type { Route } from '../../../ui/navigator.js';
-import { StackNavigator } from '../../../ui/stack-navigator.js';
+import type { StackNavigator } from '../../../ui/stack-navigator.js';
 import { ClipboardController } from '../../controllers/clipboard-controller.js';
-import { SettingsController } from '../../controllers/settings-controller.js';
-import { ThemeController } from '../../controllers/theme-controller.js';
-import { DatabaseHelper } from '../../services/database-helper.js';
-import { startLibraryHost, type LibraryHost } from '../../services/library-test-host.js';
-import { PlaylistDatabase } from '../../services/playlist-database.js';
+import type { DatabaseHelper } from '../../services/database-helper.js';
+import type { PlaylistDatabase } from '../../services/playlist-database.js';
+import { INTERNAL, TestEnv, type TestHost } from '../../testing/test-env.js';
 import { FolderVideosScreenState, type FolderVideosScreenOptions } from './state.js';
 
-export const INTERNAL = '/storage/emulated/0';
+export { INTERNAL };
 
 /** The share sheet is the browser's; tests see what it was handed and may make it fail. */
 export class RecordingShare implements Share {
@@ -40,7 +35,7 @@ export class RecordingShare implements Share {
 }
 
 export interface ScreenLab {
-  lab: LibraryHost;
+  lab: TestHost;
   databaseHelper: DatabaseHelper;
   playlistDatabase: PlaylistDatabase;
   /** The host's real thumbnail and duration service. */
@@ -77,28 +72,14 @@ export interface ScreenLabOptions {
 
 /** The real host in-process over a temporary storage tree, with the app's controllers and toolkit. */
 export async function startScreenLab(options: ScreenLabOptions = {}): Promise<ScreenLab> {
-  const lab = await startLibraryHost();
-  const transport = new InProcessTransport(lab.host.dispatcher);
-  const clock = new FakeClock();
-  const stores = new RemoteKeyValueStores(transport);
-  const settingsBox = await stores.openSettingsBox();
-  const registry = new ControllerRegistry();
-  registry.put(new ThemeController({ stores }));
-  registry.put(new SettingsController({ settingsBox, deviceLocale: 'en' }));
-  const clipboard = registry.put(new ClipboardController({ settingsBox }));
-  const navigator = new StackNavigator();
-  void navigator.push({ name: 'Base', render: () => null });
-  const messenger = new Messenger(clock);
+  const env = await TestEnv.start();
+  const lab = env.host;
+  const { registry, clock, navigator, messenger, stores, device, ads, databaseHelper, playlistDatabase } = env;
+  const clipboard = registry.put(new ClipboardController({ settingsBox: env.settingsBox }));
   const share = new RecordingShare();
-  const device = new RemoteDevice(transport);
-  const ads = new TestAdProvider({ clock });
-  const databaseHelper = DatabaseHelper.configure(lab.databases);
-  const playlistDatabase = PlaylistDatabase.configure({ databases: lab.databases, files: lab.files, clock });
   const media: MediaTools = options.media ?? lab.media;
   const played: ScreenLab['played'] = [];
-  const screens: FolderVideosScreenState[] = [];
 
-  const real = (rel: string) => path.join(lab.storage, rel);
   return {
     lab,
     databaseHelper,
@@ -113,56 +94,41 @@ export async function startScreenLab(options: ScreenLabOptions = {}): Promise<Sc
     clipboard,
     device,
     async restartedClipboard() {
-      const fresh = new RemoteKeyValueStores(new InProcessTransport(lab.host.dispatcher));
-      return new ControllerRegistry().put(new ClipboardController({ settingsBox: await fresh.openSettingsBox() }));
+      return new ControllerRegistry().put(new ClipboardController({ settingsBox: await lab.clients().stores.openSettingsBox() }));
     },
     played,
-    real,
-    write(files) {
-      for (const [rel, content] of Object.entries(files)) {
-        fs.mkdirSync(path.dirname(real(rel)), { recursive: true });
-        fs.writeFileSync(real(rel), typeof content === 'number' ? Buffer.alloc(content) : content);
-      }
-    },
-    touch(rel, ms) {
-      fs.utimesSync(real(rel), ms / 1000, ms / 1000);
-    },
-    namesIn(rel) {
-      return fs.readdirSync(real(rel)).sort();
-    },
-    changeDevice(patch) {
-      lab.host.context.device._merge(patch);
-    },
+    real: (rel) => lab.real(rel),
+    write: (files) => lab.write(files),
+    touch: (rel, ms) => lab.touch(rel, ms),
+    namesIn: (rel) => lab.namesIn(rel),
+    changeDevice: (patch) => lab.setDevice(patch),
     screen(rel, o = {}) {
       const folderPath = rel ? `${INTERNAL}/${rel}` : INTERNAL;
-      const state = new FolderVideosScreenState({
-        folderPath,
-        folderName: path.posix.basename(folderPath),
-        registry,
-        clock,
-        navigator,
-        messenger,
-        stores,
-        device,
-        files: lab.files,
-        media,
-        share,
-        ads,
-        clipboard,
-        databaseHelper,
-        playlistDatabase,
-        playerRoute: (title, paths, index): Route<unknown> => {
-          played.push({ title, paths, index });
-          return { name: 'VideoPlayerScreen', render: () => null };
-        },
-        ...o,
-      });
-      screens.push(state);
-      return state;
+      return env.track(
+        new FolderVideosScreenState({
+          folderPath,
+          folderName: path.posix.basename(folderPath),
+          registry,
+          clock,
+          navigator,
+          messenger,
+          stores,
+          device,
+          files: lab.files,
+          media,
+          share,
+          ads,
+          clipboard,
+          databaseHelper,
+          playlistDatabase,
+          playerRoute: (title, paths, index): Route<unknown> => {
+            played.push({ title, paths, index });
+            return { name: 'VideoPlayerScreen', render: () => null };
+          },
+          ...o,
+        }),
+      );
     },
-    async close() {
-      for (const s of screens) s.dispose();
-      await lab.close();
-    },
+    close: () => env.close(),
   };
 }

@@ -1,9 +1,10 @@
 import { mdiClockOutline, mdiDownload, mdiSortAlphabeticalVariant } from '@mdi/js';
 import { SortViewSheet } from '../../widgets/sort-view-sheet.js';
-import { GRID_COLUMN_CHOICES, type FolderVideosScreenState } from './state.js';
+import { GRID_COLUMN_CHOICES } from './state.js';
+import type { FolderVideosSurface } from './surface.js';
 
 /** The folder's sort sheet: name, date and size over the shared sheet. */
-export function SortSheet({ state, onDone }: { state: FolderVideosScreenState; onDone: () => void }) {
+export function SortSheet({ state, onDone }: { state: FolderVideosSurface; onDone: () => void }) {
   const l10n = state.l10n;
   return (
     <SortViewSheet

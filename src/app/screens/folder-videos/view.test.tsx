@@ -3,7 +3,8 @@ import { act } from 'preact/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../kit/log.js';
 import { TEST_AD_LABEL } from '../../../platform/web/test-ads.js';
-import { assertAccessibleNames, getByRole, NavigatorView, queryAllByRole, queryByRole, ToolkitProvider } from '../../../ui/index.js';
+import { assertAccessibleNames, getByRole, NavigatorView, queryAllByRole, queryByRole, titled, ToolkitProvider } from '../../../ui/index.js';
+import { drawnRowsOf } from '../../../ui/queries.js';
 import { mount } from '../../../ui/test-render.js';
 import { startScreenLab, type ScreenLab } from './screen-test-host.js';
 import type { FolderVideosScreenState } from './state.js';
@@ -59,22 +60,28 @@ async function open(rel: string, o: { banner?: boolean } = {}): Promise<FolderVi
     await state.start();
   });
   if (o.banner !== false) await act(() => t.clock.advance(600));
-  await settleCards();
+  // The cards' reads of thumbnails and file details may still be under way: the listing's answer
+  // is what the cards show until then, and what these tests check.
   return state;
 }
 
-/** Lets the cards' reads of thumbnails and file details come back. */
-async function settleCards() {
-  for (let i = 0; i < 5; i++) await act(() => new Promise((r) => setTimeout(r, 20)));
-}
+/** A card's title: the first of the visible texts it is named by. */
+const titleOf = (card: Element) => (card.getAttribute('aria-label') ?? '').split(', ')[0];
 
-/** The list's rows in order, each as "card name" or "banner" (a card with its banner gives both). */
+/**
+ * The list's drawn rows in order, each as the card's title or "banner" (a card with its banner gives
+ * both); the empty last slot, which holds at most the banner, is drawn but is no list item.
+ */
 function rows(): string[] {
   const list = getByRole(root(), 'list', { name: 'Movies' });
-  return queryAllByRole(list, 'listitem').flatMap((row) => {
+  const drawn = drawnRowsOf(list);
+  expect(queryAllByRole(list, 'listitem').map((i) => titleOf(i.querySelector('[role="button"]')!))).toEqual(
+    drawn.filter((r) => r.querySelector('[role="button"]')).map((r) => titleOf(r.querySelector('[role="button"]')!)),
+  );
+  return drawn.flatMap((row) => {
     const parts: string[] = [];
     const card = row.querySelector('[role="button"]');
-    if (card) parts.push(card.getAttribute('aria-label') ?? '');
+    if (card) parts.push(titleOf(card));
     if (row.querySelector(`[aria-label="${TEST_AD_LABEL}"]`)) parts.push('banner');
     return parts;
   });
@@ -126,7 +133,7 @@ describe('a large folder', () => {
     const state = await open('Movies', { banner: false });
     expect(state.displayedVideos.value).toHaveLength(5000);
     const list = getByRole(root(), 'list', { name: 'Movies' });
-    const drawn = () => queryAllByRole(list, 'button').map((b) => b.getAttribute('aria-label'));
+    const drawn = () => queryAllByRole(list, 'button').map(titleOf);
     // 4000 px of cards (about 100 px a list row, 240 px a grid row of two) plus the overscan.
     expect(drawn().length).toBeGreaterThan(10);
     expect(drawn().length).toBeLessThan(120);
@@ -153,11 +160,11 @@ describe('the screen', () => {
     expect(getByRole(root(), 'heading', { name: 'Movies' })).toBeTruthy();
     for (const name of ['Search', 'Select Multiple', 'Sort & Filter']) expect(getByRole(root(), 'button', { name })).toBeTruthy();
     expect(queryByRole(root(), 'button', { name: 'Paste Videos' })).toBeNull();
-    const b = getByRole(root(), 'button', { name: 'B.mp4' });
+    const b = getByRole(root(), 'button', { name: titled('B.mp4') });
     expect(b.textContent).toContain('Today');
     expect(b.textContent).toContain('2.0 KB');
-    expect(getByRole(root(), 'button', { name: 'a.mkv' }).textContent).toContain('Since 3 day');
-    expect(getByRole(root(), 'button', { name: 'a.mkv' }).textContent).toContain('0 B');
+    expect(getByRole(root(), 'button', { name: titled('a.mkv') }).textContent).toContain('3 days ago');
+    expect(getByRole(root(), 'button', { name: titled('a.mkv') }).textContent).toContain('0 B');
   });
 
   it('shows the paste button of the marked operation', async () => {
@@ -176,7 +183,7 @@ describe('the screen', () => {
     t.changeDevice({ permissions: { videos: 'denied' } });
     await open('Movies', { banner: false });
     expect(root().textContent).toContain('No videos found in this folder.');
-    expect(queryByRole(root(), 'button', { name: 'a.mp4' })).toBeNull();
+    expect(queryByRole(root(), 'button', { name: titled('a.mp4') })).toBeNull();
   });
 
   it('offers "Clear Search" when nothing matches', async () => {
@@ -191,7 +198,7 @@ describe('the screen', () => {
     expect(state.searchQuery.value).toBe('zzz');
     expect(root().textContent).toContain('No results found for your search.');
     await act(() => getByRole(root(), 'button', { name: 'Clear Search' }).click());
-    expect(getByRole(root(), 'button', { name: 'a.mp4' })).toBeTruthy();
+    expect(getByRole(root(), 'button', { name: titled('a.mp4') })).toBeTruthy();
     expect(getByRole(root(), 'button', { name: 'Cancel Search' })).toBeTruthy();
   });
 
@@ -216,18 +223,18 @@ describe('the screen', () => {
   it('starts the selection with a long press and ends it when the last card is unselected', async () => {
     t.write({ 'Movies/a.mp4': 'a', 'Movies/b.mp4': 'b' });
     await open('Movies', { banner: false });
-    const card = getByRole(root(), 'button', { name: 'b.mp4' });
+    const card = getByRole(root(), 'button', { name: titled('b.mp4') });
     await act(() => {
       card.dispatchEvent(new MouseEvent('contextmenu', { bubbles: true, cancelable: true }));
     });
-    expect(getByRole(root(), 'heading', { name: '1 items selected' })).toBeTruthy();
+    expect(getByRole(root(), 'heading', { name: '1 item selected' })).toBeTruthy();
     for (const name of ['Cancel Selection', 'Add to Playlist', 'Select All', 'Share', 'Copy', 'Move', 'Delete']) expect(getByRole(root(), 'button', { name })).toBeTruthy();
-    expect(getByRole(root(), 'button', { name: 'b.mp4' }).getAttribute('aria-pressed')).toBe('true');
+    expect(getByRole(root(), 'button', { name: titled('b.mp4') }).getAttribute('aria-pressed')).toBe('true');
     await act(() => getByRole(root(), 'button', { name: 'Select All' }).click());
     expect(getByRole(root(), 'heading', { name: '2 items selected' })).toBeTruthy();
     expect(getByRole(root(), 'button', { name: 'Deselect All' })).toBeTruthy();
-    await tap(getByRole(root(), 'button', { name: 'a.mp4' }));
-    await tap(getByRole(root(), 'button', { name: 'b.mp4' }));
+    await tap(getByRole(root(), 'button', { name: titled('a.mp4') }));
+    await tap(getByRole(root(), 'button', { name: titled('b.mp4') }));
     expect(queryByRole(root(), 'button', { name: 'Share' })).toBeNull();
     expect(getByRole(root(), 'heading', { name: 'Movies' })).toBeTruthy();
   });

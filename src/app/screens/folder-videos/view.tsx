@@ -14,17 +14,16 @@ import {
   mdiVideoOff,
 } from '@mdi/js';
 import { AppBar, Button, CircularProgress, Icon, IconButton, Scaffold, TextField, VirtualGrid, VirtualList, toCss } from '../../../ui/index.js';
-import { itemsSelectedTitle } from '../../l10n/index.js';
 import { BannerAdView } from '../../widgets/banner-ad.js';
 import { VideoGridCard, VideoListCard } from './cards.js';
 import { listSlot, listSlotCount } from './list-slots.js';
 import { SortSheet } from './sort-sheet.js';
-import type { FolderVideosScreenState } from './state.js';
+import { PasteProgress } from './paste-progress.js';
+import type { FolderVideosSurface } from './surface.js';
 import './folder-videos.css';
 
-type Props = { state: FolderVideosScreenState };
+type Props = { state: FolderVideosSurface };
 
-const RED = 0xfff44336;
 const LIST_CARD_ESTIMATE = 94;
 const BANNER_ESTIMATE = 62;
 
@@ -37,7 +36,12 @@ export function FolderVideosScreen({ state }: Props) {
       class="fv-screen"
       background={theme.backgroundColor}
       ownScroll
-      appBar={selection ? <SelectionTopBar state={state} /> : <TopBar state={state} />}
+      appBar={
+        <>
+          {selection ? <SelectionTopBar state={state} /> : <TopBar state={state} />}
+          <PasteProgress watch={state.pasteJobs} l10n={state.l10n} theme={theme} />
+        </>
+      }
       body={<Body state={state} />}
       bottomBar={selection ? <BottomSelectionToolbar state={state} /> : undefined}
     />
@@ -97,7 +101,7 @@ function SelectionTopBar({ state }: Props) {
       foreground={theme.textColor}
       titleSize={18}
       leading={<IconButton icon={mdiClose} tooltip={l10n.cancelSelection} onClick={() => state._deselectAll()} />}
-      title={itemsSelectedTitle(l10n, state.selectedCount.value)}
+      title={l10n.itemSelectedCount(state.selectedCount.value)}
       actions={
         <>
           <IconButton icon={mdiPlaylistPlus} tooltip={l10n.addToPlaylist} onClick={() => void state._showAddToPlaylistDialog()} />
@@ -120,10 +124,10 @@ function BottomSelectionToolbar({ state }: Props) {
     { label: l10n.share, icon: mdiShareVariant, color: accent, run: () => void state._shareSelectedVideos() },
     { label: l10n.copy, icon: mdiContentCopy, color: accent, run: () => state._copySelectedVideos() },
     { label: l10n.move, icon: mdiFolderMove, color: accent, run: () => state._moveSelectedVideos() },
-    { label: l10n.delete, icon: mdiDelete, color: RED, run: () => void state._deleteSelectedVideos() },
+    { label: l10n.delete, icon: mdiDelete, color: theme.deleteColor, run: () => void state._deleteSelectedVideos() },
   ];
   return (
-    <div class="fv-toolbar" role="toolbar" aria-label={itemsSelectedTitle(l10n, state.selectedCount.value)} style={{ background: toCss(theme.cardColor) }}>
+    <div class="fv-toolbar" role="toolbar" aria-label={l10n.itemSelectedCount(state.selectedCount.value)} style={{ background: toCss(theme.cardColor) }}>
       {buttons.map((b) => (
         <button key={b.label} type="button" class="fv-toolbar-button" style={{ color: toCss(b.color) }} onClick={b.run}>
           <Icon path={b.icon} size={24} />
@@ -174,6 +178,8 @@ function ListView({ state }: Props) {
     <VirtualList
       label={state.folderName}
       count={count}
+      itemCount={videos.length}
+      itemAt={(slot) => listSlot(slot, videos.length, false).video}
       paddingStart={12}
       paddingEnd={12}
       estimateSize={(slot) => LIST_CARD_ESTIMATE + (listSlot(slot, videos.length, banner !== null).banner ? BANNER_ESTIMATE : 0)}

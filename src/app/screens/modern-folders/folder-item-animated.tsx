@@ -1,6 +1,6 @@
 import { mdiChevronRight, mdiFolder, mdiFolderOpen } from '@mdi/js';
 import { useEffect, useMemo, useState } from 'preact/hooks';
-import { Card, Icon, toCss } from '../../../ui/index.js';
+import { Card, cardName, Icon, toCss } from '../../../ui/index.js';
 import type { FolderModel } from '../../models/folder-model.js';
 import { EASE_OUT, EASE_OUT_CUBIC, cardTiming, type EntryAnimation } from './entry-animation.js';
 import { getGradientColors } from './gradient-colors.js';
@@ -15,6 +15,8 @@ export interface FolderItemAnimatedProps {
   /** Whether the thumbnail file is there, asked each time the card shows another folder. */
   hasValidThumbnail: (folder: FolderModel) => Promise<boolean>;
   mediaUrl: (path: string) => string;
+  /** The folder's count of videos in the interface's language: "1 video", "12 videos". */
+  countText: string;
 }
 
 /** `checking`: the existence check has not answered yet, and the box stays empty rather than flash an icon. */
@@ -46,10 +48,10 @@ export function FolderItemAnimated(props: FolderItemAnimatedProps) {
   const animation = timing
     ? `mf-card-slide ${timing.durationMs}ms ${EASE_OUT_CUBIC} ${timing.delayMs}ms both, mf-card-fade ${timing.durationMs}ms ${EASE_OUT} ${timing.delayMs}ms both`
     : undefined;
-  const count = folder.videoCount === 1 ? '1 video' : `${folder.videoCount} videos`;
+  const count = props.countText;
   return (
     <div key={run} class="mf-card" data-hero={`folder_item_hero_${folder.path}`} style={animation ? { animation } : undefined}>
-      <Card radius={15} elevation={4} background={`linear-gradient(to bottom right, ${toCss(from)}, ${toCss(to)})`} onTap={props.onTap} label={folder.name}>
+      <Card radius={15} elevation={4} background={`linear-gradient(to bottom right, ${toCss(from)}, ${toCss(to)})`} onTap={props.onTap} label={cardName(folder.name, count, getShortPath(folder.path))}>
         <div class="mf-card-content">
           <div class="mf-thumb">
             {thumbnail === 'shown' && folder.thumbnailPath ? (
@@ -59,8 +61,9 @@ export function FolderItemAnimated(props: FolderItemAnimatedProps) {
             )}
           </div>
           <div class="mf-card-text">
-            <span class="mf-card-name">{folder.name}</span>
-            <span class="mf-card-count">{count}</span>
+            {/* The spaces keep the texts words apart where the card's name is read from them; a flex column draws none. */}
+            <span class="mf-card-name">{folder.name}</span>{' '}
+            <span class="mf-card-count">{count}</span>{' '}
             <span class="mf-card-path">{getShortPath(folder.path)}</span>
           </div>
           <div class="mf-card-arrow">

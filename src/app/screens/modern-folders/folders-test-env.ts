@@ -1,24 +1,14 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { InProcessTransport } from '../../../host/in-process-transport.js';
-import { FakeClock } from '../../../kit/clock.js';
-import { ControllerRegistry } from '../../../kit/registry.js';
+import type { FakeClock } from '../../../kit/clock.js';
 import type { SettingsBox } from '../../../platform/key-value.js';
-import { RemoteDevice } from '../../../platform/remote/device.js';
-import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
-import { RemoteMediaTools } from '../../../platform/remote/media-tools.js';
 import type { Share } from '../../../platform/share.js';
 import { NativeHost } from '../../../platform/web/native-channels.js';
 import { TestAdProvider } from '../../../platform/web/test-ads.js';
-import { Messenger } from '../../../ui/messenger.js';
+import type { Messenger } from '../../../ui/messenger.js';
 import type { Route } from '../../../ui/navigator.js';
-import { StackNavigator } from '../../../ui/stack-navigator.js';
-import { SettingsController } from '../../controllers/settings-controller.js';
-import { ThemeController } from '../../controllers/theme-controller.js';
+import type { StackNavigator } from '../../../ui/stack-navigator.js';
 import type { FolderModel } from '../../models/folder-model.js';
-import { DatabaseHelper } from '../../services/database-helper.js';
-import { startLibraryHost, type LibraryHost } from '../../services/library-test-host.js';
-import { PlaylistDatabase } from '../../services/playlist-database.js';
+import type { PlaylistDatabase } from '../../services/playlist-database.js';
+import { TestEnv, type TestHost } from '../../testing/test-env.js';
 import type { AppEnv } from '../../env.js';
 import { FakeVideoEngine } from '../../testing/fake-video-engine.js';
 import { RecordingScreen } from '../../testing/player-harness.js';
@@ -29,7 +19,7 @@ export type OpenedPage = { name: 'FolderVideosScreen'; path: string; folderName:
 
 /** The real host in-process over a temporary storage tree, and an app around the folders tab. */
 export interface FoldersLab {
-  lab: LibraryHost;
+  lab: TestHost;
   env: AppEnv;
   clock: FakeClock;
   /** Records the orientation and system-bar requests. */
@@ -56,31 +46,22 @@ const noShare: Share = {
 };
 
 export async function startFoldersLab(): Promise<FoldersLab> {
-  const lab = await startLibraryHost();
-  const transport = new InProcessTransport(lab.host.dispatcher);
-  const clock = new FakeClock();
-  const stores = new RemoteKeyValueStores(transport);
-  const settingsBox = await stores.openSettingsBox();
-  const registry = new ControllerRegistry();
-  const theme = registry.put(new ThemeController({ stores }));
-  await theme.whenLoaded();
-  registry.put(new SettingsController({ settingsBox, deviceLocale: 'en' }));
-  const navigator = new StackNavigator();
+  const test = await TestEnv.start();
+  const lab = test.host;
+  const { clock, registry, navigator, messenger, stores, settingsBox } = test;
   navigator.replaceAll({ name: 'HomeScreen', render: () => null });
-  const messenger = new Messenger(clock);
   const screen = new RecordingScreen();
-  const database = PlaylistDatabase.configure({ databases: lab.databases, files: lab.files, clock });
-  DatabaseHelper.configure(lab.databases);
+  const database = test.playlistDatabase;
   const env: AppEnv = {
     registry,
     clock,
     navigator,
     stores,
     settingsBox,
-    device: new RemoteDevice(transport),
+    device: test.device,
     files: lab.files,
     databases: lab.databases,
-    media: new RemoteMediaTools(transport),
+    media: lab.media,
     songs: lab.songs,
     share: noShare,
     ads: new TestAdProvider({ clock, loadDelayMs: 0 }),
@@ -93,7 +74,6 @@ export async function startFoldersLab(): Promise<FoldersLab> {
     folderVideos: (folder: FolderModel): Route => ({ name: 'FolderVideosScreen', data: { name: 'FolderVideosScreen', path: folder.path, folderName: folder.name }, render: () => null }),
     videoPlayer: (title, paths, index): Route => ({ name: 'VideoPlayerScreen', data: { name: 'VideoPlayerScreen', title, paths, index }, render: () => null }),
   };
-  const states: ModernFoldersScreenState[] = [];
   return {
     lab,
     env,
@@ -104,19 +84,12 @@ export async function startFoldersLab(): Promise<FoldersLab> {
     settingsBox,
     database,
     routes,
-    write(files) {
-      for (const [rel, content] of Object.entries(files)) {
-        const file = path.join(lab.storage, rel);
-        fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, content);
-      }
-    },
+    write: (files) => lab.write(files),
     opened() {
       return navigator.stack.peek().slice(1).map((e) => e.route.data as OpenedPage);
     },
     open(options) {
-      const state = new ModernFoldersScreenState(env, routes, options);
-      states.push(state);
+      const state = test.track(new ModernFoldersScreenState(env, routes, options));
       return { state, done: state.initState() };
     },
     async cacheStamp() {
@@ -124,10 +97,6 @@ export async function startFoldersLab(): Promise<FoldersLab> {
       const rows = await db.rawQuery('SELECT last_updated FROM folder_videos_cache');
       return rows.length ? String(rows[0]!.last_updated) : null;
     },
-    async close() {
-      for (const s of states) s.dispose();
-      messenger.dispose();
-      await lab.close();
-    },
+    close: () => test.close(),
   };
 }

@@ -63,6 +63,23 @@ describe('names', () => {
   });
 });
 
+describe('sortFolders', () => {
+  it('orders by name case-blind, by video count either way, and keeps the scanner order by date or an unknown key', () => {
+    // The scanner lists the most videos first.
+    const scanned = () => [folder({ name: 'three', videoCount: 3 }), folder({ name: 'Two', videoCount: 2 }), folder({ name: 'One', videoCount: 1 })];
+    const cases: [string, boolean, string[]][] = [
+      ['name', true, ['One', 'three', 'Two']],
+      ['name', false, ['Two', 'three', 'One']],
+      ['count', true, ['One', 'Two', 'three']],
+      ['count', false, ['three', 'Two', 'One']],
+      ['date', true, ['three', 'Two', 'One']],
+      ['date', false, ['three', 'Two', 'One']],
+      ['title', true, ['three', 'Two', 'One']],
+    ];
+    expect(cases.map(([key, ascending]) => [key, ascending, sortFolders(scanned(), key, ascending).map((f) => f.name)])).toEqual(cases);
+  });
+});
+
 describe('_getShortPath', () => {
   it.each([
     ['/storage/emulated/0/Movies', '.../0/Movies'],

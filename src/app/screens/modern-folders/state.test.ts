@@ -467,21 +467,25 @@ describe('sorting', () => {
     expect(shownNames(state)).toEqual(['alpha', 'Beta', 'beta2', 'ZED']);
   });
 
-  it.each([
-    ['Size ascending puts the fewest videos first', [['count']], ['One', 'Two', 'three'], 'count', true],
-    ['Size twice turns the direction', [['count'], ['count']], ['three', 'Two', 'One'], 'count', false],
-    ['Size three times returns to the first direction', [['count'], ['count'], ['count']], ['One', 'Two', 'three'], 'count', true],
-    ['Name twice sorts descending', [['name']], ['Two', 'three', 'One'], 'name', false],
-    ['Date keeps the scanner order', [['date']], ['three', 'Two', 'One'], 'date', true],
-    ['Date descending keeps it too', [['date'], ['date']], ['three', 'Two', 'One'], 'date', false],
-  ])('%s and writes both keys each time', async (_name, taps, expected, key, ascending) => {
+  // One scan for the whole walk: each tap re-sorts the list already loaded, and the order for each
+  // key is checked on its own in sorting's table.
+  it('turns the direction on a second tap of the same key, starts another key ascending, and writes both keys each time', async () => {
     t.write(counts);
     const { state, done } = t.open();
     await done;
-    for (const [tap] of taps) await state._setSortBy(tap!);
-    expect(shownNames(state)).toEqual(expected);
-    expect([state.sortBy.value, state.sortAscending.value]).toEqual([key, ascending]);
-    expect([t.settingsBox.get(SORT_BY_KEY), t.settingsBox.get(SORT_ASCENDING_KEY)]).toEqual([key, ascending]);
+    const taps: [string, string[], boolean][] = [
+      ['name', ['Two', 'three', 'One'], false],
+      ['count', ['One', 'Two', 'three'], true],
+      ['count', ['three', 'Two', 'One'], false],
+      ['count', ['One', 'Two', 'three'], true],
+      ['date', ['three', 'Two', 'One'], true],
+      ['date', ['three', 'Two', 'One'], false],
+    ];
+    for (const [key, expected, ascending] of taps) {
+      await state._setSortBy(key);
+      const stored = [t.settingsBox.get(SORT_BY_KEY), t.settingsBox.get(SORT_ASCENDING_KEY)];
+      expect([key, shownNames(state), state.sortBy.value, state.sortAscending.value, stored]).toEqual([key, expected, key, ascending, [key, ascending]]);
+    }
   });
 
   it('opens with the stored choices, and an unknown stored key leaves the scanner order', async () => {

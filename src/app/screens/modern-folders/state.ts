@@ -15,6 +15,7 @@ import { failureText, type AppLocalizations } from '../../l10n/index.js';
 import type { FolderModel } from '../../models/folder-model.js';
 import type { VideoModel } from '../../models/video-model.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
+import { picturesFolderSummary, type PicturesFolderSummary } from '../../services/saved-pictures.js';
 import { VideoServiceV2 } from '../../services/video-service.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { EntryAnimation } from './entry-animation.js';
@@ -37,6 +38,8 @@ const MESSAGE_BAR_MS = 3000;
 export interface ModernFoldersRoutes {
   folderVideos(folder: FolderModel): Route;
   videoPlayer(title: string, paths: string[], index: number): Route;
+  /** The folder of the frames saved from videos, shown as pictures. */
+  picturesFolder?(folder: { path: string; name: string }): Route;
 }
 
 export interface ModernFoldersOptions {
@@ -81,6 +84,7 @@ export class ModernFoldersScreenState {
   private readonly _sortBy = signal('name');
   private readonly _sortAscending = signal(true);
   private readonly _bannerAd = signal<BannerAd | null>(null);
+  private readonly _picturesFolder = signal<PicturesFolderSummary | null>(null);
 
   readonly folders: ReadonlySignal<readonly FolderModel[]> = this._folders;
   readonly displayedFolders: ReadonlySignal<readonly FolderModel[]> = this._displayedFolders;
@@ -94,6 +98,8 @@ export class ModernFoldersScreenState {
   readonly sortBy: ReadonlySignal<string> = this._sortBy;
   readonly sortAscending: ReadonlySignal<boolean> = this._sortAscending;
   readonly bannerAd: ReadonlySignal<BannerAd | null> = this._bannerAd;
+  /** The frames saved from videos: a folder of pictures beside the video folders, while it has any. */
+  readonly picturesFolder: ReadonlySignal<PicturesFolderSummary | null> = this._picturesFolder;
   readonly _animationController: EntryAnimation;
   readonly themeController: ThemeController;
 
@@ -153,6 +159,7 @@ export class ModernFoldersScreenState {
 
     const permissions = this._requestPermissions();
     const load = this._loadFoldersAndVideos();
+    void this._loadPicturesFolder();
 
     const screen = this.env.screen;
     screen.setPreferredOrientations(['portraitUp']).catch((e: unknown) => log(`ModernFoldersScreen: Could not lock the orientation: ${errorText(e)}`));
@@ -205,8 +212,28 @@ export class ModernFoldersScreenState {
     log(videos === 'granted' ? 'Video permission granted' : 'Video permission not granted');
   }
 
+  /** The saved frames' folder is not a video folder: it is looked at on its own, beside the scan. */
+  async _loadPicturesFolder(): Promise<void> {
+    try {
+      const summary = await picturesFolderSummary(this.env.files);
+      if (this._mounted) this._picturesFolder.value = summary;
+    } catch (e) {
+      log(`ModernFoldersScreen: Could not look at the saved frames: ${errorText(e)}`);
+    }
+  }
+
+  /** Opens the saved frames as pictures. */
+  openPicturesFolder(): void {
+    const folder = this._picturesFolder.peek();
+    const route = folder && this.routes.picturesFolder?.({ path: folder.path, name: folder.name });
+    if (route) void this.env.navigator.push(route);
+  }
+
   async _loadFoldersAndVideos(): Promise<void> {
     if (this._mounted) this._loading.value = true;
+    // Every opening scans, and the scan needs the thumbnail database: it opens beside the media
+    // database rather than after it (each opening is a round trip and a connection started).
+    this.videoService.databaseHelper.database.catch(() => undefined);
 
     // A fresh page shows the cached folders from their shown fields first, and takes the whole
     // cache (the videos, for search and for comparing with the scan) right after.

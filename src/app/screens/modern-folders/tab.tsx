@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'preact/hooks';
 import { folderVideosRoute } from '../folder-videos/route.js';
 import { videoPlayerRoute } from '../video-player/route.js';
+import { picturesFolderRoute } from '../pictures-folder/route.js';
 import type { AppEnv } from '../../env.js';
 import { ModernFoldersScreenState, type ModernFoldersRoutes } from './state.js';
 import { ModernFoldersScreen } from './view.js';
@@ -9,6 +10,7 @@ export function modernFoldersRoutes(env: AppEnv): ModernFoldersRoutes {
   return {
     folderVideos: (folder) => folderVideosRoute(env, folder),
     videoPlayer: (title, paths, index) => videoPlayerRoute(env, title, paths, index),
+    picturesFolder: (folder) => picturesFolderRoute(env, folder),
   };
 }
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import { act } from 'preact/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../kit/log.js';
-import { NavigatorView, ToolkitProvider, assertAccessibleNames, getByRole, queryAllByRole, queryByRole } from '../../../ui/index.js';
+import { NavigatorView, ToolkitProvider, assertAccessibleNames, getByRole, queryAllByRole, queryByRole, titled } from '../../../ui/index.js';
+import { drawnRowsOf } from '../../../ui/queries.js';
 import { MessengerView } from '../../../ui/messenger-view.js';
 import { click, mount } from '../../../ui/test-render.js';
 import { mdiFolder } from '@mdi/js';
@@ -88,15 +89,21 @@ function folders(n: number): Record<string, string> {
   return Object.fromEntries(Array.from({ length: n }, (_, i) => [`F${i + 1}/v${i + 1}.mp4`, '']));
 }
 
-/** The rows of the list as drawn, each as the names in it and "banner" where the banner stands. */
+/**
+ * The rows of the list as drawn, each as the titles in it and "banner" where the banner stands. Only
+ * the rows that hold a folder are list items: the "Found" line and the empty last slot are not.
+ */
 function drawnRows(): string[] {
   const list = getByRole(document.body, 'list', { name: 'Folders' });
   const out: string[] = [];
-  for (const row of queryAllByRole(list, 'listitem')) {
+  const items = queryAllByRole(list, 'listitem');
+  expect(items.every((i) => i.querySelector('[role="button"]') !== null)).toBe(true);
+  expect(items.map((i) => i.getAttribute('aria-posinset'))).toEqual(items.map((_, n) => String(n + 1)));
+  for (const row of drawnRowsOf(list)) {
     for (const el of row.querySelectorAll('[role="button"], .banner-ad, .mf-header')) {
       if (el.classList.contains('banner-ad')) out.push('banner');
       else if (el.classList.contains('mf-header')) out.push(el.textContent ?? '');
-      else out.push(el.getAttribute('aria-label') ?? '');
+      else out.push((el.getAttribute('aria-label') ?? '').split(', ')[0]!);
     }
   }
   return out;
@@ -104,7 +111,7 @@ function drawnRows(): string[] {
 
 describe('the banner slot', () => {
   it.each([
-    [1, ['Found 1 folders', 'F1']],
+    [1, ['Found 1 folder', 'F1']],
     [2, ['Found 2 folders', 'F1', 'F2', 'banner']],
     [3, ['Found 3 folders', 'F1', 'F2', 'F3', 'banner']],
     [5, ['Found 5 folders', 'F1', 'F2', 'F3', 'banner', 'F4', 'F5']],
@@ -127,10 +134,10 @@ describe('the banner slot', () => {
 describe('the cards view', () => {
   it('draws each card with its count text, short path and its part of the entry animation', async () => {
     await show({ 'Movies/a.mp4': '', 'Movies/b.mp4': '', 'One/x.mp4': '' });
-    const movies = getByRole(document.body, 'button', { name: 'Movies' });
+    const movies = getByRole(document.body, 'button', { name: titled('Movies') });
     expect(movies.textContent).toContain('2 videos');
     expect(movies.textContent).toContain('.../0/Movies');
-    expect(getByRole(document.body, 'button', { name: 'One' }).textContent).toContain('1 video');
+    expect(getByRole(document.body, 'button', { name: titled('One') }).textContent).toContain('1 video');
     const cards = [...document.querySelectorAll<HTMLElement>('.mf-card')];
     expect(cards.map((c) => c.dataset.hero)).toEqual(['folder_item_hero_/storage/emulated/0/Movies', 'folder_item_hero_/storage/emulated/0/One']);
     // The fake clock has not moved since the run started: card 0 starts now, card 1 50 ms later.
@@ -152,7 +159,7 @@ describe('the cards view', () => {
       const state = t.open({ videoService: stalledScanner() }).state;
       t.navigator.replaceAll({ name: 'HomeScreen', render: () => <ModernFoldersScreen state={state} /> });
       view = mount(<NavigatorView navigator={t.navigator} transitions={false} />);
-      await until(() => queryByRole(document.body, 'button', { name: 'Shot' }) !== null);
+      await until(() => queryByRole(document.body, 'button', { name: titled('Shot') }) !== null);
       return state;
     };
     const first = await openTab();
@@ -180,7 +187,7 @@ describe('search', () => {
       field.dispatchEvent(new Event('input', { bubbles: true }));
     });
     await until(() => state.displayedVideos.value.length === 1);
-    const tile = getByRole(document.body, 'button', { name: 'my movie' });
+    const tile = getByRole(document.body, 'button', { name: titled('my movie') });
     expect(tile.textContent).toContain('/storage/emulated/0/Films');
 
     await act(async () => {
@@ -189,7 +196,7 @@ describe('search', () => {
     });
     expect(document.body.textContent).toContain('No videos match your search');
     click(getByRole(document.body, 'button', { name: 'Clear Search' }));
-    await until(() => queryByRole(document.body, 'button', { name: 'Films' }) !== null);
+    await until(() => queryByRole(document.body, 'button', { name: titled('Films') }) !== null);
     expect(queryByRole(document.body, 'textbox')).toBeNull();
     expect(getByRole(document.body, 'heading', { name: 'Video Library' })).toBeTruthy();
   });
@@ -216,7 +223,7 @@ describe('the sort sheet', () => {
 
     click(getByRole(sheet, 'button', { name: 'Done' }));
     expect(queryByRole(document.body, 'dialog')).toBeNull();
-    expect(getByRole(document.body, 'button', { name: 'small' }).textContent).toContain('1 Videos');
+    expect(getByRole(document.body, 'button', { name: titled('small') }).textContent).toContain('1 video');
   });
 });
 

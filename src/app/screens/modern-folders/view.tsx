@@ -1,12 +1,12 @@
-import { mdiClose, mdiFilmstrip, mdiFilterVariant, mdiFolder, mdiMagnify, mdiMagnifyClose, mdiPlayCircle, mdiViewGrid, mdiViewList } from '@mdi/js';
+import { mdiClose, mdiFilmstrip, mdiFilterVariant, mdiFolder, mdiImageMultiple, mdiMagnify, mdiMagnifyClose, mdiPlayCircle, mdiViewGrid, mdiViewList } from '@mdi/js';
 import type { ComponentChild } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { AppBar, Button, Card, CircularProgress, Icon, IconButton, ListTile, Scaffold, TextField, VirtualList, toCss, withOpacity } from '../../../ui/index.js';
+import { AppBar, Button, Card, cardName, CircularProgress, Icon, IconButton, ListTile, Scaffold, TextField, VirtualList, toCss, withOpacity } from '../../../ui/index.js';
 import { parentPath } from '../../../kit/device-path.js';
-import { videoCountText } from '../../l10n/index.js';
 import type { FolderModel } from '../../models/folder-model.js';
 import type { VideoModel } from '../../models/video-model.js';
 import { BannerAdView } from '../../widgets/banner-ad.js';
+import { pictureTexts } from '../../l10n/picture-texts.js';
 import { FolderItemAnimated } from './folder-item-animated.js';
 import './modern-folders.css';
 import { cardsSlot, listSlot, slotCount, type SlotContent } from './slots.js';
@@ -89,8 +89,38 @@ function Body({ state }: { state: State }) {
   const results = state.displayedVideos.value;
   if (query !== '') return results.length > 0 ? _buildVideosListView(state, results) : <NoMatch state={state} />;
   const folders = state.displayedFolders.value;
-  if (folders.length === 0) return <div class="mf-empty" />;
-  return state.isListView.value ? _buildListView(state, folders) : _buildGridView(state, folders);
+  const pictures = state.picturesFolder.value && <PicturesFolderCard state={state} />;
+  if (folders.length === 0) return pictures ? <>{pictures}<div class="mf-empty" /></> : <div class="mf-empty" />;
+  return (
+    <>
+      {pictures}
+      {state.isListView.value ? _buildListView(state, folders) : _buildGridView(state, folders)}
+    </>
+  );
+}
+
+/** The saved frames, above the video folders: a folder of pictures with its newest one and its count. */
+function PicturesFolderCard({ state }: { state: State }) {
+  const folder = state.picturesFolder.value;
+  if (!folder) return null;
+  const theme = state.themeController;
+  const count = pictureTexts(state.l10n).pictureCount(folder.count);
+  return (
+    <div class="mf-slot mf-pictures">
+      <Card radius={12} elevation={2} background={theme.cardColor} onTap={() => state.openPicturesFolder()} label={cardName(folder.name, count)}>
+        <ListTile
+          leading={
+            <div class="mf-square mf-pictures-cover">
+              <img src={state.mediaUrl(folder.cover)} alt="" loading="lazy" decoding="async" />
+            </div>
+          }
+          title={<span class="mf-tile-name">{folder.name}</span>}
+          subtitle={count}
+          trailing={<Icon path={mdiImageMultiple} color={theme.accentColor} />}
+        />
+      </Card>
+    </div>
+  );
 }
 
 function NoMatch({ state }: { state: State }) {
@@ -134,10 +164,12 @@ function _buildGridView(state: State, folders: readonly FolderModel[]) {
     <VirtualList
       label={state.l10n.folders}
       count={1 + slotCount(folders.length)}
+      itemCount={folders.length}
+      itemAt={(row) => (row === 0 ? null : cardsSlot(row - 1, folders.length, false).item)}
       estimateSize={(i) => (i === 0 ? HEADER_ROW : CARD_ROW)}
       paddingEnd={30}
       renderItem={(row) => {
-        if (row === 0) return <div class="mf-header">{`Found ${folders.length} folders`}</div>;
+        if (row === 0) return <div class="mf-header">{state.l10n.foundFolders(folders.length)}</div>;
         const slot = cardsSlot(row - 1, folders.length, hasBanner);
         const folder = slot.item === null ? null : folders[slot.item]!;
         return (
@@ -153,6 +185,7 @@ function _buildGridView(state: State, folders: readonly FolderModel[]) {
                   onTap={() => state.openFolder(folder)}
                   hasValidThumbnail={(f) => state.hasValidThumbnail(f)}
                   mediaUrl={(p) => state.mediaUrl(p)}
+                  countText={state.l10n.videoCount(folder.videoCount)}
                 />
               )
             }
@@ -170,6 +203,8 @@ function _buildListView(state: State, folders: readonly FolderModel[]) {
     <VirtualList
       label={state.l10n.folders}
       count={slotCount(folders.length)}
+      itemCount={folders.length}
+      itemAt={(row) => listSlot(row, folders.length, false).item}
       estimateSize={TILE_ROW}
       paddingStart={12}
       paddingEnd={12}
@@ -185,7 +220,7 @@ function _buildListView(state: State, folders: readonly FolderModel[]) {
 function _buildFolderItem(state: State, folder: FolderModel, index: number) {
   const [from, to] = state._getGradientColors(index);
   return (
-    <Card radius={12} elevation={2} background={state.themeController.cardColor} onTap={() => state.openFolder(folder)} label={folder.name}>
+    <Card radius={12} elevation={2} background={state.themeController.cardColor} onTap={() => state.openFolder(folder)} label={cardName(folder.name, state.l10n.videoCount(folder.videoCount))}>
       <ListTile
         leading={
           <div class="mf-square" style={{ background: `linear-gradient(to bottom right, ${toCss(from)}, ${toCss(to)})` }}>
@@ -193,7 +228,7 @@ function _buildFolderItem(state: State, folder: FolderModel, index: number) {
           </div>
         }
         title={<span class="mf-tile-name">{folder.name}</span>}
-        subtitle={videoCountText(state.l10n, folder.videoCount)}
+        subtitle={state.l10n.videoCount(folder.videoCount)}
       />
     </Card>
   );
@@ -206,6 +241,8 @@ function _buildVideosListView(state: State, results: readonly VideoModel[]) {
     <VirtualList
       label={state.l10n.search}
       count={slotCount(results.length)}
+      itemCount={results.length}
+      itemAt={(row) => cardsSlot(row, results.length, false).item}
       estimateSize={TILE_ROW}
       paddingStart={12}
       paddingEnd={12}
@@ -221,7 +258,7 @@ function _buildVideosListView(state: State, results: readonly VideoModel[]) {
 function _buildVideoTile(state: State, video: VideoModel, index: number) {
   const accent = state.themeController.accentColor;
   return (
-    <Card radius={12} elevation={2} background={state.themeController.cardColor} onTap={() => state.playSearchResult(index)} label={video.name}>
+    <Card radius={12} elevation={2} background={state.themeController.cardColor} onTap={() => state.playSearchResult(index)} label={cardName(video.name, parentPath(video.path))}>
       <ListTile
         leading={
           <div class="mf-square" style={{ backgroundColor: toCss(withOpacity(accent, 0.2)) }}>

@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { captureLog } from '../../../kit/log.js';
 import type { AudioOnlyArgs } from '../audio-only/state.js';
 import { startFoldersLab, type FoldersLab } from '../modern-folders/folders-test-env.js';
-import { MusicLibraryScreenState } from './state.js';
+import type { IndexedSongs, SongIndex } from '../../../platform/song-index.js';
+import { INDEX_POLL_MS, MusicLibraryScreenState } from './state.js';
 
 // The Music tab's state over the real host: its song index reads the files the test writes (bytes
 // that are no audio are still listed, by their file name).
@@ -19,6 +20,9 @@ beforeAll(async () => {
     'Music/Quiet.flac': 'x',
     'Music/Wave.wav': 'x',
   });
+  // The index starts reading with the host; a screen opened while it still reads would poll on the
+  // fake clock, so the tests that want the whole list wait for the first full check here.
+  await lab.env.songs.querySongs({ ascending: true });
 });
 
 afterAll(async () => {
@@ -36,7 +40,7 @@ afterEach(() => {
   for (const s of states.splice(0)) s.dispose();
 });
 
-async function open(): Promise<MusicLibraryScreenState> {
+async function open(songs: SongIndex = lab.env.songs, started = true): Promise<MusicLibraryScreenState> {
   const env = lab.env;
   const state = new MusicLibraryScreenState({
     registry: env.registry,
@@ -45,24 +49,58 @@ async function open(): Promise<MusicLibraryScreenState> {
     messenger: lab.messenger,
     stores: env.stores,
     device: env.device,
-    songs: env.songs,
+    songs,
     ads: env.ads,
     openPlayer: async (args) => {
       opened.push(args);
     },
   });
   states.push(state);
-  await state.start();
+  const starting = state.start();
+  if (started) await starting;
   return state;
 }
 
 const titles = (s: MusicLibraryScreenState) => s.displayedSongs.value.map((x) => x.title);
 
 describe('MusicLibraryScreenState', () => {
-  it('keeps .mp3 and .m4a files whatever the case, sorted by character codes', async () => {
+  it('lists every song of the index whatever its format, sorted by character codes', async () => {
     const state = await open();
-    expect(titles(state)).toEqual(['Loud', 'Zebra', 'apple']);
+    expect(titles(state)).toEqual(['Loud', 'Quiet', 'Wave', 'Zebra', 'apple']);
     expect(state.isLoading.value).toBe(false);
+  });
+
+  it('shows the songs indexed so far at once, says how far the index is, and grows until the list is whole', async () => {
+    const whole = await lab.env.songs.querySongs({ ascending: true });
+    const zebra = whole.filter((s) => s.title === 'Zebra');
+    const answers: IndexedSongs[] = [
+      { songs: zebra, indexing: true, indexed: 0, total: null },
+      { songs: zebra, indexing: true, indexed: 1234, total: 3000 },
+      { songs: whole, indexing: false, indexed: whole.length, total: whole.length },
+    ];
+    let asked = 0;
+    const songs: SongIndex = { querySongs: () => Promise.reject(new Error('not asked')), artworkUrl: (id) => lab.env.songs.artworkUrl(id), indexedSongs: async () => answers[Math.min(asked++, answers.length - 1)]! };
+    const state = await open(songs, false);
+    await expect.poll(() => titles(state)).toEqual(['Zebra']);
+    expect(state.isLoading.value).toBe(false);
+    expect(state.indexingText).toBe('Indexing songs…');
+    await lab.clock.advance(INDEX_POLL_MS);
+    await expect.poll(() => state.indexingText).toBe('Indexing songs… 1,234 of 3,000');
+    await lab.clock.advance(INDEX_POLL_MS);
+    await expect.poll(() => titles(state)).toEqual(['Loud', 'Quiet', 'Wave', 'Zebra', 'apple']);
+    expect(state.indexingText).toBeNull();
+    await lab.clock.advance(INDEX_POLL_MS * 4);
+    expect(asked).toBe(3);
+  });
+
+  it('asks nothing more once the tab has closed while the index was still reading', async () => {
+    let asked = 0;
+    const songs: SongIndex = { querySongs: () => Promise.reject(new Error('not asked')), artworkUrl: (id) => lab.env.songs.artworkUrl(id), indexedSongs: async () => (asked++, { songs: [], indexing: true, indexed: 0, total: 10 }) };
+    const state = await open(songs, false);
+    await expect.poll(() => state.indexingText).toBe('Indexing songs… 0 of 10');
+    state.dispose();
+    await lab.clock.advance(INDEX_POLL_MS * 4);
+    expect(asked).toBe(1);
   });
 
   it('searches title, artist and album; a query that matches nothing leaves an empty list', async () => {
@@ -72,20 +110,20 @@ describe('MusicLibraryScreenState', () => {
     state.onSearchChanged('nothing like it');
     expect(titles(state)).toEqual([]);
     state._clearSearch();
-    expect(titles(state)).toHaveLength(3);
+    expect(titles(state)).toHaveLength(5);
   });
 
   it('turns the active sort round on a second tap and writes the direction both times; the next opening starts from it', async () => {
     const state = await open();
     state._setSortOption('title');
-    expect(titles(state)).toEqual(['apple', 'Zebra', 'Loud']);
+    expect(titles(state)).toEqual(['apple', 'Zebra', 'Wave', 'Quiet', 'Loud']);
     state._setSortOption('title');
-    expect(titles(state)).toEqual(['Loud', 'Zebra', 'apple']);
+    expect(titles(state)).toEqual(['Loud', 'Quiet', 'Wave', 'Zebra', 'apple']);
     state._setSortOption('title');
     await expect.poll(async () => (await lab.env.stores.preferences()).getBool('sortAscendingDefault'), { timeout: 10_000 }).toBe(false);
     const again = await open();
     expect(again.sortAscending.value).toBe(false);
-    expect(titles(again)).toEqual(['apple', 'Zebra', 'Loud']);
+    expect(titles(again)).toEqual(['apple', 'Zebra', 'Wave', 'Quiet', 'Loud']);
   });
 
   it('keeps the listing order for a sort key of the folder screen', async () => {
@@ -93,7 +131,7 @@ describe('MusicLibraryScreenState', () => {
     const state = await open();
     expect(state.sortBy.value).toBe('size');
     // The index's own order: by title, ignoring case.
-    expect(titles(state)).toEqual(['apple', 'Loud', 'Zebra']);
+    expect(titles(state)).toEqual(['apple', 'Loud', 'Quiet', 'Wave', 'Zebra']);
   });
 
   it('counts the play and opens the player on the displayed list at the song\'s place in it', async () => {
@@ -129,7 +167,7 @@ describe('MusicLibraryScreenState', () => {
     if (action === 'Retry') {
       lab.lab.host.context.device._merge({ permissions: { [permission]: 'granted' } });
       bar.action!.onPressed();
-      await expect.poll(() => titles(state).length, { timeout: 10_000 }).toBe(3);
+      await expect.poll(() => titles(state).length, { timeout: 10_000 }).toBe(5);
     }
   });
 });

@@ -6,11 +6,11 @@ import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { AdProvider, BannerAd } from '../../../platform/ads.js';
 import { PermissionName, type Device, type PermissionStatus } from '../../../platform/device.js';
 import type { KeyValueStores, PreferenceStore } from '../../../platform/key-value.js';
-import type { SongIndex, SongRecord } from '../../../platform/song-index.js';
+import type { IndexedSongs, SongIndex, SongIndexProgress, SongRecord } from '../../../platform/song-index.js';
 import { Colors } from '../../../ui/colors.js';
 import { showModalBottomSheet, type BottomSheetOptions } from '../../../ui/dialogs.js';
 import type { Messenger } from '../../../ui/messenger.js';
-import type { Navigator } from '../../../ui/navigator.js';
+import type { Navigator, Route } from '../../../ui/navigator.js';
 import { currentTexts } from '../../controllers/current-texts.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
@@ -20,17 +20,21 @@ import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { requestBannerAd } from '../../widgets/banner-request.js';
 import { formatDuration } from '../audio-only/format-duration.js';
 import type { AudioOnlyArgs } from '../audio-only/state.js';
+import { AudioServiceHandler } from '../../services/audio-service-handler.js';
+import { ListeningMemory, type LastListening } from '../../services/listening-memory.js';
+import { SongActions } from '../../services/song-actions.js';
+import { SongSelection } from './song-selection.js';
 import { ListViewPreferenceKeys as PreferenceKeys, applyListViewChoices } from '../../services/list-view-preferences.js';
+import { hasMediaPermissions, permissionForMedia } from '../../services/device-rules.js';
 
 const TAG = 'MusicLibraryScreen';
-const ANDROID_13_SDK = 33;
 const PERMISSION_BAR_MS = 5000;
 const SHEET_SLIDE_MS = 300;
+/** How often the list asks again while the device's songs are being indexed. */
+export const INDEX_POLL_MS = 500;
 
 export const MUSIC_SORT_KEYS = ['title', 'artist', 'duration', 'dateAdded'] as const;
 export const MUSIC_GRID_COLUMNS = [2, 3, 4] as const;
-/** The files the library lists; the index holds more kinds than these. */
-export const MUSIC_EXTENSIONS = ['.mp3', '.m4a'] as const;
 
 export interface MusicLibraryDeps {
   registry: ControllerRegistry;
@@ -44,6 +48,8 @@ export interface MusicLibraryDeps {
   /** Opens the song player and resolves when it has closed. */
   openPlayer: (args: AudioOnlyArgs) => Promise<void>;
   playlistDatabase?: PlaylistDatabase;
+  /** Asks the name of a new playlist (a dialog); none where no dialog can be shown. */
+  askNewPlaylistName?: () => Promise<string | null>;
 }
 
 /** Character codes, case-sensitive: every upper-case letter before every lower-case one. */
@@ -76,6 +82,8 @@ export class MusicLibraryScreenState {
   /** All songs after search and sort: what is shown and handed to the player. */
   readonly displayedSongs = signal<readonly SongEntry[]>([]);
   readonly isLoading = signal(true);
+  /** While the index is reading the device's songs: how far it is; null once the list is whole. */
+  readonly indexProgress = signal<SongIndexProgress | null>(null);
   readonly isSearchMode = signal(false);
   readonly searchQuery = signal('');
   readonly language = signal<string>('');
@@ -87,6 +95,11 @@ export class MusicLibraryScreenState {
   /** The sort sheet is sliding down before it closes. */
   readonly sheetClosing = signal(false);
   readonly theme: ThemeController;
+  /** The queue left when the page was last closed or the host stopped, while nothing plays now. */
+  readonly continueListening = signal<LastListening | null>(null);
+  /** Several songs chosen at once, for the playlist and the queue. */
+  readonly selection = new SongSelection();
+  readonly songActions: SongActions;
 
   private readonly deps: MusicLibraryDeps;
   private readonly disposer = new Disposer();
@@ -98,6 +111,15 @@ export class MusicLibraryScreenState {
     this.deps = deps;
     this.theme = deps.registry.find(ThemeController);
     this.playlistDatabase = deps.playlistDatabase ?? PlaylistDatabase.instance;
+    this.songActions = new SongActions({
+      registry: deps.registry,
+      navigator: deps.navigator,
+      messenger: deps.messenger,
+      playlistDatabase: this.playlistDatabase,
+      texts: () => this.l10n,
+      askNewPlaylistName: deps.askNewPlaylistName ?? (async () => null),
+      isOpen: () => this.mounted,
+    });
     this.disposer.add(() => {
       this.bannerAd.peek()?.dispose();
       this.bannerAd.value = null;
@@ -123,6 +145,7 @@ export class MusicLibraryScreenState {
       if (banner) this.bannerAd.value = banner;
     });
     this.settingsLoaded = this._loadSettings();
+    this._findContinueListening();
     await this._requestPermissionsAndLoadSongs();
   }
 
@@ -148,7 +171,7 @@ export class MusicLibraryScreenState {
     let permission: PermissionName = PermissionName.storage;
     let status: PermissionStatus | undefined;
     try {
-      if ((await this.deps.device.info()).sdkInt >= ANDROID_13_SDK) permission = PermissionName.audio;
+      permission = permissionForMedia('audio', hasMediaPermissions((await this.deps.device.info()).sdkInt));
       if (!this.mounted) return;
       status = (await this.deps.device.permissions.request([permission]))[permission];
     } catch (e) {
@@ -180,31 +203,57 @@ export class MusicLibraryScreenState {
     }
   }
 
+  /**
+   * Shows the songs the index holds at once and, while it is still reading the device's files, asks
+   * again every `INDEX_POLL_MS` until the list is whole, saying how far it is meanwhile.
+   */
   async _loadSongs(): Promise<void> {
     const generation = ++this.loadGeneration;
     const current = () => this.mounted && generation === this.loadGeneration;
     this.isLoading.value = true;
     try {
-      const rows: SongRecord[] = await this.deps.songs.querySongs({ ascending: true });
-      // The first sort uses the stored choice, however late the preference store answers.
-      await this.settingsLoaded;
-      if (!current()) return;
-      const kept = rows.filter((s) => {
-        const lower = s._data.toLowerCase();
-        return MUSIC_EXTENSIONS.some((ext) => lower.endsWith(ext));
-      });
-      batch(() => {
-        this.allSongs.value = kept;
-        this.isLoading.value = false;
-        this._applyFiltersAndSort();
-      });
+      for (;;) {
+        const answer = await this._askSongs();
+        // The first sort uses the stored choice, however late the preference store answers.
+        await this.settingsLoaded;
+        if (!current()) return;
+        // Every song the index holds is listed: one the browser cannot decode plays through the
+        // host's sound conversion.
+        batch(() => {
+          this.allSongs.value = answer.songs;
+          this.indexProgress.value = answer.indexing ? { indexing: true, indexed: answer.indexed, total: answer.total } : null;
+          this.isLoading.value = false;
+          this._applyFiltersAndSort();
+        });
+        if (!answer.indexing) return;
+        await this.deps.clock.delay(INDEX_POLL_MS);
+        if (!current()) return;
+      }
     } catch (e) {
       if (!current()) return;
-      this.isLoading.value = false;
+      batch(() => {
+        this.isLoading.value = false;
+        this.indexProgress.value = null;
+      });
       log(`Error loading songs: ${errorText(e)}`);
       const l10n = this.l10n;
       this.deps.messenger.showSnackBar({ title: l10n.error, text: l10n.failedToLoadSongs(errorText(e)), background: Colors.red, foreground: Colors.white, position: 'bottom' });
     }
+  }
+
+  /** The index as far as it has got; a whole list from an index that cannot tell. */
+  private async _askSongs(): Promise<IndexedSongs> {
+    const songs = this.deps.songs;
+    if (songs.indexedSongs) return songs.indexedSongs({ ascending: true });
+    const rows: SongRecord[] = await songs.querySongs({ ascending: true });
+    return { songs: rows, indexing: false, indexed: rows.length, total: rows.length };
+  }
+
+  /** What the tab says while the index reads the device's songs; null when it is not. */
+  get indexingText(): string | null {
+    const progress = this.indexProgress.value;
+    if (!progress) return null;
+    return progress.total === null ? this.l10n.indexingSongs : this.l10n.indexingSongsProgress(progress.indexed, progress.total);
   }
 
   _applyFiltersAndSort(): void {
@@ -302,8 +351,9 @@ export class MusicLibraryScreenState {
     return formatDuration(ms);
   }
 
-  artworkUrl(song: SongEntry): string | null {
-    return typeof song._id === 'number' ? this.deps.songs.artworkUrl(song._id) : null;
+  /** The cover's address, at the size it is shown (CSS pixels of its square). */
+  artworkUrl(song: SongEntry, shownSize: number): string | null {
+    return typeof song._id === 'number' && song.hasArtwork !== false ? this.deps.songs.artworkUrl(song._id, shownSize) : null;
   }
 
   canGoBack(): boolean {
@@ -312,6 +362,47 @@ export class MusicLibraryScreenState {
 
   goBack(): void {
     this.deps.navigator.pop();
+  }
+
+  private _findContinueListening(): void {
+    const registry = this.deps.registry;
+    if (!registry.has(ListeningMemory)) return;
+    const handler = registry.has(AudioServiceHandler) ? registry.find(AudioServiceHandler) : null;
+    // Something playing now has its notification and its player; the row is for a queue left behind.
+    if (handler && handler.queue.peek().length > 0 && handler.mediaItem.peek() !== null) return;
+    this.continueListening.value = registry.find(ListeningMemory).lastListening();
+  }
+
+  /** "Continue listening": the song player on the queue left behind, where it was. */
+  async _continueListening(): Promise<void> {
+    const last = this.continueListening.peek();
+    if (!last) return;
+    this.continueListening.value = null;
+    log(`${TAG}: Continuing the last queue at ${last.songs[last.index]?.title ?? ''}`);
+    await this.deps.openPlayer({ songs: last.songs, initialIndex: last.index, initialPosition: last.positionMs, autoPlay: true, initialPlaybackSpeed: 1.0 });
+  }
+
+  /** A tap on a row: plays the song, or while songs are being chosen, chooses it or lets it go. */
+  onSongTap(song: SongEntry): void {
+    if (this.selection.active.peek()) this.selection.toggle(song);
+    else void this._playSong(song);
+  }
+
+  /** A long press on a row: the song's menu, drawn by the view. */
+  showSongMenu(song: SongEntry, render: Route<void>['render']): Promise<void> {
+    return showModalBottomSheet<void>(this.deps.navigator, {
+      name: 'SongMenu',
+      label: song.title,
+      background: this.theme.cardColor,
+      render,
+    }).then(() => undefined);
+  }
+
+  /** The chosen songs, in the order shown; the selection ends once they have been handed on. */
+  takeSelection(): SongEntry[] {
+    const songs = this.selection.songsIn(this.displayedSongs.peek());
+    this.selection.clear();
+    return songs;
   }
 
   /** Counts the play, then opens the player on the displayed list at the song's place in it. */

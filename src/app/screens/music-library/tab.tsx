@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
+import { currentTexts } from '../../controllers/current-texts.js';
+import { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppEnv } from '../../env.js';
+import { askNewPlaylistName } from '../../widgets/new-playlist-name-dialog.js';
 import { MusicLibraryScreenState, type MusicLibraryDeps } from './state.js';
 import { MusicLibraryScreen } from './view.js';
 
@@ -13,6 +16,7 @@ export function musicLibraryDeps(env: AppEnv): MusicLibraryDeps {
     device: env.device,
     songs: env.songs,
     ads: env.ads,
+    askNewPlaylistName: () => askNewPlaylistName(env.navigator, currentTexts(env.registry), env.registry.find(ThemeController).accentColor),
     // The player's code is loaded when a song is first played.
     openPlayer: async (args) => {
       const { audioOnlyRoute } = await import('../audio-only/route.js');

@@ -1,9 +1,11 @@
-import { mdiAccountMusic, mdiArrowLeft, mdiCalendar, mdiClockOutline, mdiClose, mdiMagnify, mdiMusicNote, mdiSort, mdiSortAlphabeticalVariant } from '@mdi/js';
+import { mdiAccountMusic, mdiArrowLeft, mdiCheckboxBlankOutline, mdiCheckboxMarked, mdiCalendar, mdiClockOutline, mdiClose, mdiMagnify, mdiMusicNote, mdiSort, mdiSortAlphabeticalVariant } from '@mdi/js';
 import { useState } from 'preact/hooks';
-import { AppBar, Button, Card, CircularProgress, Colors, Directionality, Icon, IconButton, Scaffold, TextField, VirtualGrid, VirtualList, toCss, withOpacity } from '../../../ui/index.js';
+import { AppBar, Button, Card, cardName, CircularProgress, Colors, Directionality, Icon, IconButton, Scaffold, TextField, VirtualGrid, VirtualList, toCss, withOpacity } from '../../../ui/index.js';
 import type { SongEntry } from '../../models/song-entry.js';
 import { BannerAdView } from '../../widgets/banner-ad.js';
 import { SortViewSheet } from '../../widgets/sort-view-sheet.js';
+import { ContinueListening } from './continue-listening.js';
+import { SelectionActions, SongMenu } from './song-menu.js';
 import { MUSIC_GRID_COLUMNS, type MusicLibraryScreenState } from './state.js';
 import './music-library.css';
 
@@ -13,6 +15,12 @@ const ROW_ESTIMATE = 74;
 const BANNER_ESTIMATE = 62;
 /** The banner follows the eighth row. */
 const BANNER_SLOT = 7;
+/**
+ * Only the rows of the first screen fade in: a row that scrolls in later is drawn as it stands, since
+ * a dozen rows animating at once after a fling cost more than a frame.
+ */
+const ENTERING_ROWS = 12;
+const ENTERING_CARDS = 20;
 
 /** The Music tab: the device's songs as a list or a grid, with search and the sort sheet. */
 export function MusicLibraryScreen({ state }: Props) {
@@ -32,6 +40,8 @@ export function MusicLibraryScreen({ state }: Props) {
                 <CircularProgress color={theme.accentColor} size={24} label={state.l10n.musicLibrary} />
               </div>
             )}
+            <IndexingLine state={state} />
+            <ContinueListening state={state} />
             <Content state={state} />
           </div>
         </Directionality>
@@ -40,10 +50,36 @@ export function MusicLibraryScreen({ state }: Props) {
   );
 }
 
+/** While the device's songs are being indexed: the list so far is shown below it, and grows. */
+function IndexingLine({ state }: Props) {
+  const text = state.indexingText;
+  if (text === null) return null;
+  const progress = state.indexProgress.value;
+  const value = progress && progress.total ? progress.indexed / progress.total : undefined;
+  return (
+    <div class="ml-indexing" role="status">
+      <CircularProgress color={state.theme.accentColor} size={16} strokeWidth={2} value={value} label={text} />
+      <span>{text}</span>
+    </div>
+  );
+}
+
 function TopBar({ state }: Props) {
   const l10n = state.l10n;
   const theme = state.theme;
   const searching = state.isSearchMode.value;
+  if (state.selection.active.value) {
+    return (
+      <AppBar
+        centerTitle
+        background={theme.cardColor}
+        foreground={theme.textColor}
+        leading={<IconButton icon={mdiClose} tooltip={l10n.cancel} onClick={() => state.selection.clear()} />}
+        title={l10n.itemSelectedCount(state.selection.count.value)}
+        actions={<SelectionActions state={state} />}
+      />
+    );
+  }
   return (
     <AppBar
       centerTitle
@@ -82,27 +118,36 @@ function Content({ state }: Props) {
   );
 }
 
-function Artwork({ state, song, size }: Props & { song: SongEntry; size: number }) {
-  const url = state.artworkUrl(song);
+/** The list row's cover square, in CSS pixels (the stylesheet's `.ml-row-art`). */
+const ROW_ARTWORK = 50;
+/** The app's column is a phone's width at most (the toolkit's `--mv-phone-width`); the grid's padding and gaps are 12. */
+const COLUMN_WIDTH = 480;
+const gridArtwork = (columns: number) => Math.ceil((COLUMN_WIDTH - 24 - 12 * (columns - 1)) / Math.max(1, columns));
+
+function Artwork({ state, song, size, shown }: Props & { song: SongEntry; size: number; shown: number }) {
+  const url = state.artworkUrl(song, shown);
   const [failed, setFailed] = useState<string | null>(null);
-  if (url && failed !== url) return <img class="ml-art-img" src={url} alt="" loading="lazy" onError={() => setFailed(url)} />;
-  return (
-    <div class="ml-art-none" style={{ background: toCss(withOpacity(state.theme.accentColor, 0.12)) }}>
-      <Icon path={mdiMusicNote} size={size} color={Colors.grey} />
-    </div>
-  );
+  if (url && failed !== url) return <img class="ml-art-img" src={url} alt="" loading="lazy" decoding="async" onError={() => setFailed(url)} />;
+  // One picture for every song without a cover, drawn once and reused: a vector icon per row cost
+  // its own nodes and paint in every row that scrolls in.
+  return <div class="ml-art-none" style={{ backgroundColor: toCss(withOpacity(state.theme.accentColor, 0.12)), backgroundImage: MUSIC_NOTE_IMAGE, backgroundSize: `${size}px` }} />;
 }
+
+const MUSIC_NOTE_IMAGE = `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='${toCss(Colors.grey)}' d='${mdiMusicNote}'/></svg>`)}")`;
 
 function ListView({ state }: Props) {
   const songs = state.displayedSongs.value;
   const banner = state.bannerAd.value;
   const l10n = state.l10n;
   const theme = state.theme;
+  const selecting = state.selection.active.value;
   const bannerAt = (slot: number) => banner !== null && slot === BANNER_SLOT && songs.length > BANNER_SLOT;
   return (
     <VirtualList
       label={l10n.musicLibrary}
       count={songs.length + 1}
+      itemCount={songs.length}
+      itemAt={(slot) => (slot < songs.length ? slot : null)}
       paddingStart={8}
       paddingEnd={12}
       estimateSize={(slot) => ROW_ESTIMATE + (bannerAt(slot) ? BANNER_ESTIMATE : 0)}
@@ -112,14 +157,23 @@ function ListView({ state }: Props) {
         return (
           <div class={song ? 'ml-slot' : 'ml-slot ml-slot-end'}>
             {song && (
-              <Card class="ml-row ml-enter" radius={12} background={theme.cardColor} label={song.title} onTap={() => void state._playSong(song)}>
+              <Card
+                class={slot < ENTERING_ROWS ? 'ml-row ml-enter' : 'ml-row'}
+                radius={12}
+                background={theme.cardColor}
+                label={cardName(song.title, song.artist ?? l10n.unknownArtist, state._formatDuration(song.duration))}
+                selected={selecting ? state.selection.isSelected(song) : undefined}
+                onTap={() => state.onSongTap(song)}
+                onLongPress={() => void state.showSongMenu(song, ({ pop }) => <SongMenu state={state} song={song} close={() => pop()} />)}
+              >
+                {selecting && <Icon class="ml-row-check" path={state.selection.isSelected(song) ? mdiCheckboxMarked : mdiCheckboxBlankOutline} size={24} color={theme.accentColor} />}
                 <div class="ml-row-art">
-                  <Artwork state={state} song={song} size={28} />
+                  <Artwork state={state} song={song} size={28} shown={ROW_ARTWORK} />
                 </div>
                 <div class="ml-row-text">
-                  <span class="ml-title">{song.title}</span>
+                  <span class="ml-title">{song.title}</span>{' '}
                   <span class="ml-artist">{song.artist ?? l10n.unknownArtist}</span>
-                </div>
+                </div>{' '}
                 <span class="ml-length">{state._formatDuration(song.duration)}</span>
               </Card>
             )}
@@ -150,12 +204,19 @@ function GridView({ state }: Props) {
       paddingEnd={12}
       estimateRowSize={240}
       renderItem={(i, song) => (
-        <Card class="ml-card ml-enter" style={{ animationDelay: `${Math.min(i, 20) * 50}ms` }} radius={12} background={theme.cardColor} label={song.title} onTap={() => void state._playSong(song)}>
+        <Card
+          class={i < ENTERING_CARDS ? 'ml-card ml-enter' : 'ml-card'}
+          style={i < ENTERING_CARDS ? { animationDelay: `${i * 50}ms` } : undefined}
+          radius={12}
+          background={theme.cardColor}
+          label={cardName(song.title, song.artist ?? l10n.unknownArtist)}
+          onTap={() => void state._playSong(song)}
+        >
           <div class="ml-card-art">
-            <Artwork state={state} song={song} size={56} />
+            <Artwork state={state} song={song} size={56} shown={gridArtwork(state.gridColumns.value)} />
           </div>
           <div class="ml-card-text">
-            <span class="ml-card-title">{song.title}</span>
+            <span class="ml-card-title">{song.title}</span>{' '}
             <span class="ml-artist">{song.artist ?? l10n.unknownArtist}</span>
           </div>
         </Card>

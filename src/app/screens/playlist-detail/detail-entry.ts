@@ -1,6 +1,6 @@
 import { baseName, withoutExtension } from '../../../kit/device-path.js';
 import type { Row } from '../../../platform/database.js';
-import { isAudioPath, isVideoPath } from '../../services/media-kinds.js';
+import { isAudioPath, isVideoPath } from '../../services/device-rules.js';
 import type { SongEntry } from '../../models/song-entry.js';
 import type { MostPlayedEntry } from '../../services/playlist-database.js';
 

@@ -5,6 +5,7 @@ import type { PlaylistOpening } from '../playlists/playlist-entry.js';
 import { videoPlayerRoute } from '../video-player/route.js';
 import { PlaylistDetailScreenState } from './state.js';
 import { PlaylistDetailScreen } from './view.js';
+import { pageAddress } from '../../navigation/screen-urls.js';
 
 /**
  * The page of one playlist, opened from the playlists tab. Its state is made and loaded with the
@@ -28,6 +29,7 @@ export function playlistDetailRoute(env: AppEnv, opening: PlaylistOpening): Rout
   return {
     name: 'PlaylistDetailScreen',
     data: opening,
+    address: () => pageAddress({ kind: 'playlist', id: opening.id }, opening.name),
     render: () => h(PlaylistDetailScreen, { state }),
     onDispose: () => state.dispose(),
   };

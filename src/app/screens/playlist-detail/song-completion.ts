@@ -1,6 +1,7 @@
 import type { SongRecord } from '../../../contract/songs.js';
 import { errorText, log } from '../../../kit/log.js';
 import type { SongIndex } from '../../../platform/song-index.js';
+import { STORED_UNKNOWN_ARTIST } from '../../l10n/index.js';
 import type { DetailEntry } from './detail-entry.js';
 
 /**
@@ -9,9 +10,9 @@ import type { DetailEntry } from './detail-entry.js';
  */
 export const PER_PATH_LOOKUPS = 12;
 
-/** Whether a song entry lacks what the song index can tell: a real artist, a duration or its id. */
+/** Whether a song entry lacks what the song index can tell: a real artist (not a stand-in in either language), a duration or its id. */
 export function needsSongIndex(entry: DetailEntry, unknownArtist: string): boolean {
-  return entry.artist === unknownArtist || !entry.duration_ms || !entry.song_id;
+  return entry.artist === unknownArtist || entry.artist === STORED_UNKNOWN_ARTIST || !entry.duration_ms || !entry.song_id;
 }
 
 /**

@@ -199,7 +199,7 @@ describe('selection and removal', () => {
     state._enterSelectionMode(a!);
     state._onItemTap(2);
     expect(state.selectedCount.value).toBe(2);
-    expect(state.l10n.itemSelectedCount(state.selectedCount.value)).toBe('2 item selected');
+    expect(state.l10n.itemSelectedCount(state.selectedCount.value)).toBe('2 items selected');
 
     const deleting = state._deleteSelectedItems();
     expect(t.navigator.top?.name).toBe(DELETE_ITEMS_DIALOG_NAME);

@@ -19,6 +19,9 @@ import { completeFromSongIndex, needsSongIndex } from './song-completion.js';
 import { VideoThumbnails } from './video-thumbnails.js';
 import { confirmDeletion } from '../../widgets/confirm-deletion.js';
 
+/** A song row's picture square, in CSS pixels: its cover is fetched at that size. */
+const PICTURE_SIZE = 55;
+
 export const DELETE_ITEMS_DIALOG_NAME = 'DeleteItemsDialog';
 export const DETAIL_ALERT_DIALOG_NAME = 'PlaylistDetailAlertDialog';
 
@@ -112,7 +115,7 @@ export class PlaylistDetailScreenState {
 
   /** Where a song's cover art loads from; the address answers 404 when the song has none. */
   artworkUrl(songId: number): string | null {
-    return this.deps.songs?.artworkUrl(songId) ?? null;
+    return this.deps.songs?.artworkUrl(songId, PICTURE_SIZE) ?? null;
   }
 
   _getItemDisplayName(entry: DetailEntry): string {

@@ -3,7 +3,7 @@ import { signal, type ReadonlySignal } from '../../../kit/reactive.js';
 import type { FileSystem } from '../../../platform/files.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
 import type { DatabaseHelper } from '../../services/database-helper.js';
-import { makeStoredThumbnail } from '../../services/thumbnail-file.js';
+import { VideoThumbnails as StoredThumbnails } from '../../services/thumbnails.js';
 
 /** What a video card's picture shows. */
 export type ThumbnailState = { kind: 'loading' } | { kind: 'none' } | { kind: 'image'; url: string };
@@ -24,10 +24,12 @@ export interface VideoThumbnailDeps {
 export class VideoThumbnails {
   private readonly _states = signal<ReadonlyMap<string, ThumbnailState>>(new Map());
   private readonly _asked = new Set<string>();
-  private _temporaryDirectory: Promise<string> | null = null;
+  private readonly _stored: StoredThumbnails;
   readonly states: ReadonlySignal<ReadonlyMap<string, ThumbnailState>> = this._states;
 
-  constructor(private readonly deps: VideoThumbnailDeps) {}
+  constructor(private readonly deps: VideoThumbnailDeps) {
+    this._stored = new StoredThumbnails(deps);
+  }
 
   /** Starts finding the picture of a video unless it is known or on its way. */
   request(videoPath: string, ownThumbnail: string | null): void {
@@ -46,13 +48,11 @@ export class VideoThumbnails {
   }
 
   private async _find(videoPath: string, ownThumbnail: string | null): Promise<string | null> {
-    const { files, media, databaseHelper } = this.deps;
+    const { files } = this.deps;
     try {
       if (ownThumbnail && (await files.fileExists(ownThumbnail))) return ownThumbnail;
-      const stored = await databaseHelper.getThumbnailPath(videoPath);
-      if (stored && stored !== ownThumbnail && (await files.fileExists(stored))) return stored;
       if (!(await files.fileExists(videoPath))) return null;
-      return await makeStoredThumbnail({ files, media, databaseHelper }, await this._temporaryDirectoryPath(), videoPath);
+      return await this._stored.storedOrMade(videoPath, 'PlaylistDetailScreen');
     } catch (e) {
       log(`PlaylistDetailScreen: Error finding the thumbnail of ${videoPath}: ${errorText(e)}`);
       return null;
@@ -63,18 +63,5 @@ export class VideoThumbnails {
     const next = new Map(this._states.peek());
     next.set(path, state);
     this._states.value = next;
-  }
-
-  private _temporaryDirectoryPath(): Promise<string> {
-    if (!this._temporaryDirectory) {
-      this._temporaryDirectory = this.deps.files.temporaryDirectory().then(
-        (dir) => dir.replace(/\/$/, ''),
-        (e: unknown) => {
-          this._temporaryDirectory = null;
-          throw e;
-        },
-      );
-    }
-    return this._temporaryDirectory;
   }
 }

@@ -1,13 +1,14 @@
 import { mdiArrowLeft, mdiClose, mdiDelete, mdiMusicNote, mdiPlaylistMusic, mdiVideo } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
 import { AppBar, Card, Checkbox, CircularProgress, Icon, IconButton, Scaffold, Text, VirtualList, toCss, withOpacity } from '../../../ui/index.js';
+import { artistLabel } from '../../l10n/index.js';
+import { playlistLabel } from '../../services/playlist-database.js';
 import type { DetailEntry } from './detail-entry.js';
 import type { PlaylistDetailScreenState } from './state.js';
 import './playlist-detail.css';
 
 type Props = { state: PlaylistDetailScreenState };
 
-const RED = 0xfff44336;
 const CARD_ESTIMATE = 83;
 
 /** `PlaylistDetailScreen`: a playlist's songs and videos with their play counts. */
@@ -26,7 +27,7 @@ function TopBar({ state }: Props) {
       centerTitle
       background={theme.cardColor}
       foreground={theme.textColor}
-      title={selection ? l10n.itemSelectedCount(count) : state.playlistName}
+      title={selection ? l10n.itemSelectedCount(count) : playlistLabel(l10n, state.playlistName)}
       leading={
         selection ? (
           <IconButton icon={mdiClose} tooltip={l10n.close} onClick={() => state._exitSelectionMode()} />
@@ -34,7 +35,7 @@ function TopBar({ state }: Props) {
           <IconButton icon={mdiArrowLeft} tooltip={l10n.back} onClick={() => state._goBack()} />
         )
       }
-      actions={selection && count > 0 && state.canEdit ? <IconButton icon={mdiDelete} tooltip={l10n.deleteSelectedItems} color={RED} onClick={() => void state._deleteSelectedItems()} /> : undefined}
+      actions={selection && count > 0 && state.canEdit ? <IconButton icon={mdiDelete} tooltip={l10n.deleteSelectedItems} color={theme.deleteColor} onClick={() => void state._deleteSelectedItems()} /> : undefined}
     />
   );
 }
@@ -46,7 +47,7 @@ function Body({ state }: Props) {
   if (state.isLoading.value && entries.length === 0) {
     return (
       <div class="pd-centre">
-        <CircularProgress color={theme.accentColor} label={state.playlistName} />
+        <CircularProgress color={theme.accentColor} label={playlistLabel(l10n, state.playlistName)} />
       </div>
     );
   }
@@ -61,7 +62,7 @@ function Body({ state }: Props) {
   }
   return (
     <VirtualList
-      label={state.playlistName}
+      label={playlistLabel(l10n, state.playlistName)}
       items={entries}
       paddingStart={8}
       paddingEnd={8}
@@ -100,7 +101,7 @@ function EntryCard({ state, entry, index }: { state: PlaylistDetailScreenState; 
             </Text>
             {entry.isAudio && (
               <span class="pd-artist" dir="auto">
-                {entry.artist}
+                {artistLabel(l10n, entry.artist)}
               </span>
             )}
             <span class="pd-count">{l10n.playCount(entry.play_count)}</span>

@@ -8,6 +8,8 @@ import { batch, computed, signal, type ReadonlySignal } from '../../../kit/react
 export class KeyedSelection<T> {
   private readonly _active = signal(false);
   private readonly _items = signal<readonly T[]>([]);
+  // A set, so that asking for every card of a long list stays linear.
+  private readonly _keys = computed(() => new Set(this._items.value.map((item) => this.keyOf(item))));
   readonly active: ReadonlySignal<boolean> = this._active;
   readonly items: ReadonlySignal<readonly T[]> = this._items;
   readonly count: ReadonlySignal<number> = computed(() => this._items.value.length);
@@ -16,8 +18,7 @@ export class KeyedSelection<T> {
 
   /** Read while rendering, so a card re-renders when it is selected or let go. */
   has(item: T): boolean {
-    const key = this.keyOf(item);
-    return this._items.value.some((s) => this.keyOf(s) === key);
+    return this._keys.value.has(this.keyOf(item));
   }
 
   /** Selection mode on, with the entry selected once. */
@@ -26,6 +27,11 @@ export class KeyedSelection<T> {
       this._active.value = true;
       if (!this._peekHas(item)) this._items.value = [...this._items.peek(), item];
     });
+  }
+
+  /** Selection mode on with nothing selected yet. */
+  begin(): void {
+    this._active.value = true;
   }
 
   toggle(item: T): void {
@@ -38,6 +44,17 @@ export class KeyedSelection<T> {
     });
   }
 
+  /** Selects every one of the entries, leaving the mode as it is. */
+  selectAll(items: readonly T[]): void {
+    const seen = new Set<unknown>();
+    this._items.value = items.filter((item) => {
+      const key = this.keyOf(item);
+      if (seen.has(key)) return false;
+      seen.add(key);
+      return true;
+    });
+  }
+
   /** Selection mode off, nothing selected. */
   clear(): void {
     batch(() => {
@@ -47,7 +64,6 @@ export class KeyedSelection<T> {
   }
 
   private _peekHas(item: T): boolean {
-    const key = this.keyOf(item);
-    return this._items.peek().some((s) => this.keyOf(s) === key);
+    return this._keys.peek().has(this.keyOf(item));
   }
 }

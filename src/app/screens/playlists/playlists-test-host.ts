@@ -1,27 +1,19 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { SongQuery, SongRecord } from '../../../contract/songs.js';
-import { InProcessTransport } from '../../../host/in-process-transport.js';
-import { settleHost } from '../../../host/test-support/settle.js';
-import { FakeClock } from '../../../kit/clock.js';
-import { ControllerRegistry } from '../../../kit/registry.js';
+import type { FakeClock } from '../../../kit/clock.js';
+import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { DatabaseFactory } from '../../../platform/database.js';
-import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
 import type { SongIndex } from '../../../platform/song-index.js';
-import type { AlertSpec } from '../../../ui/dialogs.js';
-import { StackNavigator } from '../../../ui/stack-navigator.js';
-import { SettingsController } from '../../controllers/settings-controller.js';
+import type { AlertShape } from '../../../ui/dialogs.js';
+import type { StackNavigator } from '../../../ui/stack-navigator.js';
 import type { SongEntry } from '../../models/song-entry.js';
-import { ThemeController } from '../../controllers/theme-controller.js';
-import { DatabaseHelper } from '../../services/database-helper.js';
-import { encodeUntaggedMp3, taggedMp3 } from '../../../host/songs/testing/id3-writer.js';
-import { startLibraryHost, type LibraryHost } from '../../services/library-test-host.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
+import { encodeUntaggedMp3, taggedMp3 } from '../../testing/host-tools.js';
+import { INTERNAL, TestEnv, type TestHost } from '../../testing/test-env.js';
 import { PlaylistDetailScreenState, type PlaylistDetailDeps } from '../playlist-detail/state.js';
 import type { PlaylistOpening } from './playlist-entry.js';
 import { PlaylistsScreenState } from './state.js';
 
-export const INTERNAL = '/storage/emulated/0';
+export { INTERNAL };
 
 /** The host's song index, with the queries it was asked and a failure a test can switch on. */
 export class WatchedSongIndex implements SongIndex {
@@ -50,7 +42,7 @@ export function taggedSong(tags: { title?: string; artist?: string; album?: stri
 }
 
 export interface PlaylistsLab {
-  lab: LibraryHost;
+  lab: TestHost;
   db: PlaylistDatabase;
   clock: FakeClock;
   navigator: StackNavigator;
@@ -68,7 +60,7 @@ export interface PlaylistsLab {
   playlists(databases?: DatabaseFactory): PlaylistsScreenState;
   detail(opening: PlaylistOpening, deps?: Partial<PlaylistDetailDeps>): PlaylistDetailScreenState;
   /** The alert on top of the stack, as its state handed it over. */
-  topAlert(): AlertSpec<unknown> | null;
+  topAlert(): AlertShape<unknown> | null;
   /** Lets every pending step of the host and the states run. */
   settle(): Promise<void>;
   close(): Promise<void>;
@@ -76,24 +68,14 @@ export interface PlaylistsLab {
 
 /** The real host in-process with a real media database, the app's controllers and a page stack. */
 export async function startPlaylistsLab(): Promise<PlaylistsLab> {
-  const lab = await startLibraryHost();
-  const transport = new InProcessTransport(lab.host.dispatcher);
-  const clock = new FakeClock();
-  const stores = new RemoteKeyValueStores(transport);
-  const settingsBox = await stores.openSettingsBox();
-  const registry = new ControllerRegistry();
-  registry.put(new ThemeController({ stores }));
-  registry.put(new SettingsController({ settingsBox, deviceLocale: 'en' }));
-  const navigator = new StackNavigator();
-  void navigator.push({ name: 'Base', render: () => null });
-  const databaseHelper = DatabaseHelper.configure(lab.databases);
-  const db = PlaylistDatabase.configure({ databases: lab.databases, files: lab.files, clock });
+  const env = await TestEnv.start();
+  const lab = env.host;
+  const { clock, registry, navigator, databaseHelper } = env;
+  const db = env.playlistDatabase;
   const songs = new WatchedSongIndex(lab.songs);
   const opened: PlaylistOpening[] = [];
   const videoPlayers: PlaylistsLab['videoPlayers'] = [];
   const songPlayers: PlaylistsLab['songPlayers'] = [];
-  const states: { dispose(): void }[] = [];
-  const real = (rel: string) => path.join(lab.storage, rel);
 
   return {
     lab,
@@ -105,15 +87,8 @@ export async function startPlaylistsLab(): Promise<PlaylistsLab> {
     opened,
     videoPlayers,
     songPlayers,
-    write(files) {
-      for (const [rel, content] of Object.entries(files)) {
-        fs.mkdirSync(path.dirname(real(rel)), { recursive: true });
-        fs.writeFileSync(real(rel), typeof content === 'number' ? Buffer.alloc(content) : content);
-      }
-    },
-    remove(rel) {
-      fs.rmSync(real(rel));
-    },
+    write: (files) => lab.write(files),
+    remove: (rel) => lab.remove(rel),
     device: (rel) => `${INTERNAL}/${rel}`,
     playlists(databases) {
       const state = new PlaylistsScreenState({
@@ -125,8 +100,7 @@ export async function startPlaylistsLab(): Promise<PlaylistsLab> {
           opened.push(opening);
         },
       });
-      states.push(state);
-      return state;
+      return env.track(state);
     },
     detail(opening, deps = {}) {
       const state = new PlaylistDetailScreenState(opening, {
@@ -147,19 +121,13 @@ export async function startPlaylistsLab(): Promise<PlaylistsLab> {
         },
         ...deps,
       });
-      states.push(state);
-      return state;
+      return env.track(state);
     },
     topAlert() {
       const top = navigator.top;
-      return top && top.kind === 'dialog' ? ((top.data as AlertSpec<unknown> | undefined) ?? null) : null;
+      return top && top.kind === 'dialog' ? ((top.data as AlertShape<unknown> | undefined) ?? null) : null;
     },
-    async settle() {
-      await settleHost(lab.host.dispatcher);
-    },
-    async close() {
-      for (const s of states) s.dispose();
-      await lab.close();
-    },
+    settle: () => lab.settle(),
+    close: () => env.close(),
   };
 }

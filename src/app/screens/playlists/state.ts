@@ -7,7 +7,7 @@ import type { Navigator, Route, RouteContext } from '../../../ui/navigator.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { failureText, type AppLocalizations } from '../../l10n/index.js';
 import { currentTexts } from '../../controllers/current-texts.js';
-import { isMediaPath } from '../../services/media-kinds.js';
+import { isMediaPath } from '../../services/device-rules.js';
 import { FAVORITES_PLAYLIST, localTimestamp, PlaylistDatabase } from '../../services/playlist-database.js';
 import { CreatePlaylistDialogState } from './create-dialog-state.js';
 import { KeyedSelection } from './keyed-selection.js';

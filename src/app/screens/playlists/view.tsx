@@ -3,16 +3,15 @@ import { AppBar, Button, Card, Checkbox, CircularProgress, Icon, IconButton, Sca
 import type { AppLocalizations } from '../../l10n/index.js';
 import { CreatePlaylistDialog } from './create-dialog.js';
 import { MOST_PLAYED_ID, type PlaylistEntry } from './playlist-entry.js';
+import { playlistLabel } from '../../services/playlist-database.js';
 import type { PlaylistsScreenState } from './state.js';
 import './playlists.css';
 
 type Props = { state: PlaylistsScreenState };
 
-const RED = 0xfff44336;
 const CARD_ESTIMATE = 84;
 
 /** The title "Playlists" is the same in every language. */
-const TITLE = 'Playlists';
 
 function openCreateDialog(state: PlaylistsScreenState): void {
   void state._showCreatePlaylistDialog((dialog, { pop }) => <CreatePlaylistDialog dialog={dialog} l10n={state.l10n} accent={state.themeController.accentColor} onCancel={() => pop()} />);
@@ -40,7 +39,7 @@ function TopBar({ state }: Props) {
     title = <h1>{l10n.itemSelectedCount(count)}</h1>;
   } else {
     titleKey = 'title';
-    title = <h1>{TITLE}</h1>;
+    title = <h1>{l10n.playlists}</h1>;
   }
   return (
     <AppBar
@@ -55,7 +54,7 @@ function TopBar({ state }: Props) {
       }
       actions={
         selection ? (
-          count > 0 && <IconButton icon={mdiDelete} tooltip={l10n.deleteSelectedPlaylists} color={RED} onClick={() => void state._deleteSelectedPlaylists()} />
+          count > 0 && <IconButton icon={mdiDelete} tooltip={l10n.deleteSelectedPlaylists} color={theme.deleteColor} onClick={() => void state._deleteSelectedPlaylists()} />
         ) : (
           <>
             <IconButton icon={searching ? mdiClose : mdiMagnify} tooltip={searching ? l10n.cancelSearch : l10n.search} onClick={() => state._toggleSearch()} />
@@ -73,7 +72,7 @@ function Body({ state }: Props) {
   if (state.isLoading.value) {
     return (
       <div class="pl-centre">
-        <CircularProgress color={theme.accentColor} label={TITLE} />
+        <CircularProgress color={theme.accentColor} label={l10n.playlists} />
       </div>
     );
   }
@@ -81,7 +80,7 @@ function Body({ state }: Props) {
   if (entries.length > 0 || state.isSearching.value) {
     return (
       <VirtualList
-        label={TITLE}
+        label={l10n.playlists}
         items={entries}
         paddingStart={8}
         paddingEnd={8}
@@ -120,7 +119,7 @@ function PlaylistCard({ state, entry }: { state: PlaylistsScreenState; entry: Pl
   const l10n = state.l10n;
   const theme = state.themeController;
   const accent = theme.accentColor;
-  const name = entry.name ?? l10n.unnamedPlaylist;
+  const name = entry.name === null ? l10n.unnamedPlaylist : playlistLabel(l10n, entry.name);
   const checkable = state.isSelectionMode.value && !entry.isDefault;
   const selected = state.isSelected(entry);
   return (

@@ -49,8 +49,8 @@ describe('settings that the player follows', () => {
     expect(settings.loopEnabled.value).toBe(true);
     expect(world.settingsBox.get('loopEnabled')).toBe(true);
     const player = await openPlayer();
-    expect(player._isLoopEnabled.value).toBe(true);
-    expect(player._subtitlesEnabled.value).toBe(true);
+    expect(player.prefs._isLoopEnabled.value).toBe(true);
+    expect(player.prefs._subtitlesEnabled.value).toBe(true);
     expect((player._controller as FakeVideoController).value.isLooping).toBe(true);
   });
 
@@ -58,17 +58,17 @@ describe('settings that the player follows', () => {
     await screen._updateLoopEnabled(true);
     await screen._updateLoopEnabled(false);
     const player = await openPlayer();
-    expect(player._isLoopEnabled.value).toBe(false);
-    player._isLoopEnabled.value = true;
-    await player._saveSettings();
+    expect(player.prefs._isLoopEnabled.value).toBe(false);
+    player.prefs._isLoopEnabled.value = true;
+    await player.prefs._saveSettings();
     expect((await world.env.stores.preferences()).getBool('loopVideo')).toBe(true);
     expect(settings.loopEnabled.value).toBe(false);
   });
 
   it('a user who never touches them keeps the player\'s defaults', async () => {
     const player = await openPlayer();
-    expect(player._isLoopEnabled.value).toBe(false);
-    expect(player._subtitlesEnabled.value).toBe(false);
+    expect(player.prefs._isLoopEnabled.value).toBe(false);
+    expect(player.prefs._subtitlesEnabled.value).toBe(false);
     const prefs = await world.env.stores.preferences();
     expect(prefs.containsKey('loopVideo')).toBe(false);
   });

@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { InProcessTransport } from '../../../host/in-process-transport.js';
 import { captureLog } from '../../../kit/log.js';
 import { RemoteDatabaseFactory } from '../../../platform/remote/database.js';
 import { AudioServiceHandler } from '../../services/audio-service-handler.js';
@@ -35,7 +34,7 @@ async function setUp(o: { handler?: boolean } = {}): Promise<void> {
   player = new FakeAudioPlayer();
   handler = new AudioServiceHandler({ player, stores: world.env.stores });
   if (o.handler !== false) world.env.registry.put(handler);
-  favorites = new PlaylistDatabase({ databases: new RemoteDatabaseFactory(new InProcessTransport(world.host.dispatcher)), files: world.env.files, clock: world.clock });
+  favorites = new PlaylistDatabase({ databases: new RemoteDatabaseFactory(world.connect()), files: world.env.files, clock: world.clock });
 }
 
 /** A real one-second clip at `relative` under the storage folder; answers its device path. */
@@ -79,6 +78,11 @@ describe('VideoAsAudioScreen', () => {
       [`${STORAGE}/Movies/My%20Trip.mp4`, 'My Trip', 'Unknown Artist'],
       [b, 'b', 'Unknown Artist'],
     ]);
+    // The queue keeps the English stand-in the notification shows; the screen says it in its language.
+    expect(s.artist).toBe('Unknown Artist');
+    s._language.value = 'ar';
+    expect(s.artist).toBe('فنان غير معروف');
+    s._language.value = 'en';
     // Every video's length was read before the queue was loaded, the handed-over one included.
     expect(handler.queue.value.map((q) => Math.round((q.duration ?? 0) / 1000))).toEqual([1, 1]);
     expect(player.sources.map((x) => x.path)).toEqual([a, b]);

@@ -2,6 +2,7 @@ import type { Clock, TimerHandle } from '../../../kit/clock.js';
 import { Disposer } from '../../../kit/disposer.js';
 import { errorText, log } from '../../../kit/log.js';
 import { effect, signal } from '../../../kit/reactive.js';
+import { ScreenTasks } from '../../../kit/screen-tasks.js';
 import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { FileSystem } from '../../../platform/files.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
@@ -12,8 +13,10 @@ import type { Messenger } from '../../../ui/messenger.js';
 import type { Navigator } from '../../../ui/navigator.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
-import { lookupAppLocalizations, type AppLocalizations } from '../../l10n/index.js';
+import { artistLabel, lookupAppLocalizations, STORED_UNKNOWN_ARTIST, type AppLocalizations } from '../../l10n/index.js';
 import { AudioServiceHandler, sourcePathOf, type QueueEntry } from '../../services/audio-service-handler.js';
+import { AudioSleepTimer } from '../../services/audio-sleep-timer.js';
+import { NowPlayingFollower } from '../../services/now-playing-follower.js';
 import type { PlaylistDatabase } from '../../services/playlist-database.js';
 
 const TAG = 'VideoAsAudioScreen';
@@ -30,7 +33,6 @@ export const FixedTexts = {
   like: 'Like',
   unlike: 'Unlike',
   unknownTitle: 'Unknown Title',
-  unknownArtist: 'Unknown Artist',
 } as const;
 
 export const PLAYBACK_SPEEDS: readonly number[] = Object.freeze([0.5, 0.75, 1.0, 1.25, 1.5, 2.0]);
@@ -100,20 +102,21 @@ export class VideoAsAudioScreenState {
   readonly _setupFailed = signal(false);
   themeController: ThemeController | null = null;
   private readonly disposer = new Disposer();
-  private readonly pending = new Set<Promise<unknown>>();
+  private readonly tasks: ScreenTasks;
   private pollTimer: TimerHandle | null = null;
   private durationSubscription: (() => void) | null = null;
   private _mounted = true;
   private opened = false;
   private closing = false;
   /** Counts favourite look-ups, so a slow answer for a video left behind does not overwrite the heart. */
-  private likeLookup = 0;
+  private follower: NowPlayingFollower | null = null;
 
   constructor(
     private readonly deps: VideoAsAudioDeps,
     private readonly args: VideoAsAudioArgs,
   ) {
     this.videos = Object.freeze([...args.videos]);
+    this.tasks = new ScreenTasks(deps.clock, () => this._mounted, TAG);
   }
 
   get mounted(): boolean {
@@ -127,6 +130,11 @@ export class VideoAsAudioScreenState {
 
   get isRightToLeft(): boolean {
     return this._language.value === 'ar';
+  }
+
+  /** The process's sleep timer for background audio; none until the handler is found. */
+  get sleepTimer(): AudioSleepTimer | null {
+    return this._handler.value ? AudioSleepTimer.of(this.deps.registry, this.deps.clock) : null;
   }
 
   get handler(): AudioServiceHandler | null {
@@ -146,7 +154,7 @@ export class VideoAsAudioScreenState {
   }
 
   get artist(): string {
-    return this.handler?.mediaItem.value?.artist || FixedTexts.unknownArtist;
+    return artistLabel(this.l10n, this.handler?.mediaItem.value?.artist);
   }
 
   get isPlaying(): boolean {
@@ -169,8 +177,8 @@ export class VideoAsAudioScreenState {
   }
 
   /** Resolves when every step started so far has finished (for tests). */
-  async idle(): Promise<void> {
-    while (this.pending.size > 0) await Promise.allSettled([...this.pending]);
+  idle(): Promise<void> {
+    return this.tasks.idle();
   }
 
   open(): void {
@@ -355,7 +363,7 @@ export class VideoAsAudioScreenState {
         this.deps.messenger.showMessageBar({ text: l10n.addedToFavorites, color: withOpacity(accent, 0.7), position: 'bottom', durationMs: 2000 });
       }
       // A look-up for the item that was current before must not undo this.
-      this.likeLookup++;
+      this.follower?.likeChangedHere();
       this._isLiked.value = !liked;
       log(`${TAG}: Like toggled to ${!liked}`);
     } catch (e) {
@@ -416,7 +424,7 @@ export class VideoAsAudioScreenState {
       return {
         id: video.path,
         title: video.name || FixedTexts.unknownTitle,
-        artist: FixedTexts.unknownArtist,
+        artist: STORED_UNKNOWN_ARTIST,
         ...(duration === undefined || duration === null ? {} : { duration: Math.trunc(duration) }),
         ...(thumbnail ? { artUri: `file://${encodeURI(thumbnail)}` } : {}),
         playable: true,
@@ -487,44 +495,29 @@ export class VideoAsAudioScreenState {
   }
 
   private listenToCurrentItem(handler: AudioServiceHandler): void {
-    let likedFor: string | null = null;
-    this.disposer.add(
-      effect(() => {
-        const item = handler.mediaItem.value;
-        if (!this._mounted) return;
-        try {
-          if (item && item.id) {
-            const index = this.videos.findIndex((v) => v.path === item.id);
-            if (index >= 0 && index !== this._currentIndex.peek()) {
-              this._currentIndex.value = index;
-              log(`${TAG}: Current index updated from media item: ${index}`);
-            }
-            this._isWaitingForDuration.value = !item.duration;
-            // The handler publishes its item again on every playback event; the heart is read once per item.
-            if (item.id !== likedFor) {
-              likedFor = item.id;
-              this.track(this.readLiked(item.id));
-            }
-          }
-        } catch (e) {
-          log(`${TAG}: Media item stream error: ${errorText(e)}`);
-          log(`Stack trace: ${stackOf(e)}`);
-        }
-      }),
-    );
-  }
-
-  /** The heart follows Favorites for the item now current; only the latest look-up counts. */
-  private async readLiked(id: string): Promise<void> {
-    const ticket = ++this.likeLookup;
-    try {
-      const liked = await this.deps.favorites().isFavorite(sourcePathOf(id));
-      if (!this._mounted || ticket !== this.likeLookup || liked === this._isLiked.value) return;
-      this._isLiked.value = liked;
-      log(`${TAG}: Liked status updated for ${id}: ${liked}`);
-    } catch (e) {
-      log(`${TAG}: Cannot read the liked status of ${id}: ${errorText(e)}`);
-    }
+    const follower = new NowPlayingFollower({
+      item: handler.mediaItem,
+      mounted: () => this._mounted,
+      indexOf: (id) => this.videos.findIndex((v) => v.path === id),
+      currentIndex: () => this._currentIndex.peek(),
+      moveTo: (index) => {
+        this._currentIndex.value = index;
+        log(`${TAG}: Current index updated from media item: ${index}`);
+      },
+      isFavorite: (id) => this.deps.favorites().isFavorite(sourcePathOf(id)),
+      liked: () => this._isLiked.peek(),
+      setLiked: (id, liked) => {
+        this._isLiked.value = liked;
+        log(`${TAG}: Liked status updated for ${id}: ${liked}`);
+      },
+      onPublished: (item) => {
+        this._isWaitingForDuration.value = !item.duration;
+      },
+      onLikeReadFailed: (id, e) => log(`${TAG}: Cannot read the liked status of ${id}: ${errorText(e)}`),
+      track: (lookup) => void this.track(lookup),
+    });
+    this.follower = follower;
+    this.disposer.add(follower.start());
   }
 
   private startPositionPoll(handler: AudioServiceHandler): void {
@@ -539,12 +532,6 @@ export class VideoAsAudioScreenState {
   }
 
   private track<T>(promise: Promise<T>): Promise<T> {
-    const p = promise.catch((e: unknown) => {
-      log(`${TAG}: ${errorText(e)}`);
-      return undefined as T;
-    });
-    this.pending.add(p);
-    void p.finally(() => this.pending.delete(p));
-    return p;
+    return this.tasks.track(promise);
   }
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { mdiSkipNext, mdiSkipPrevious } from '@mdi/js';
 import { FakeClock } from '../../../kit/clock.js';
 import { captureLog } from '../../../kit/log.js';
 import { ControllerRegistry } from '../../../kit/registry.js';
@@ -11,6 +12,7 @@ import { getByRole, queryByRole } from '../../../ui/queries.js';
 import { StackNavigator } from '../../../ui/stack-navigator.js';
 import { click, mount, settle } from '../../../ui/test-render.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
+import { lookupAppLocalizations } from '../../l10n/index.js';
 import { AudioServiceHandler } from '../../services/audio-service-handler.js';
 import { FakeAudioPlayer } from '../../testing/fake-audio-player.js';
 import { MemoryKeyValueStores } from '../../testing/memory-stores.js';
@@ -81,6 +83,16 @@ describe('VideoAsAudioScreen view', () => {
     expect(root.querySelector('[dir="rtl"]')).not.toBeNull();
     expect(root.querySelector('[lang="ar"]')).not.toBeNull();
     assertAccessibleNames(root);
+  });
+
+  it.each([
+    ['en', mdiSkipPrevious, mdiSkipNext],
+    ['ar', mdiSkipNext, mdiSkipPrevious],
+  ])('in %s, Previous points toward the start of the row and Next toward its end', async (language, previous, next) => {
+    const { root } = await show([{ name: 'a', path: '/storage/emulated/0/Movies/a.mp4' }], { language });
+    const glyph = (name: string) => getByRole(root, 'button', { name: language === 'ar' ? lookupAppLocalizations('ar')[name === 'Previous' ? 'previous' : 'next'] : name }).querySelector('path')?.getAttribute('d');
+    expect(glyph('Previous')).toBe(previous);
+    expect(glyph('Next')).toBe(next);
   });
 
   it('shows the fixed set-up error and a way back when there is nothing to play', async () => {

@@ -16,7 +16,10 @@ import {
   mdiVideo,
 } from '@mdi/js';
 import { useState } from 'preact/hooks';
-import { Button, CircularProgress, Colors, Directionality, Icon, IconButton, Slider, Text, toCss, withOpacity } from '../../../ui/index.js';
+import { Button, CircularProgress, Colors, Directionality, Icon, IconButton, Slider, Text, toCss } from '../../../ui/index.js';
+import { readableOn, toneToContrast } from '../../../ui/contrast.js';
+import { audioBackdrop } from '../../widgets/audio-backdrop.js';
+import { SleepTimerChoices } from '../../widgets/sleep-timer-choices.js';
 import { formatDuration } from '../video-player/format-duration.js';
 import { FixedTexts, type VideoAsAudioScreenState } from './state.js';
 import './video-as-audio.css';
@@ -62,7 +65,16 @@ function PositionRow({ state }: { state: VideoAsAudioScreenState }) {
     <div class="mv-vaa-position">
       <Text color={Colors.white}>{formatDuration(elapsed)}</Text>
       <div class="mv-vaa-slider">
-        <Slider label={state.l10n.position} value={value} min={0} max={max} divisions={Math.max(1, max)} color={Colors.white} onChange={(v) => state._seekToSecond(v)} />
+        <Slider
+          label={state.l10n.position}
+          valueText={`${formatDuration(elapsed)} / ${formatDuration(total)}`}
+          value={value}
+          min={0}
+          max={max}
+          divisions={Math.max(1, max)}
+          color={Colors.white}
+          onChange={(v) => state._seekToSecond(v)}
+        />
       </div>
       <Text color={Colors.white}>{formatDuration(total)}</Text>
     </div>
@@ -75,14 +87,15 @@ function TransportRow({ state }: { state: VideoAsAudioScreenState }) {
   const looping = state._isLooping.value;
   const shuffling = state._isShuffling.value;
   const playing = state.isPlaying;
+  const rtl = state.isRightToLeft;
   return (
     <div class="mv-vaa-transport">
       <IconButton icon={looping ? mdiRepeatOnce : mdiRepeat} tooltip={looping ? l10n.loopOneSong : l10n.loopAll} color={Colors.white} size={ICON} onClick={() => state._toggleLoop()} />
-      {/* The glyphs of a right-to-left row, whatever the direction: previous points right, next points left. */}
-      <IconButton icon={mdiSkipNext} tooltip={l10n.previous} color={Colors.white} size={ICON} onClick={() => state._skipToPrevious()} />
+      {/* Previous points toward the start of the row: right in a right-to-left row, left otherwise. */}
+      <IconButton icon={rtl ? mdiSkipNext : mdiSkipPrevious} tooltip={l10n.previous} color={Colors.white} size={ICON} onClick={() => state._skipToPrevious()} />
       <IconButton icon={playing ? mdiPauseCircle : mdiPlayCircle} tooltip={playing ? l10n.pauseAudio : l10n.play} color={Colors.white} size={60} onClick={() => state._onPlayPausePressed()} />
-      <IconButton icon={mdiSkipPrevious} tooltip={l10n.next} color={Colors.white} size={ICON} onClick={() => state._skipToNext()} />
-      <IconButton icon={mdiShuffleVariant} tooltip={shuffling ? l10n.disableShuffle : l10n.enableShuffle} color={shuffling ? accent : Colors.white} size={ICON} onClick={() => state._toggleShuffle()} />
+      <IconButton icon={rtl ? mdiSkipPrevious : mdiSkipNext} tooltip={l10n.next} color={Colors.white} size={ICON} onClick={() => state._skipToNext()} />
+      <IconButton icon={mdiShuffleVariant} tooltip={shuffling ? l10n.disableShuffle : l10n.enableShuffle} color={shuffling ? audioBackdrop(accent).accentIcon : Colors.white} size={ICON} onClick={() => state._toggleShuffle()} />
     </div>
   );
 }
@@ -96,7 +109,7 @@ function SettingsPanel({ state }: { state: VideoAsAudioScreenState }) {
       <div class="mv-vaa-card" role="dialog" aria-label={l10n.settings}>
         <h2>{l10n.settings}</h2>
         <Text>{l10n.volume}</Text>
-        <Slider label={l10n.volume} value={state._volume.value} min={0} max={1} divisions={100} color={accent} onChange={(v) => state._changeVolume(v)} />
+        <Slider label={l10n.volume} valueText={l10n.percent(state._volume.value)} value={state._volume.value} min={0} max={1} divisions={100} color={accent} onChange={(v) => state._changeVolume(v)} />
         <Text>{l10n.playbackSpeed}</Text>
         <div class="mv-vaa-speeds" role="radiogroup" aria-label={l10n.playbackSpeed}>
           {state.speeds.map((speed) => {
@@ -108,7 +121,7 @@ function SettingsPanel({ state }: { state: VideoAsAudioScreenState }) {
                 role="radio"
                 aria-checked={selected}
                 class={selected ? 'mv-vaa-speed mv-vaa-speed-selected' : 'mv-vaa-speed'}
-                style={selected ? { background: toCss(accent) } : undefined}
+                style={selected ? { background: toCss(accent), color: toCss(readableOn(accent)) } : undefined}
                 onClick={() => state._changePlaybackSpeed(speed)}
               >
                 {`${speed.toFixed(Number.isInteger(speed * 10) ? 1 : 2)}x`}
@@ -116,6 +129,7 @@ function SettingsPanel({ state }: { state: VideoAsAudioScreenState }) {
             );
           })}
         </div>
+        {state.sleepTimer && <SleepTimerChoices timer={state.sleepTimer} l10n={l10n} accent={accent} endLabel={l10n.sleepTimerEndOfVideo} />}
         <button type="button" class="mv-vaa-row" onClick={() => state._showEqualizer()}>
           <Icon path={mdiEqualizer} size={24} />
           <span>{l10n.equalizer}</span>
@@ -134,7 +148,7 @@ function Player({ state }: { state: VideoAsAudioScreenState }) {
   const liked = state._isLiked.value;
   const rtl = state.isRightToLeft;
   return (
-    <div class="mv-vaa" style={{ background: `linear-gradient(to bottom, ${toCss(withOpacity(accent, 0.7))}, ${toCss(withOpacity(Colors.black, 0.85))})` }}>
+    <div class="mv-vaa" style={{ background: audioBackdrop(accent).background }}>
       <div class="mv-vaa-top mv-vaa-fade">
         <IconButton icon={rtl ? mdiArrowRight : mdiArrowLeft} tooltip={l10n.back} color={Colors.white} size={ICON} onClick={() => void state._goBack()} />
         <div class="mv-vaa-titles">
@@ -148,8 +162,9 @@ function Player({ state }: { state: VideoAsAudioScreenState }) {
         <IconButton
           icon={liked ? mdiHeart : mdiHeartOutline}
           tooltip={liked ? FixedTexts.unlike : FixedTexts.like}
+          lang="en"
           pressed={liked}
-          color={liked ? Colors.red : Colors.white}
+          color={liked ? audioBackdrop(accent).likedIcon : Colors.white}
           size={ICON}
           onClick={() => void state._toggleLike()}
         />
@@ -177,9 +192,11 @@ export function VideoAsAudioScreen({ state }: { state: VideoAsAudioScreenState }
   } else if (state._setupFailed.value) {
     body = (
       <div class="mv-vaa-centre mv-vaa-failed" style={{ background: toCss(theme?.isDarkMode === false ? Colors.white : Colors.darkBackground) }}>
-        <Text color={Colors.red}>{FixedTexts.audioSetupError}</Text>
-        <Button variant="filled" color={accent} textColor={Colors.white} onClick={() => void state._goBack()}>
-          {FixedTexts.back}
+        <Text lang="ar" color={toneToContrast(Colors.red, theme?.isDarkMode === false ? Colors.white : Colors.darkBackground)}>
+          {FixedTexts.audioSetupError}
+        </Text>
+        <Button variant="filled" color={accent} onClick={() => void state._goBack()}>
+          <span lang="ar">{FixedTexts.back}</span>
         </Button>
       </div>
     );
@@ -188,9 +205,9 @@ export function VideoAsAudioScreen({ state }: { state: VideoAsAudioScreenState }
   }
   return (
     <Directionality dir={state.isRightToLeft ? 'rtl' : 'ltr'} class="mv-vaa-page">
-      <div lang={language} class="mv-vaa-page">
+      <main lang={language} class="mv-vaa-page">
         {body}
-      </div>
+      </main>
     </Directionality>
   );
 }

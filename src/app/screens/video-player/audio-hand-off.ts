@@ -1,5 +1,5 @@
 import { errorText, log } from '../../../kit/log.js';
-import type { Signal } from '../../../kit/reactive.js';
+import type { ReadonlySignal, Signal } from '../../../kit/reactive.js';
 import type { VideoController } from '../../../platform/video-engine.js';
 import { failureText, type AppLocalizations } from '../../l10n/index.js';
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
@@ -37,19 +37,15 @@ export interface AudioHandOffPlayer {
   readonly _currentIndex: number;
   readonly currentPath: string;
   readonly l10n: AppLocalizations;
-  _controller: VideoController | null;
-  _videoDurations: Record<string, number>;
+  readonly _controller: VideoController | null;
   readonly _isLocked: Signal<boolean>;
-  readonly _isInitialized: Signal<boolean>;
-  readonly _isPlaying: Signal<boolean>;
   readonly _isAudioOnlyMode: Signal<boolean>;
-  readonly _isFullScreen: Signal<boolean>;
-  readonly _keepScreenOn: Signal<boolean>;
-  readonly _playbackSpeed: Signal<number>;
+  readonly presentation: { upright(): void };
+  readonly prefs: { readonly _keepScreenOn: ReadonlySignal<boolean>; readonly _playbackSpeed: ReadonlySignal<number> };
   getVideoTitle(path: string): string;
-  _saveVideoDurations(): void;
   _setPipAllowed(allowed: boolean): Promise<void>;
-  _initializeVideo(path: string): Promise<void>;
+  readonly session: { _initializeVideo(path: string): Promise<void> };
+  readonly positions: { readonly _videoDurations: Record<string, number>; _saveVideoDurations(): void };
   _loadSubtitles(path: string): Promise<unknown>;
   _showSnackBar(message: PlayerMessage): void;
 }
@@ -60,7 +56,7 @@ export interface AudioHandOffSteps {
   cancelOpenings(): void;
   /** Takes the position listener off `c`. */
   detach(c: VideoController): void;
-  /** The controller has been cleared: the view lets go of its frames. */
+  /** The session lets go of its (paused and disposed) controller: the view lets go of its frames. */
   controllerCleared(): void;
   keepAwake(on: boolean): void;
   /** Opens the video-as-audio screen and resolves when it has closed; none leaves the control disabled. */
@@ -97,16 +93,16 @@ export class AudioHandOff {
   async _extractVideoDurations(): Promise<void> {
     const p = this.player;
     for (const path of p.videoList.slice(0, DURATION_SCAN_LIMIT)) {
-      if (p._videoDurations[path] !== undefined) continue;
+      if (p.positions._videoDurations[path] !== undefined) continue;
       try {
         const ms = await p.env.media.durationMs(path);
-        if (ms !== null && ms > 0) p._videoDurations[path] = Math.trunc(ms);
+        if (ms !== null && ms > 0) p.positions._videoDurations[path] = Math.trunc(ms);
         else log(`${TAG}: No valid duration for ${path}`);
       } catch (e) {
         log(`${TAG}: Failed to extract duration for ${path}: ${errorText(e)}`);
       }
     }
-    p._saveVideoDurations();
+    p.positions._saveVideoDurations();
   }
 
   async _playAsAudioOnly(): Promise<void> {
@@ -125,15 +121,10 @@ export class AudioHandOff {
     } catch (e) {
       log(`${TAG}: Error disposing video controller for audio only: ${errorText(e)}`);
     }
-    p._controller = null;
     this.steps.controllerCleared();
-    p._isInitialized.value = false;
-    p._isPlaying.value = false;
     p._isAudioOnlyMode.value = true;
-    if (p._keepScreenOn.value) this.steps.keepAwake(false);
-    void p.env.screen.setPreferredOrientations(['portraitUp']);
-    void p.env.screen.setSystemUIMode('edgeToEdge');
-    p._isFullScreen.value = false;
+    if (p.prefs._keepScreenOn.value) this.steps.keepAwake(false);
+    p.presentation.upright();
     await this._extractVideoDurations();
     await p._setPipAllowed(false);
     const videos = p.videoList.map(
@@ -142,13 +133,13 @@ export class AudioHandOff {
         name: p.getVideoTitle(path) || 'Unknown Title',
         path: percentEncodedPath(path),
         thumbnail: '',
-        duration: p._videoDurations[path] ?? null,
+        duration: p.positions._videoDurations[path] ?? null,
         artist: '',
         album: '',
       }),
     );
     try {
-      await open({ videos, initialIndex: p._currentIndex, initialPositionMs: positionMs, autoPlay: wasPlaying, initialPlaybackSpeed: p._playbackSpeed.value });
+      await open({ videos, initialIndex: p._currentIndex, initialPositionMs: positionMs, autoPlay: wasPlaying, initialPlaybackSpeed: p.prefs._playbackSpeed.value });
     } catch (e) {
       p._isAudioOnlyMode.value = false;
       log(`${TAG}: Error navigating to audio-only screen: ${errorText(e)}`);
@@ -159,7 +150,7 @@ export class AudioHandOff {
     if (!p.mounted || this.disposed) return;
     await p._setPipAllowed(true);
     // The video opens where its last reported position was stored, not where the audio got to.
-    await p._initializeVideo(p.currentPath);
+    await p.session._initializeVideo(p.currentPath);
     await p._loadSubtitles(p.currentPath);
     log(`${TAG}: Returned from audio-only mode, video re-initialized.`);
   }

@@ -35,7 +35,7 @@ it('a landscape video whose full screen the system refuses is not shown as full 
   expect(s._isFullScreen.value).toBe(false);
   // The automatic advance has no user gesture: the browser says no.
   world.screen.refuseImmersive = true;
-  await s._playNextVideo();
+  await s.session._playNextVideo();
   await s.idle();
   expect(world.screen.calls).toContain('ui:immersiveSticky');
   expect(s._isFullScreen.value).toBe(false);

@@ -1,42 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { describe, expect, it } from 'vitest';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { resumePositionMs } from './resume-rule.js';
 import { VideoPlayerScreenState } from './state.js';
 
 // Where a video resumes, and the two general settings the player honours: Auto Play and Save
 // Playback Position.
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
-const opened: VideoPlayerScreenState[] = [];
-
-beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
+const { files, openPlayer } = usePlayerLab((w) => {
+  world = w;
 });
-
-afterEach(async () => {
-  for (const s of opened.splice(0)) {
-    s.dispose();
-    await s.idle();
-  }
-  logs.stop();
-  await world.close();
-});
-
-function files(n: number): string[] {
-  return Array.from({ length: n }, (_, i) => world.addFile(`Movies/clip ${i + 1}.mp4`));
-}
-
-async function openPlayer(paths: string[], index = 0): Promise<VideoPlayerScreenState> {
-  const state = new VideoPlayerScreenState(world.env, { title: 'clip', paths, index });
-  opened.push(state);
-  state.open();
-  await state.idle();
-  return state;
-}
 
 function current(state: VideoPlayerScreenState): FakeVideoController {
   return state._controller as FakeVideoController;
@@ -76,7 +51,7 @@ describe('the resume rule', () => {
     await world.settingsBox.put('video_positions', { [paths[0]!]: 59_700 });
     const state = await openPlayer(paths);
     expect(seeks(current(state))).toEqual([]);
-    expect(state._position.value).toBe(0);
+    expect(state.session._position.value).toBe(0);
     await world.clock.advance(2_000);
     await state.idle();
     expect(current(state).path).toBe(paths[0]);

@@ -53,12 +53,12 @@ describe('drags', () => {
   it('raises the volume by about 1.0 for a slow 100-pixel drag up the end column', async () => {
     await open();
     await world.settingsBox.put('volume', 0);
-    state._volume.value = 0;
+    state.prefs._volume.value = 0;
     await world.clock.advance(100);
     // The first 18 pixels only tell the drag from a tap; the rest is applied step by step.
     await drag({ x: 280, y: 500 }, 12, { dx: 0, dy: -10 }, 60);
-    expect(state._volume.value).toBeCloseTo(1.0, 5);
-    expect(state._brightness.value).toBe(0.2);
+    expect(state.prefs._volume.value).toBeCloseTo(1.0, 5);
+    expect(state.prefs._brightness.value).toBe(0.2);
   });
 
   it('drops the updates of a quick drag that come closer than 50 ms', async () => {
@@ -67,17 +67,17 @@ describe('drags', () => {
     await drag({ x: 280, y: 500 }, 12, { dx: 0, dy: -10 }, 10);
     // 120 pixels in 120 ms: the drag is taken at 20 pixels, then one update in five is applied
     // (at 20, 70 and 120 ms), so 40 of the 120 pixels count.
-    expect(state._volume.value).toBeCloseTo(0.6, 5);
+    expect(state.prefs._volume.value).toBeCloseTo(0.6, 5);
   });
 
   it('puts brightness at the start side and volume at the end side, mirrored in Arabic', async () => {
     await open();
     await world.clock.advance(100);
     await drag({ x: 20, y: 500 }, 3, { dx: 0, dy: -10 }, 60);
-    expect(state._brightness.value).toBeGreaterThan(0.2);
-    expect(state._volume.value).toBe(0.2);
+    expect(state.prefs._brightness.value).toBeGreaterThan(0.2);
+    expect(state.prefs._volume.value).toBe(0.2);
     await drag({ x: 150, y: 500 }, 3, { dx: 0, dy: -10 }, 60, 2);
-    expect(state._volume.value).toBe(0.2);
+    expect(state.prefs._volume.value).toBe(0.2);
   });
 
   it('in Arabic, brightness is the right column and the double-tap thirds stay where they are', async () => {
@@ -85,10 +85,10 @@ describe('drags', () => {
     expect(state.isRightToLeft).toBe(true);
     await world.clock.advance(100);
     await drag({ x: 280, y: 500 }, 3, { dx: 0, dy: -10 }, 60);
-    expect(state._brightness.value).toBeGreaterThan(0.2);
-    expect(state._volume.value).toBe(0.2);
+    expect(state.prefs._brightness.value).toBeGreaterThan(0.2);
+    expect(state.prefs._volume.value).toBe(0.2);
     await drag({ x: 20, y: 500 }, 3, { dx: 0, dy: -10 }, 60, 2);
-    expect(state._volume.value).toBeGreaterThan(0.2);
+    expect(state.prefs._volume.value).toBeGreaterThan(0.2);
 
     const c = state._controller as FakeVideoController;
     await c.seekTo(5_000);
@@ -114,7 +114,7 @@ describe('drags', () => {
     await drag({ x: 100, y: 300 }, 5, { dx: 40, dy: 0 }, 60, 2);
     await state.idle();
     expect(c.calls.filter((x) => x.op === 'seekTo').length).toBe(seeksBefore);
-    expect(state._showSeekIndicator.value).toBe(false);
+    expect(state.gestures._showSeekIndicator.value).toBe(false);
   });
 });
 
@@ -159,20 +159,20 @@ describe('pinch', () => {
     gestures.down({ id: 1, x: 100, y: 300 }, SIZE);
     gestures.down({ id: 2, x: 200, y: 300 }, SIZE);
     gestures.move({ id: 2, x: 250, y: 300 });
-    expect(state._zoomScale.value).toBeCloseTo(1.5, 5);
+    expect(state.gestures._zoomScale.value).toBeCloseTo(1.5, 5);
     gestures.up({ id: 2 });
     // The finger left over does not start a drag or a tap.
     gestures.move({ id: 1, x: 100, y: 100 });
     gestures.up({ id: 1 });
     await world.clock.advance(1_000);
     expect(state._showControls.value).toBe(true);
-    expect(state._baseZoomScale.value).toBeCloseTo(1.5, 5);
+    expect(state.gestures._baseZoomScale.value).toBeCloseTo(1.5, 5);
 
     expect(gestures.wheel(-200, false)).toBe(false);
     expect(gestures.wheel(-50, true)).toBe(true);
-    expect(state._zoomScale.value).toBeCloseTo(1.5 * Math.exp(0.25), 5);
+    expect(state.gestures._zoomScale.value).toBeCloseTo(1.5 * Math.exp(0.25), 5);
     for (let i = 0; i < 5; i++) gestures.wheel(-400, true);
-    expect(state._zoomScale.value).toBe(3);
+    expect(state.gestures._zoomScale.value).toBe(3);
   });
 
   it('does nothing while locked', async () => {
@@ -186,7 +186,7 @@ describe('pinch', () => {
     gestures.wheel(-200, true);
     await world.clock.advance(100);
     await drag({ x: 280, y: 500 }, 5, { dx: 0, dy: -10 }, 60, 3);
-    expect(state._zoomScale.value).toBe(1);
-    expect(state._volume.value).toBe(0.2);
+    expect(state.gestures._zoomScale.value).toBe(1);
+    expect(state.prefs._volume.value).toBe(0.2);
   });
 });

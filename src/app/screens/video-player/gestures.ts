@@ -4,14 +4,16 @@ import type { Clock, TimerHandle } from '../../../kit/clock.js';
 export interface GestureTarget {
   readonly isRightToLeft: boolean;
   _toggleControlsVisibility(): void;
-  _handleDoubleTap(x: number, width: number): void;
-  _adjustVolume(dy: number): void;
-  _adjustBrightness(dy: number): void;
-  _adjustSeek(dx: number): void;
-  _applySeek(): unknown;
-  _onScaleStart(): void;
-  _onScaleUpdate(scale: number): void;
-  _onScaleEnd(): void;
+  readonly gestures: {
+    _handleDoubleTap(x: number, width: number): void;
+    _adjustVolume(dy: number): void;
+    _adjustBrightness(dy: number): void;
+    _adjustSeek(dx: number): void;
+    _applySeek(): unknown;
+    _onScaleStart(): void;
+    _onScaleUpdate(scale: number): void;
+    _onScaleEnd(): void;
+  };
 }
 
 /** How far a pointer moves before a press becomes a drag, in CSS pixels. */
@@ -66,7 +68,7 @@ export class PlayerGestures {
       this.cancelPendingTap();
       this.lastTap = null;
       this.mode = 'spent';
-      this.target._handleDoubleTap(p.x, size.width);
+      this.target.gestures._handleDoubleTap(p.x, size.width);
       return;
     }
     this.mode = 'pressed';
@@ -89,7 +91,7 @@ export class PlayerGestures {
         } else if (Math.abs(dx) > TOUCH_SLOP) {
           this.mode = 'horizontal';
           this.cancelPendingTap();
-          this.target._adjustSeek(p.x - this.last.x);
+          this.target.gestures._adjustSeek(p.x - this.last.x);
           this.last = { x: p.x, y: p.y };
         }
         return;
@@ -98,11 +100,11 @@ export class PlayerGestures {
         this.stepVertical(p.y);
         return;
       case 'horizontal':
-        this.target._adjustSeek(p.x - this.last.x);
+        this.target.gestures._adjustSeek(p.x - this.last.x);
         this.last = { x: p.x, y: p.y };
         return;
       case 'scale':
-        if (this.pointers.size >= 2 && this.pinchStart > 0) this.target._onScaleUpdate(this.pinchDistance() / this.pinchStart);
+        if (this.pointers.size >= 2 && this.pinchStart > 0) this.target.gestures._onScaleUpdate(this.pinchDistance() / this.pinchStart);
         return;
       default:
     }
@@ -111,25 +113,25 @@ export class PlayerGestures {
   up(p: { id: number }): void {
     if (!this.pointers.delete(p.id)) return;
     if (this.mode === 'pressed') this.tapped();
-    else if (this.mode === 'horizontal') void this.target._applySeek();
-    else if (this.mode === 'scale') this.target._onScaleEnd();
+    else if (this.mode === 'horizontal') void this.target.gestures._applySeek();
+    else if (this.mode === 'scale') this.target.gestures._onScaleEnd();
     // The finger left over from a pinch starts nothing until every finger is up.
     this.mode = this.pointers.size === 0 ? 'idle' : 'spent';
   }
 
   cancel(p: { id: number }): void {
     if (!this.pointers.delete(p.id)) return;
-    if (this.mode === 'horizontal') void this.target._applySeek();
-    if (this.mode === 'scale') this.target._onScaleEnd();
+    if (this.mode === 'horizontal') void this.target.gestures._applySeek();
+    if (this.mode === 'scale') this.target.gestures._onScaleEnd();
     this.mode = this.pointers.size === 0 ? 'idle' : 'spent';
   }
 
   /** A wheel turned with Ctrl held (also a touchpad's pinch) zooms like a pinch; answers whether it was used. */
   wheel(deltaY: number, ctrlKey: boolean): boolean {
     if (!ctrlKey || !Number.isFinite(deltaY) || deltaY === 0) return false;
-    this.target._onScaleStart();
-    this.target._onScaleUpdate(Math.exp(-deltaY / 200));
-    this.target._onScaleEnd();
+    this.target.gestures._onScaleStart();
+    this.target.gestures._onScaleUpdate(Math.exp(-deltaY / 200));
+    this.target.gestures._onScaleEnd();
     return true;
   }
 
@@ -152,12 +154,12 @@ export class PlayerGestures {
   }
 
   private beginPinch(): void {
-    if (this.mode === 'horizontal') void this.target._applySeek();
+    if (this.mode === 'horizontal') void this.target.gestures._applySeek();
     this.cancelPendingTap();
     this.lastTap = null;
     this.mode = 'scale';
     this.pinchStart = this.pinchDistance();
-    this.target._onScaleStart();
+    this.target.gestures._onScaleStart();
   }
 
   private pinchDistance(): number {
@@ -168,8 +170,8 @@ export class PlayerGestures {
   private stepVertical(y: number): void {
     const dy = y - this.last.y;
     this.last = { ...this.last, y };
-    if (this.column === 'brightness') this.target._adjustBrightness(dy);
-    else if (this.column === 'volume') this.target._adjustVolume(dy);
+    if (this.column === 'brightness') this.target.gestures._adjustBrightness(dy);
+    else if (this.column === 'volume') this.target.gestures._adjustVolume(dy);
   }
 
   /** Three equal columns: brightness at the start side, volume at the end side (mirrored in Arabic). */

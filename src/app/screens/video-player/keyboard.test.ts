@@ -36,7 +36,7 @@ describe('keyboard', () => {
     const c = state._controller as FakeVideoController;
     expect(press(' ')).toBe(true);
     await state.idle();
-    expect(state._isPlaying.value).toBe(false);
+    expect(state.session._isPlaying.value).toBe(false);
     await c.seekTo(5_000);
     press('ArrowRight');
     await state.idle();
@@ -45,11 +45,11 @@ describe('keyboard', () => {
     await state.idle();
     expect(c.value.position).toBe(0);
     press('ArrowUp');
-    expect(state._volume.value).toBeCloseTo(0.6, 5);
+    expect(state.prefs._volume.value).toBeCloseTo(0.6, 5);
     expect(world.screen.volume).toBeCloseTo(0.6, 5);
     press('ArrowDown');
     press('ArrowDown');
-    expect(state._volume.value).toBeCloseTo(0.4, 5);
+    expect(state.prefs._volume.value).toBeCloseTo(0.4, 5);
     const full = state._isFullScreen.value;
     press('f');
     expect(state._isFullScreen.value).toBe(!full);
@@ -65,7 +65,7 @@ describe('keyboard', () => {
     for (const key of [' ', 'ArrowRight', 'ArrowLeft', 'ArrowUp', 'ArrowDown', 'F', 'Escape']) press(key);
     await state.idle();
     expect(c.calls.length).toBe(calls);
-    expect(state._volume.value).toBe(0.5);
+    expect(state.prefs._volume.value).toBe(0.5);
     expect(state._isFullScreen.value).toBe(full);
     expect(closed).toBe(0);
   });
@@ -76,7 +76,7 @@ describe('keyboard', () => {
     expect(press('f', { ctrlKey: true })).toBe(false);
     expect(press('x')).toBe(false);
     await state.idle();
-    expect(state._isPlaying.value).toBe(true);
+    expect(state.session._isPlaying.value).toBe(true);
     // Escape still leaves from a text field.
     expect(press('Escape', { inTextField: true })).toBe(true);
   });
@@ -84,14 +84,14 @@ describe('keyboard', () => {
   it('K plays and pauses like Space, and M mutes and gives the level back', async () => {
     press('k');
     await state.idle();
-    expect(state._isPlaying.value).toBe(false);
+    expect(state.session._isPlaying.value).toBe(false);
     press('K');
     await state.idle();
-    expect(state._isPlaying.value).toBe(true);
+    expect(state.session._isPlaying.value).toBe(true);
     press('m');
-    expect(state._volume.value).toBe(0);
+    expect(state.prefs._volume.value).toBe(0);
     expect(world.screen.volume).toBe(0);
     press('M');
-    expect(state._volume.value).toBeCloseTo(0.5, 5);
+    expect(state.prefs._volume.value).toBeCloseTo(0.5, 5);
   });
 });

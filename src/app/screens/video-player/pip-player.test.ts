@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../../kit/log.js';
 import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { pictureInPictureHooks } from './pip-hooks.js';
+import { pictureInPictureHooks } from './subtitles-and-pip-plugins.js';
 import { VideoPlayerScreenState } from './state.js';
 
 let world: PlayerWorld | null = null;
@@ -34,7 +34,7 @@ async function openPlayer(device?: object) {
   opened.push(state);
   state.open();
   await state.idle();
-  await until(() => state._isPlaying.value);
+  await until(() => state.session._isPlaying.value);
   return { w, state, controller: () => state._controller as FakeVideoController, lines: logs.lines };
 }
 
@@ -47,7 +47,7 @@ describe('picture-in-picture in the player', () => {
     state._getPipOnPressed()!();
     await until(() => w.pipCalls.length === 2);
     expect(w.pipCalls).toEqual(['setPipAspectRatio:{"width":100,"height":67}', 'enterPipMode:null']);
-    await until(() => state._isPlaying.value);
+    await until(() => state.session._isPlaying.value);
   });
 
   it('follows the host\'s reports: the window hides the controls, leaving shows them', async () => {

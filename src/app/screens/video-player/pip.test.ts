@@ -5,9 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../kit/clock.js';
 import { captureLog } from '../../../kit/log.js';
 import { signal } from '../../../kit/reactive.js';
-import { InProcessTransport } from '../../../host/in-process-transport.js';
-import { parseOptions } from '../../../host/options.js';
-import { buildHost, type Host } from '../../../host/server.js';
+import { TestHost } from '../../testing/test-env.js';
 import { Channels } from '../../../platform/channel-names.js';
 import { PlatformException, type CodecValue } from '../../../platform/method-channel.js';
 import { RemoteDevice } from '../../../platform/remote/device.js';
@@ -20,18 +18,15 @@ import { VideoPlayerPip, type PipPlayer } from './pip.js';
 const M = Channels.pip.methods;
 
 /** Real hosts with the two device profiles the entry rule tells apart. */
-const hosts: Host[] = [];
+const hosts: TestHost[] = [];
 let tmp: string;
 let modernDevice: RemoteDevice;
 let oldDevice: RemoteDevice;
 
 async function deviceWith(sdkInt: number): Promise<RemoteDevice> {
-  const dir = fs.mkdtempSync(path.join(tmp, `sdk${sdkInt}-`));
-  const profile = path.join(dir, 'device.json');
-  fs.writeFileSync(profile, JSON.stringify({ sdkInt, locale: 'en' }));
-  const host = await buildHost(parseOptions(['--data', dir, '--port', '0', '--device', profile, '--no-open']), { appDir: path.join(dir, 'no-app') });
+  const host = await TestHost.start({ device: { sdkInt, locale: 'en' } });
   hosts.push(host);
-  return new RemoteDevice(new InProcessTransport(host.dispatcher));
+  return new RemoteDevice(host.transport);
 }
 
 beforeAll(async () => {
@@ -91,7 +86,6 @@ async function setup(o: { device?: RemoteDevice; width?: number; height?: number
     _showControls: signal(true),
     _isLocked: signal(false),
     _isAudioOnlyMode: signal(false),
-    _isPlaying: signal(false),
     _controller: controller as FakeVideoController | null,
   };
   const errors: string[] = [];
@@ -123,7 +117,6 @@ async function install(s: Setup): Promise<void> {
 
 async function playing(s: Setup): Promise<void> {
   await s.controller.play();
-  s.player._isPlaying.value = true;
 }
 
 describe('entering picture-in-picture', () => {
@@ -142,7 +135,7 @@ describe('entering picture-in-picture', () => {
       [M.enterPipMode, null],
     ]);
     expect(s.controller.ops().slice(-2)).toEqual(['pause', 'play']);
-    expect(s.player._isPlaying.value).toBe(true);
+    expect(s.controller.value.isPlaying).toBe(true);
     expect(s.player._isInPipMode.value).toBe(true);
     expect(s.player._showControls.value).toBe(false);
     expect(s.errors).toEqual([]);
@@ -195,7 +188,7 @@ describe('entering picture-in-picture', () => {
     expect(s.logs).toContain('VideoPlayerScreen: Failed to enable PiP: Document is not visible');
     expect(s.player._isInPipMode.value).toBe(false);
     expect(s.controller.value.isPlaying).toBe(true);
-    expect(s.player._isPlaying.value).toBe(true);
+    expect(s.controller.value.isPlaying).toBe(true);
   });
 
   it('logs a ratio it cannot compute and enters all the same', async () => {

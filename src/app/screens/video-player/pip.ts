@@ -21,7 +21,6 @@ export interface PipPlayer {
   readonly _showControls: Signal<boolean>;
   readonly _isLocked: ReadonlySignal<boolean>;
   readonly _isAudioOnlyMode: ReadonlySignal<boolean>;
-  readonly _isPlaying: Signal<boolean>;
   readonly _controller: Pick<VideoController, 'value' | 'play' | 'pause'> | null;
 }
 
@@ -113,13 +112,11 @@ export class VideoPlayerPip {
       if (controller.value.isPlaying) {
         await controller.pause();
         pausedHere = true;
-        p._isPlaying.value = false;
       }
       await this.env.channel.invokeMethod(M.enterPipMode);
       if (!this.live) return;
       await controller.play();
       pausedHere = false;
-      p._isPlaying.value = true;
       this._adjustScreenForPip();
     } catch (e) {
       if (!this.live) return;
@@ -132,12 +129,7 @@ export class VideoPlayerPip {
       }
       // The entry paused the video only to hand it to the window; without the window it plays on.
       if (pausedHere && p._controller === controller) {
-        await controller.play().then(
-          () => {
-            if (this.live) p._isPlaying.value = true;
-          },
-          (err: unknown) => log(`${TAG}: Failed to resume after PiP: ${errorText(err)}`),
-        );
+        await controller.play().catch((err: unknown) => log(`${TAG}: Failed to resume after PiP: ${errorText(err)}`));
       }
     }
   }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { describe, expect, it } from 'vitest';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab, type CapturedLog } from '../../testing/player-lab.js';
 import { FAILURE_NOTICE_DELAY_MS } from './playback-failure.js';
 import { VideoPlayerScreenState } from './state.js';
 
@@ -12,34 +12,11 @@ import { VideoPlayerScreenState } from './state.js';
 const CHROME_TEXT = 'The video format is not supported (PipelineStatus::DEMUXER_ERROR_COULD_NOT_OPEN: FFmpegDemuxer: open context failed)';
 
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
-const opened: VideoPlayerScreenState[] = [];
-
-beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
+let logs: CapturedLog;
+const { files, openPlayer, track } = usePlayerLab((w, l) => {
+  world = w;
+  logs = l;
 });
-
-afterEach(async () => {
-  for (const s of opened.splice(0)) {
-    s.dispose();
-    await s.idle();
-  }
-  logs.stop();
-  await world.close();
-});
-
-function files(n: number): string[] {
-  return Array.from({ length: n }, (_, i) => world.addFile(`Movies/clip ${i + 1}.mp4`));
-}
-
-async function openPlayer(paths: string[]): Promise<VideoPlayerScreenState> {
-  const state = new VideoPlayerScreenState(world.env, { title: 'clip', paths, index: 0 });
-  opened.push(state);
-  state.open();
-  await state.idle();
-  return state;
-}
 
 async function settle(state: VideoPlayerScreenState, ms: number): Promise<void> {
   await world.clock.advance(ms);
@@ -64,7 +41,7 @@ describe('a video that cannot be opened', () => {
     const [gone] = files(1);
     world.engine.failures.set(gone!, CHROME_TEXT);
     const state = new VideoPlayerScreenState(world.env, { title: 'clip', paths: [gone!], index: 0 });
-    opened.push(state);
+    track(state);
     const release = world.engine.holdInitialize(gone!);
     state.open();
     for (let i = 0; i < 200 && world.engine.controllersFor(gone!).length === 0; i++) await new Promise((r) => setTimeout(r, 5));
@@ -82,11 +59,11 @@ describe('a video that cannot be opened', () => {
     expect(state.failures.failed.value).toBeNull();
     await settle(state, FAILURE_NOTICE_DELAY_MS);
     expect(state.failures.failed.value).toEqual({ path: bad, kind: 'damaged' });
-    expect(state._isLoading.value).toBe(false);
-    await state._playNextVideo();
+    expect(state.session._isLoading.value).toBe(false);
+    await state.session._playNextVideo();
     expect(state.failures.failed.value).toBeNull();
     expect((state._controller as FakeVideoController).path).toBe(next);
-    expect(state._isPlaying.value).toBe(true);
+    expect(state.session._isPlaying.value).toBe(true);
   });
 
   it('a missing file found by the screen itself keeps its text and gets the lasting notice too', async () => {
@@ -109,13 +86,13 @@ describe('a failure after playback started', () => {
     expect(world.messages.map((m) => m.message)).toEqual(['Failed to initialize video: The video file is missing']);
     expect(c.isDisposed).toBe(true);
     expect(state._controller).toBeNull();
-    expect(state._isPlaying.value).toBe(false);
-    expect(state._isInitialized.value).toBe(false);
+    expect(state.session._isPlaying.value).toBe(false);
+    expect(state.session._isInitialized.value).toBe(false);
     expect(logs.lines.some((l) => l.includes('PIPELINE_ERROR_READ'))).toBe(true);
     await settle(state, FAILURE_NOTICE_DELAY_MS);
     expect(state.failures.failed.value).toEqual({ path: first, kind: 'missing' });
     // The way on: the next video, already prepared.
-    await state._playNextVideo();
+    await state.session._playNextVideo();
     expect((state._controller as FakeVideoController).path).toBe(second);
   });
 });

@@ -2,7 +2,8 @@ import { errorText, log } from '../../../kit/log.js';
 import { signal, type ReadonlySignal } from '../../../kit/reactive.js';
 import type { FileSystem } from '../../../platform/files.js';
 import { videoFailureKind, type VideoFailureKind } from '../../../platform/video-engine.js';
-import type { AppLocalizations } from '../../l10n/index.js';
+import { failureText, type AppLocalizations } from '../../l10n/index.js';
+import type { PlayerMessage } from './player-env.js';
 
 /** How long the failure's snack bar stands; the lasting notice takes its place afterwards. */
 export const FAILURE_NOTICE_DELAY_MS = 4_000;
@@ -16,6 +17,12 @@ export interface FailedVideo {
 
 export function failureReason(l10n: AppLocalizations, kind: VideoFailureKind): string {
   return kind === 'missing' ? l10n.videoFileMissing : kind === 'damaged' ? l10n.videoFileDamaged : l10n.videoCannotBePlayed;
+}
+
+/** The screen that tells the user. */
+export interface FailureScreen {
+  readonly l10n: AppLocalizations;
+  _showSnackBar(message: PlayerMessage): void;
 }
 
 export interface PlaybackFailureDeps {
@@ -57,6 +64,16 @@ export class PlaybackFailures {
   /** The text after "Failed to initialize video: ". */
   userText(l10n: AppLocalizations, kind: VideoFailureKind | null, error: unknown): string {
     return kind === null ? errorText(error) : failureReason(l10n, kind);
+  }
+
+  /**
+   * Tells the user: the red snack bar "Failed to initialize video: " and why, then the lasting
+   * notice of `noticeKind` (a vanished file the engine never saw is still "missing" there).
+   */
+  report(screen: FailureScreen, path: string, kind: VideoFailureKind | null, error: unknown, noticeKind = kind): void {
+    const l10n = screen.l10n;
+    screen._showSnackBar({ tone: 'error', title: l10n.error, message: failureText(l10n.failedToInitializeVideo, this.userText(l10n, kind, error)) });
+    this.noteFailed(path, noticeKind);
   }
 
   /** Shows the lasting notice once the snack bar has gone, unless another opening came first. */

@@ -1,5 +1,5 @@
 import { withOpacity } from '../../../ui/theme-data.js';
-import type { VideoPlayerScreenState } from './state.js';
+import type { VideoPlayerView } from './player-surface.js';
 
 /** The theme's colours as the player paints with them; without a theme controller, the toolkit's. */
 export interface PlayerColors {
@@ -12,7 +12,7 @@ export interface PlayerColors {
   menu: number | string;
 }
 
-export function playerColors(state: VideoPlayerScreenState): PlayerColors {
+export function playerColors(state: Pick<VideoPlayerView, 'themeController'>): PlayerColors {
   const theme = state.themeController;
   if (!theme) return { accent: 'var(--mv-primary)', isDark: true, panel: 'rgb(0 0 0 / 0.95)', panelText: '#fff', menu: '#1e1e1e' };
   // Reading the version makes a view that calls this follow theme changes.

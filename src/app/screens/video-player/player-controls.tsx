@@ -2,6 +2,7 @@ import {
   mdiArrowLeft,
   mdiArrowRight,
   mdiEqualizer,
+  mdiTranslate,
   mdiFullscreen,
   mdiFullscreenExit,
   mdiLock,
@@ -17,6 +18,7 @@ import {
   mdiSpeedometer,
   mdiSubtitles,
   mdiSubtitlesOutline,
+  mdiTune,
   mdiVideo,
 } from '@mdi/js';
 import { PopupMenu, toCss } from '../../../ui/index.js';
@@ -26,10 +28,11 @@ import { FIT_ICONS } from './fit-icons.js';
 import { PLAYBACK_SPEEDS, speedLabel } from './fit-modes.js';
 import type { PlayerColors } from './player-colors.js';
 import { ProgressRow } from './progress-row.js';
-import type { VideoPlayerScreenState } from './state.js';
+import type { VideoPlayerView } from './player-surface.js';
+import { playerToolTexts } from '../../l10n/player-tool-texts.js';
 
 interface ControlsProps {
-  state: VideoPlayerScreenState;
+  state: VideoPlayerView;
   colors: PlayerColors;
   shown: boolean;
 }
@@ -45,6 +48,7 @@ export function TopBar({ state, colors, shown }: ControlsProps) {
       <h1 class="mv-player-title">{state.title}</h1>
       <ControlButton icon={mdiShareVariant} tooltip={l10n.share} accent={accent} isEnabled={!locked} onPressed={() => state._shareContent()} />
       <ControlButton icon={mdiPlaylistPlay} tooltip={l10n.showPlaylist} accent={accent} isEnabled={!locked} onPressed={() => state._togglePlaylist(true)} />
+      <ControlButton icon={mdiTune} tooltip={playerToolTexts(l10n).playerTools} accent={accent} isEnabled={!locked} onPressed={() => state.tools.open('tools')} />
     </Fading>
   );
 }
@@ -73,8 +77,8 @@ export function StartColumn({ state, colors, shown }: ControlsProps) {
   const l10n = state.l10n;
   const locked = state._isLocked.value;
   const accent = colors.accent;
-  const speed = state._playbackSpeed.value;
-  const subtitles = state._subtitlesEnabled.value;
+  const speed = state.prefs._playbackSpeed.value;
+  const subtitles = state.prefs._subtitlesEnabled.value;
   return (
     <Fading shown={shown} class="mv-player-column mv-start">
       <div class="mv-speed-menu" style={{ '--mv-player-menu-bg': toCss(colors.menu), '--mv-player-menu-fg': colors.isDark ? '#fff' : '#000' }}>
@@ -88,12 +92,13 @@ export function StartColumn({ state, colors, shown }: ControlsProps) {
           onSelected={(s) => state._changePlaybackSpeed(s)}
         />
       </div>
-      <ControlButton icon={mdiEqualizer} tooltip={l10n.equalizer} accent={accent} onPressed={state.canShowEqualizer ? () => state._showEqualizer() : null} />
+      <ControlButton icon={mdiEqualizer} tooltip={l10n.equalizer} accent={accent} onPressed={state.sheets.canShowEqualizer ? () => state.sheets._showEqualizer() : null} />
+      <ControlButton icon={mdiTranslate} tooltip={l10n.audioAndSubtitles} accent={accent} onPressed={state.sheets.canShowTrackSheet && !locked ? () => state.sheets._showTrackSheet() : null} />
       <ControlButton
         icon={subtitles ? mdiSubtitles : mdiSubtitlesOutline}
         tooltip={subtitles ? l10n.disableSubtitles : l10n.enableSubtitles}
         accent={accent}
-        onPressed={state.canOpenSubtitleSettings && !locked ? () => void state._toggleSubtitles() : null}
+        onPressed={state.sheets.canOpenSubtitleSettings && !locked ? () => void state._toggleSubtitles() : null}
       />
     </Fading>
   );
@@ -104,23 +109,25 @@ export function BottomBar({ state, colors, shown }: ControlsProps) {
   const l10n = state.l10n;
   const accent = colors.accent;
   const locked = state._isLocked.value;
-  const playing = state._isPlaying.value;
+  const playing = state.session._isPlaying.value;
   const full = state._isFullScreen.value;
   const fit = state.currentFitMode;
+  const rtl = state.isRightToLeft;
   return (
     <Fading shown={shown} class="mv-player-bottom">
       <ProgressRow state={state} accent={accent} />
       <div class="mv-player-buttons">
         <ControlButton icon={FIT_ICONS[fit.fit]} tooltip={l10n.fitMode} accent={accent} isEnabled={!locked} onPressed={() => state._changeVideoFit()} />
+        {/* The row reads from the right in Arabic: Previous and Next point to their own ends of it, as in the song player. */}
         <ControlButton
-          icon={mdiSkipPrevious}
+          icon={rtl ? mdiSkipNext : mdiSkipPrevious}
           tooltip={l10n.previousVideo}
           accent={accent}
           isEnabled={state._currentIndex > 0 && !locked}
-          onPressed={() => void state._playPreviousVideo()}
+          onPressed={() => void state.session._playPreviousVideo()}
         />
-        <ControlButton icon={playing ? mdiPause : mdiPlay} tooltip={playing ? l10n.pauseVideo : l10n.play} accent={accent} isSmall={false} isEnabled={!locked} onPressed={() => void state._togglePlayPause()} />
-        <ControlButton icon={mdiSkipNext} tooltip={l10n.nextVideo} accent={accent} isEnabled={!state.isLastVideo && !locked} onPressed={() => void state._playNextVideo()} />
+        <ControlButton icon={playing ? mdiPause : mdiPlay} tooltip={playing ? l10n.pauseVideo : l10n.play} accent={accent} isSmall={false} isEnabled={!locked} onPressed={() => void state.session._togglePlayPause()} />
+        <ControlButton icon={rtl ? mdiSkipPrevious : mdiSkipNext} tooltip={l10n.nextVideo} accent={accent} isEnabled={!state.isLastVideo && !locked} onPressed={() => void state.session._playNextVideo()} />
         <ControlButton icon={full ? mdiFullscreenExit : mdiFullscreen} tooltip={full ? l10n.exitFullScreen : l10n.enterFullScreen} accent={accent} isEnabled={!locked} onPressed={() => state._toggleFullScreen()} />
       </div>
     </Fading>

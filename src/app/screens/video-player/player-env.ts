@@ -1,3 +1,5 @@
+import { errorText, log } from '../../../kit/log.js';
+import { Colors } from '../../../ui/colors.js';
 import type { AppEnv } from '../../env.js';
 
 /** What the player takes from the app's environment. */
@@ -11,10 +13,14 @@ export type PlayerEnv = Pick<
   | 'settingsBox'
   | 'device'
   | 'files'
+  | 'fileJobs'
   | 'media'
   | 'share'
+  | 'clipboard'
   | 'screen'
   | 'videoEngine'
+  | 'mediaSession'
+  | 'tracks'
   | 'channels'
 >;
 
@@ -23,4 +29,19 @@ export interface PlayerMessage {
   tone: 'error' | 'success';
   title: string;
   message: string;
+}
+
+/** Shows `message` in the player's snack bar; a messenger that fails only costs a log line. */
+export function showPlayerMessage(messenger: PlayerEnv['messenger'], message: PlayerMessage): void {
+  try {
+    messenger.showSnackBar({
+      title: message.title,
+      text: message.message,
+      background: message.tone === 'error' ? Colors.red : Colors.green,
+      foreground: Colors.white,
+      position: 'bottom',
+    });
+  } catch (e) {
+    log(`VideoPlayerScreen: Could not show "${message.message}": ${errorText(e)}`);
+  }
 }

@@ -2,6 +2,8 @@ import type { ComponentChild } from 'preact';
 import { showModalBottomSheet, type RouteContext } from '../../../ui/index.js';
 import type { AppEnv } from '../../env.js';
 import { EqualizerSheet } from './equalizer-sheet.js';
+import type { VideoPlayerView } from './player-surface.js';
+import { TrackSheet } from './track-sheet.js';
 import { VideoPlayerScreenState, type PlayerScreens, type PictureInPictureHooks, type VideoPlayerArguments } from './state.js';
 import { VideoPlayerScreen } from './view.js';
 
@@ -11,7 +13,7 @@ import { VideoPlayerScreen } from './view.js';
  * the video-as-audio screen.
  */
 export interface PlayerPlugins {
-  subtitleLayer?: (state: VideoPlayerScreenState) => ComponentChild;
+  subtitleLayer?: (state: VideoPlayerView) => ComponentChild;
   openSubtitleSettings?: PlayerScreens['openSubtitleSettings'];
   openVideoAsAudio?: PlayerScreens['openVideoAsAudio'];
   pictureInPicture?: (state: VideoPlayerScreenState) => PictureInPictureHooks;
@@ -32,6 +34,14 @@ export function createPlayerPage(env: AppEnv, args: VideoPlayerArguments, plugin
           label: s.l10n.equalizer,
           height: '70%',
           render: ({ pop }) => <EqualizerSheet state={s} close={() => pop()} />,
+        });
+      },
+      showTrackSheet: async (s) => {
+        await showModalBottomSheet<void>(env.navigator, {
+          name: 'TrackSheet',
+          label: s.l10n.audioAndSubtitles,
+          height: '70%',
+          render: ({ pop }) => <TrackSheet state={s} close={() => pop()} />,
         });
       },
       openSubtitleSettings: plugins.openSubtitleSettings,

@@ -7,6 +7,8 @@ import { SettingsController } from '../../controllers/settings-controller.js';
 import type { AppEnv } from '../../env.js';
 import { failureText, lookupAppLocalizations } from '../../l10n/index.js';
 import { openVideoAsAudio } from '../video-as-audio/open.js';
+import { pageAddress } from '../../navigation/screen-urls.js';
+import { loadPlayerCode } from './player-code.js';
 import type { PlayerPage } from './player-page.js';
 
 function LoadingPlayer(props: { page: Signal<PlayerPage | null>; context: RouteContext<void> }) {
@@ -24,7 +26,7 @@ export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], in
   const page = signal<PlayerPage | null>(null);
   let left = false;
   let pop: (() => void) | null = null;
-  void Promise.all([import('./player-page.js'), import('./subtitles-and-pip-plugins.js')]).then(
+  void loadPlayerCode().then(
     ([m, plugins]) => {
       // The video-as-audio screen is loaded only when the user hands the list over.
       if (!left) page.value = m.createPlayerPage(env, { title, paths, index }, { ...plugins.subtitlesAndPipPlugins(env), openVideoAsAudio: (args) => openVideoAsAudio(env, args) });
@@ -40,6 +42,11 @@ export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], in
   );
   return {
     name: 'VideoPlayerScreen',
+    // The address follows the video playing, so a reload after the player went on reopens that one.
+    address: () => {
+      const path = page.value?.state.currentPath ?? paths[index] ?? '';
+      return pageAddress({ kind: 'video', path }, path.slice(path.lastIndexOf('/') + 1) || title);
+    },
     render: (context) => {
       pop = () => context.pop();
       return h(LoadingPlayer, { page, context });

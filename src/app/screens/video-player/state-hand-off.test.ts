@@ -55,9 +55,9 @@ describe('subtitles', () => {
     world.addFile('Movies/Third.srt', 'wrong case');
     const s = await openPlayer([a!, b!, c!]);
     expect(s._subtitleSource.value).toContain('Hello');
-    await s._playNextVideo();
+    await s.session._playNextVideo();
     expect(s._subtitleSource.value).toBeNull();
-    await s._playNextVideo();
+    await s.session._playNextVideo();
     expect(s._subtitleSource.value).toBeNull();
   });
 
@@ -87,7 +87,7 @@ describe('subtitles', () => {
     expect(prefs.getBool('loopVideo')).toBe(true);
     expect((s._controller as FakeVideoController).value.isLooping).toBe(true);
     expect(world.messages.map((m) => m.message)).toEqual([s.l10n.subtitleFileNotFound]);
-    expect(s._subtitlesEnabled.value).toBe(true);
+    expect(s.prefs._subtitlesEnabled.value).toBe(true);
   });
 
   it('changes and saves nothing when the settings screen is left with the system back, or while locked', async () => {

@@ -1,42 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { describe, expect, it, vi } from 'vitest';
 import type { AdProvider } from '../../../platform/ads.js';
+import type { AlertShape } from '../../../ui/dialogs.js';
 import { AdController } from '../../controllers/ad-controller.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab, type CapturedLog } from '../../testing/player-lab.js';
 import { findPreferenceStore } from './preference-store-key.js';
 import { VideoPlayerScreenState, type HistoryEntry } from './state.js';
 
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
-const opened: VideoPlayerScreenState[] = [];
-
-beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
+let logs: CapturedLog;
+const { files, openPlayer, track, replaceWorld } = usePlayerLab((w, l) => {
+  world = w;
+  logs = l;
 });
-
-afterEach(async () => {
-  for (const s of opened.splice(0)) {
-    s.dispose();
-    await s.idle();
-  }
-  logs.stop();
-  await world.close();
-});
-
-function files(n: number, folder = 'Movies'): string[] {
-  return Array.from({ length: n }, (_, i) => world.addFile(`${folder}/clip ${i + 1}.mp4`));
-}
-
-async function openPlayer(paths: string[], index = 0, title = 'clip'): Promise<VideoPlayerScreenState> {
-  const state = new VideoPlayerScreenState(world.env, { title, paths, index });
-  opened.push(state);
-  state.open();
-  await state.idle();
-  return state;
-}
 
 function current(state: VideoPlayerScreenState): FakeVideoController {
   const c = state._controller as FakeVideoController | null;
@@ -67,18 +45,18 @@ describe('opening a list', () => {
     const first = current(state);
     expect(first.path).toBe(paths[1]);
     expect(seeks(first)).toEqual([4_000]);
-    expect(state._position.value).toBe(4_000);
-    expect(state._isPlaying.value).toBe(true);
+    expect(state.session._position.value).toBe(4_000);
+    expect(state.session._isPlaying.value).toBe(true);
 
-    await state._playNextVideo();
+    await state.session._playNextVideo();
     expect(current(state).path).toBe(paths[2]);
     expect(seeks(current(state))).toEqual([]);
 
-    await state._playPreviousVideo();
+    await state.session._playPreviousVideo();
     expect(current(state).path).toBe(paths[1]);
     expect(seeks(current(state))).toEqual([]);
 
-    state._playVideoAtIndex(2);
+    state.session._playVideoAtIndex(2);
     await state.idle();
     expect(current(state).path).toBe(paths[2]);
     expect(seeks(current(state))).toEqual([]);
@@ -88,41 +66,43 @@ describe('opening a list', () => {
   it('plays, records the start in the history and preloads the next file', async () => {
     const paths = files(2);
     const state = await openPlayer(paths, 0, 'clip 1');
-    expect(state._isInitialized.value).toBe(true);
-    expect(state._isLoading.value).toBe(false);
-    expect(current(state).ops()).toEqual(['initialize', 'setLooping', 'setPlaybackSpeed', 'play']);
+    expect(state.session._isInitialized.value).toBe(true);
+    expect(state.session._isLoading.value).toBe(false);
+    // Nothing to resume: looping and speed are set before the file opens, and playback is asked with it.
+    expect(current(state).ops()).toEqual(['setLooping', 'setPlaybackSpeed', 'initialize', 'play']);
+    expect(current(state).playedAtOnce).toBe(true);
     const history = world.settingsBox.get<HistoryEntry[]>('watch_history');
     expect(history).toEqual([{ name: 'clip 1', path: paths[0], lastWatched: '2024-05-01T13:04:05.123' }]);
-    expect(state._nextController?.path).toBe(paths[1]);
-    expect(state._nextController?.value.isInitialized).toBe(true);
+    expect(state.session._nextController?.path).toBe(paths[1]);
+    expect(state.session._nextController?.value.isInitialized).toBe(true);
   });
 
   it('starts the preloaded controller at next without opening the file again', async () => {
     const paths = files(3);
     const state = await openPlayer(paths);
-    const preloaded = state._nextController as FakeVideoController;
+    const preloaded = state.session._nextController as FakeVideoController;
     const made = world.engine.created.length;
     const first = current(state);
-    await state._playNextVideo();
+    await state.session._playNextVideo();
     expect(current(state)).toBe(preloaded);
     expect(first.isDisposed).toBe(true);
     expect(first.listenerCount).toBe(0);
     expect(preloaded.ops()).toEqual(['initialize', 'setLooping', 'setPlaybackSpeed', 'play']);
     // One new controller: the preload of the third file.
     expect(world.engine.created.length).toBe(made + 1);
-    expect(state._nextController?.path).toBe(paths[2]);
+    expect(state.session._nextController?.path).toBe(paths[2]);
   });
 
   it('does not take a preload that is still opening, and never leaves two preloaded controllers', async () => {
     const paths = files(3);
     const release = world.engine.holdInitialize(paths[1]!);
     const state = new VideoPlayerScreenState(world.env, { title: '', paths, index: 0 });
-    opened.push(state);
+    track(state);
     state.open();
-    await until(() => state._nextController !== null && state._isPlaying.value);
-    const pendingPreload = state._nextController as unknown as FakeVideoController;
+    await until(() => state.session._nextController !== null && state.session._isPlaying.value);
+    const pendingPreload = state.session._nextController as unknown as FakeVideoController;
     expect(pendingPreload.value.isInitialized).toBe(false);
-    const next = state._playNextVideo();
+    const next = state.session._playNextVideo();
     release();
     await next;
     await state.idle();
@@ -135,11 +115,11 @@ describe('opening a list', () => {
   it('preloads nothing for a list of one video and has no next or previous', async () => {
     const [only] = files(1);
     const state = await openPlayer([only!]);
-    expect(state._nextController).toBeNull();
+    expect(state.session._nextController).toBeNull();
     expect(world.engine.created).toHaveLength(1);
     expect(state.isLastVideo).toBe(true);
-    await state._playNextVideo();
-    await state._playPreviousVideo();
+    await state.session._playNextVideo();
+    await state.session._playPreviousVideo();
     expect(world.engine.created).toHaveLength(1);
     expect(current(state).path).toBe(only);
   });
@@ -151,8 +131,8 @@ describe('opening a list', () => {
     expect(state.mounted).toBe(true);
     expect(world.navigator.depth).toBe(1);
     expect(state._controller).toBeNull();
-    expect(state._isLoading.value).toBe(false);
-    expect(state._isInitialized.value).toBe(false);
+    expect(state.session._isLoading.value).toBe(false);
+    expect(state.session._isInitialized.value).toBe(false);
     expect(world.engine.created).toHaveLength(0);
     expect(world.settingsBox.get('watch_history')).toBeUndefined();
   });
@@ -167,40 +147,38 @@ describe('opening a list', () => {
     expect(world.engine.controllersFor(bad!)[0]!.isDisposed).toBe(true);
     expect(state._controller).toBeNull();
     // Another video can still be chosen.
-    state._playVideoAtIndex(1);
+    state.session._playVideoAtIndex(1);
     await state.idle();
     expect(current(state).path).toBe(good);
-    expect(state._isPlaying.value).toBe(true);
+    expect(state.session._isPlaying.value).toBe(true);
   });
 
   it('asks for the media-video permission from Android 13 on and stops when it is refused', async () => {
-    await world.close();
-    world = await createPlayerWorld({ device: { sdkInt: 33, permissions: { videos: 'denied', storage: 'granted' } } });
+    await replaceWorld({ device: { sdkInt: 33, permissions: { videos: 'denied', storage: 'granted' } } });
     const [a] = files(1);
     await openPlayer([a!]);
     expect(world.messages.map((m) => m.message)).toEqual(['Failed to initialize video: Please grant storage permission to view videos']);
     expect(world.engine.created).toHaveLength(0);
 
-    await world.close();
-    world = await createPlayerWorld({ device: { sdkInt: 30, permissions: { videos: 'denied', storage: 'granted' } } });
+    await replaceWorld({ device: { sdkInt: 30, permissions: { videos: 'denied', storage: 'granted' } } });
     const [b] = files(1);
     const state = await openPlayer([b!]);
     expect(world.messages).toEqual([]);
-    expect(state._isPlaying.value).toBe(true);
+    expect(state.session._isPlaying.value).toBe(true);
   });
 
   it('lets a later choice win over an opening still under way', async () => {
     const paths = files(3);
     const release = world.engine.holdInitialize(paths[0]!);
     const state = new VideoPlayerScreenState(world.env, { title: '', paths, index: 0 });
-    opened.push(state);
+    track(state);
     state.open();
     await until(() => world.engine.controllersFor(paths[0]!).length > 0);
-    state._playVideoAtIndex(2);
+    state.session._playVideoAtIndex(2);
     release();
     await state.idle();
     expect(current(state).path).toBe(paths[2]);
-    expect(state._isPlaying.value).toBe(true);
+    expect(state.session._isPlaying.value).toBe(true);
     expect(world.engine.controllersFor(paths[0]!).every((c) => c.isDisposed)).toBe(true);
     expect(world.messages).toEqual([]);
   });
@@ -219,8 +197,8 @@ describe('while playing', () => {
     expect(world.settingsBox.get('video_durations')).toEqual({ [paths[0]!]: 8_000 });
     await c.pause();
     c.report(3_000);
-    expect(state._isPlaying.value).toBe(false);
-    expect(state._position.value).toBe(3_000);
+    expect(state.session._isPlaying.value).toBe(false);
+    expect(state.session._position.value).toBe(3_000);
     expect(world.settingsBox.get('video_positions')).toEqual({ [paths[0]!]: 2_500 });
   });
 
@@ -228,20 +206,36 @@ describe('while playing', () => {
     const paths = files(2);
     const state = await openPlayer(paths);
     current(state).reachEnd();
-    expect(state._videoEndHandled.value).toBe(true);
+    expect(state.session._videoEndHandled.value).toBe(true);
     await settle(state, 499);
     expect(current(state).path).toBe(paths[0]);
     await settle(state, 1);
     expect(current(state).path).toBe(paths[1]);
     expect(state._currentIndex).toBe(1);
-    expect(state._videoEndHandled.value).toBe(false);
+    expect(state.session._videoEndHandled.value).toBe(false);
 
     current(state).reachEnd();
     await settle(state, 5_000);
     expect(current(state).path).toBe(paths[1]);
     expect(state.mounted).toBe(true);
-    expect(state._position.value).toBe(current(state).value.duration);
+    expect(state.session._position.value).toBe(current(state).value.duration);
     expect(world.navigator.depth).toBe(1);
+  });
+
+  it.each([
+    ['a row of the playlist', (s: VideoPlayerScreenState) => s.session._playVideoAtIndex(2), 2],
+    ['Previous', (s: VideoPlayerScreenState) => void s.track(s.session._playPreviousVideo()), 0],
+    ['Next', (s: VideoPlayerScreenState) => void s.track(s.session._playNextVideo()), 2],
+  ])('plays the video chosen with %s while the move after an end is pending, and only that one', async (_how, choose, chosen) => {
+    const paths = files(4);
+    const state = await openPlayer(paths, 1);
+    current(state).reachEnd();
+    await settle(state, 200);
+    choose(state);
+    await settle(state, 2_000);
+    expect(state._currentIndex).toBe(chosen);
+    expect(current(state).path).toBe(paths[chosen]);
+    expect(state.isLastVideo).toBe(chosen === 3);
   });
 
   it('acts on the end only once until another video opens', async () => {
@@ -259,12 +253,12 @@ describe('while playing', () => {
     const paths = files(2);
     await world.env.stores.preferences().then((p) => p.setBool('loopVideo', true));
     const state = await openPlayer(paths);
-    expect(state._isLoopEnabled.value).toBe(true);
+    expect(state.prefs._isLoopEnabled.value).toBe(true);
     expect(current(state).value.isLooping).toBe(true);
     current(state).reachEnd();
     await settle(state, 1_000);
     expect(current(state).path).toBe(paths[0]);
-    state._isLoopEnabled.value = false;
+    state.prefs._isLoopEnabled.value = false;
     expect(current(state).value.isLooping).toBe(false);
   });
 
@@ -274,8 +268,8 @@ describe('while playing', () => {
     state._toggleLock();
     expect(state._isLocked.value).toBe(true);
     expect(state._showControls.value).toBe(false);
-    await state._playNextVideo();
-    await state._playPreviousVideo();
+    await state.session._playNextVideo();
+    await state.session._playPreviousVideo();
     expect(state._currentIndex).toBe(1);
     current(state).reachEnd();
     await settle(state, 1_000);
@@ -321,47 +315,61 @@ describe('settings', () => {
     const [a] = files(1);
     const state = await openPlayer([a!]);
     expect(findPreferenceStore(world.env.registry)).toBe(prefs);
-    expect(state._volume.value).toBe(0.25);
-    expect(state._brightness.value).toBe(0.6);
-    expect(state._videoFit.value).toBe('cover');
-    expect(state._fitModeIndex.value).toBe(1);
-    expect(state._playbackSpeed.value).toBe(1.5);
+    expect(state.prefs._volume.value).toBe(0.25);
+    expect(state.prefs._brightness.value).toBe(0.6);
+    expect(state.prefs._videoFit.value).toBe('cover');
+    expect(state.prefs._fitModeIndex.value).toBe(1);
+    expect(state.prefs._playbackSpeed.value).toBe(1.5);
     expect(current(state).value.playbackSpeed).toBe(1.5);
-    expect(state._subtitlesEnabled.value).toBe(true);
-    expect(state._subtitleFontSize.value).toBe(22);
-    expect(state._subtitleColor.value).toBe(0xffff0000);
-    expect(state._subtitlePosition.value).toBe(0.5);
+    expect(state.prefs._subtitlesEnabled.value).toBe(true);
+    expect(state.prefs._subtitleFontSize.value).toBe(22);
+    expect(state.prefs._subtitleColor.value).toBe(0xffff0000);
+    expect(state.prefs._subtitlePosition.value).toBe(0.5);
     expect(logs.lines).toContain('VideoPlayerScreen: All settings loaded.');
-    // Loading applies nothing to the system.
-    expect(world.screen.calls.filter((c) => c.startsWith('volume') || c.startsWith('brightness:0'))).toEqual([]);
+    // The kept volume is the one heard (the page starts at the system's); the brightness is left alone.
+    expect(world.screen.calls.filter((c) => c.startsWith('volume') || c.startsWith('brightness:0'))).toEqual(['volume:0.25']);
+  });
+
+  it('plays a volume left at 0 silently after a reload, and the first step up goes to 10 %', async () => {
+    await world.settingsBox.put('volume', 0);
+    const [a] = files(1);
+    world.screen.volume = 1;
+    const state = await openPlayer([a!]);
+    const setAt = world.screen.calls.indexOf('volume:0.00');
+    expect(setAt).toBeGreaterThanOrEqual(0);
+    expect(world.screen.volume).toBe(0);
+    expect(current(state).value.isPlaying).toBe(true);
+    state.gestures._stepVolume(0.1);
+    expect(world.screen.volume).toBeCloseTo(0.1, 5);
+    expect(state.prefs._volume.value).toBeCloseTo(0.1, 5);
   });
 
   it('reads an unknown fit as contain and keeps the initial values when the stores fail', async () => {
     await world.settingsBox.put('defaultFit', 'stretch');
     const [a] = files(1);
     let state = await openPlayer([a!]);
-    expect(state._videoFit.value).toBe('contain');
-    expect(state._fitModeIndex.value).toBe(0);
+    expect(state.prefs._videoFit.value).toBe('contain');
+    expect(state.prefs._fitModeIndex.value).toBe(0);
     state.dispose();
 
     world.env.registry.delete(findPreferenceStore(world.env.registry)!.constructor as never);
     const failing = { ...world.env, stores: { openSettingsBox: world.env.stores.openSettingsBox, preferences: () => Promise.reject(new Error('store closed')) } };
     const fresh = new (await import('../../../kit/registry.js')).ControllerRegistry();
     state = new VideoPlayerScreenState({ ...failing, registry: fresh }, { title: '', paths: [a!], index: 0 });
-    opened.push(state);
+    track(state);
     state.open();
     await state.idle();
     expect(logs.lines.some((l) => l.startsWith('Error loading settings:'))).toBe(true);
-    expect(state._isLoopEnabled.value).toBe(false);
-    expect(state._subtitleFontSize.value).toBe(16);
-    expect(state._isPlaying.value).toBe(true);
+    expect(state.prefs._isLoopEnabled.value).toBe(false);
+    expect(state.prefs._subtitleFontSize.value).toBe(16);
+    expect(state.session._isPlaying.value).toBe(true);
   });
 
   it.each([
     ['fit', (s: VideoPlayerScreenState) => s._changeVideoFit(), 'defaultFit'],
     ['speed', (s: VideoPlayerScreenState) => s._changePlaybackSpeed(2.0), 'defaultSpeed'],
-    ['volume', (s: VideoPlayerScreenState) => s._adjustVolume(-20), 'volume'],
-    ['brightness', (s: VideoPlayerScreenState) => s._adjustBrightness(-20), 'brightness'],
+    ['volume', (s: VideoPlayerScreenState) => s.gestures._adjustVolume(-20), 'volume'],
+    ['brightness', (s: VideoPlayerScreenState) => s.gestures._adjustBrightness(-20), 'brightness'],
   ])('loses a %s change when the screen closes within 500 ms, and saves it after', async (_name, change, key) => {
     const [a] = files(1);
     let state = await openPlayer([a!]);
@@ -434,20 +442,20 @@ describe('controls', () => {
     state._toggleControlsVisibility();
     expect(state._showControls.value).toBe(false);
     const before = current(state).calls.length;
-    await state._togglePlayPause();
+    await state.session._togglePlayPause();
     state._changeVideoFit();
     state._changePlaybackSpeed(2);
     state._toggleFullScreen();
-    await state._seekForward();
-    state._handleDoubleTap(10, 300);
-    state._adjustVolume(-50);
-    state._onScaleStart();
-    state._onScaleUpdate(2);
+    await state.session._seekForward();
+    state.gestures._handleDoubleTap(10, 300);
+    state.gestures._adjustVolume(-50);
+    state.gestures._onScaleStart();
+    state.gestures._onScaleUpdate(2);
     expect(current(state).calls.length).toBe(before);
-    expect(state._fitModeIndex.value).toBe(0);
-    expect(state._playbackSpeed.value).toBe(1);
-    expect(state._zoomScale.value).toBe(1);
-    expect(state._volume.value).toBe(0.7);
+    expect(state.prefs._fitModeIndex.value).toBe(0);
+    expect(state.prefs._playbackSpeed.value).toBe(1);
+    expect(state.gestures._zoomScale.value).toBe(1);
+    expect(state.prefs._volume.value).toBe(0.7);
     state._shareContent();
     expect(world.messages).toEqual([{ tone: 'error', title: 'Error', message: 'Unlock' }]);
     expect(world.share.shared).toEqual([]);
@@ -457,13 +465,13 @@ describe('controls', () => {
     const [a] = files(1);
     const state = await openPlayer([a!]);
     expect(world.screen.awake).toBe(true);
-    await state._togglePlayPause();
-    expect(state._isPlaying.value).toBe(false);
+    await state.session._togglePlayPause();
+    expect(state.session._isPlaying.value).toBe(false);
     expect(current(state).value.isPlaying).toBe(false);
     expect(world.screen.awake).toBe(false);
     world.screen.calls.length = 0;
-    await state._togglePlayPause();
-    expect(state._isPlaying.value).toBe(true);
+    await state.session._togglePlayPause();
+    expect(state.session._isPlaying.value).toBe(true);
     expect(world.screen.awake).toBe(true);
     expect(world.screen.calls).toContain('ui:immersiveSticky');
   });
@@ -475,8 +483,8 @@ describe('controls', () => {
     expect(state._isFullScreen.value).toBe(true);
     expect(world.screen.calls).toEqual(expect.arrayContaining(['orientations:landscapeLeft,landscapeRight', 'ui:immersiveSticky']));
     world.screen.calls.length = 0;
-    await state._playNextVideo();
-    expect(state._isPortraitVideo.value).toBe(true);
+    await state.session._playNextVideo();
+    expect(state.session._isPortraitVideo.value).toBe(true);
     expect(state._isFullScreen.value).toBe(false);
     expect(world.screen.calls).toEqual(['orientations:portraitUp', 'ui:edgeToEdge']);
     world.screen.calls.length = 0;
@@ -488,10 +496,42 @@ describe('controls', () => {
   it('shares the current file with the title as its text', async () => {
     const paths = files(2);
     const state = await openPlayer(paths, 0, 'Holiday');
-    await state._playNextVideo();
+    await state.session._playNextVideo();
     state._shareContent();
     await state.idle();
     expect(world.share.shared).toEqual([{ paths: [paths[1]], text: 'Holiday' }]);
+  });
+
+  it.each([
+    ['a download', 'downloaded', { tone: 'success', title: 'Success', message: 'Downloading clip 1.mp4…' }],
+    ['neither a sheet nor a download', 'unavailable', { tone: 'error', title: 'Error', message: 'Failed to share files.: this browser can neither share nor download the file' }],
+  ] as const)('says so when sharing becomes %s', async (_what, answer, message) => {
+    const [a] = files(1);
+    const state = await openPlayer([a!]);
+    world.share.answer = answer;
+    state._shareContent();
+    await state.idle();
+    expect(world.messages).toEqual([message]);
+  });
+
+  it.each([
+    ['Copy link', 'copyLink', { tone: 'success', title: 'Success', message: 'Link copied' }],
+    ['Download', 'download', { tone: 'success', title: 'Success', message: 'Downloading clip 1.mp4…' }],
+  ] as const)('offers the link beside the download where files cannot be shared, and says what %s did', async (_label, choice, message) => {
+    const [a] = files(1);
+    const state = await openPlayer([a!]);
+    world.share.sharesFiles = false;
+    world.share.answer = 'downloaded';
+    state._shareContent();
+    await vi.waitFor(() => expect(world.navigator.top?.name).toBe('ShareChoiceDialog'));
+    const shape = world.navigator.top!.data as AlertShape<string | null>;
+    expect(shape.choices!.map((c) => c.label)).toEqual(['Download', 'Copy link']);
+    world.navigator.pop(choice);
+    await state.idle();
+    expect(world.messages).toEqual([message]);
+    // The link is the host's media address of the file, with no token in it.
+    expect(world.clipboard.copied).toEqual(choice === 'copyLink' ? [`http://127.0.0.1:8123/media?path=${encodeURIComponent(a!)}`] : []);
+    expect(world.share.shared).toEqual(choice === 'download' ? [{ paths: [a], text: expect.any(String) }] : []);
   });
 
   it('shows each speed change with its indicator for 2 s and sets the controller', async () => {
@@ -499,9 +539,9 @@ describe('controls', () => {
     const state = await openPlayer([a!]);
     state._changePlaybackSpeed(1.25);
     expect(current(state).value.playbackSpeed).toBe(1.25);
-    expect(state._showSpeedIndicator.value).toBe(true);
+    expect(state.gestures._showSpeedIndicator.value).toBe(true);
     await settle(state, 2_000);
-    expect(state._showSpeedIndicator.value).toBe(false);
+    expect(state.gestures._showSpeedIndicator.value).toBe(false);
   });
 });
 
@@ -512,33 +552,33 @@ describe('gestures', () => {
     const state = await openPlayer([a!]);
     for (let i = 0; i < 10; i++) {
       await world.clock.advance(50);
-      state._adjustVolume(-10);
+      state.gestures._adjustVolume(-10);
     }
-    expect(state._volume.value).toBeCloseTo(1.0, 5);
+    expect(state.prefs._volume.value).toBeCloseTo(1.0, 5);
     expect(world.screen.volume).toBeCloseTo(1.0, 5);
 
-    state._volume.value = 0;
+    state.prefs._volume.value = 0;
     for (let i = 0; i < 10; i++) {
       await world.clock.advance(20);
-      state._adjustVolume(-10);
+      state.gestures._adjustVolume(-10);
     }
     // Updates every 20 ms for 200 ms: only every third one is 50 ms after the last applied one.
-    expect(state._volume.value).toBeCloseTo(0.3, 5);
+    expect(state.prefs._volume.value).toBeCloseTo(0.3, 5);
   });
 
   it('shows the level indicator for 2 s from its appearance, however long the drag', async () => {
     const [a] = files(1);
     const state = await openPlayer([a!]);
     await world.clock.advance(50);
-    state._adjustBrightness(-10);
-    expect(state._showBrightnessSlider.value).toBe(true);
+    state.gestures._adjustBrightness(-10);
+    expect(state.gestures._showBrightnessSlider.value).toBe(true);
     expect(world.screen.appBrightness).toBeCloseTo(0.7, 5);
     for (let i = 0; i < 3; i++) {
       await world.clock.advance(600);
-      state._adjustBrightness(-1);
+      state.gestures._adjustBrightness(-1);
     }
     await settle(state, 200);
-    expect(state._showBrightnessSlider.value).toBe(false);
+    expect(state.gestures._showBrightnessSlider.value).toBe(false);
   });
 
   it.each([
@@ -552,15 +592,15 @@ describe('gestures', () => {
     await c.seekTo(start);
     const before = seeks(c).length;
     await world.clock.advance(50);
-    state._adjustSeek(dx / 2);
+    state.gestures._adjustSeek(dx / 2);
     await world.clock.advance(50);
-    state._adjustSeek(dx / 2);
-    expect(state._showSeekIndicator.value).toBe(true);
-    expect(state._seekTargetText.value).toBe(shown);
-    await state._applySeek();
+    state.gestures._adjustSeek(dx / 2);
+    expect(state.gestures._showSeekIndicator.value).toBe(true);
+    expect(state.gestures._seekTargetText.value).toBe(shown);
+    await state.gestures._applySeek();
     expect(seeks(c).length).toBe(before);
-    expect(state._showSeekIndicator.value).toBe(false);
-    expect(state._seekOffset.value).toBe(0);
+    expect(state.gestures._showSeekIndicator.value).toBe(false);
+    expect(state.gestures._seekOffset.value).toBe(0);
   });
 
   it('seeks by the whole seconds of a drag inside the video', async () => {
@@ -569,9 +609,9 @@ describe('gestures', () => {
     const c = current(state);
     await c.seekTo(2_000);
     await world.clock.advance(50);
-    state._adjustSeek(10); // 3.33 s, shown and applied as 3 s
-    expect(state._seekTargetText.value).toBe('00:05');
-    await state._applySeek();
+    state.gestures._adjustSeek(10); // 3.33 s, shown and applied as 3 s
+    expect(state.gestures._seekTargetText.value).toBe('00:05');
+    await state.gestures._applySeek();
     expect(seeks(c).at(-1)).toBe(5_000);
   });
 
@@ -580,37 +620,37 @@ describe('gestures', () => {
     const state = await openPlayer([a!]);
     const c = current(state);
     await c.seekTo(5_000);
-    state._handleDoubleTap(99, 300);
+    state.gestures._handleDoubleTap(99, 300);
     await state.idle();
     expect(seeks(c).at(-1)).toBe(0);
     await c.seekTo(5_000);
-    state._handleDoubleTap(201, 300);
+    state.gestures._handleDoubleTap(201, 300);
     await state.idle();
     expect(seeks(c).at(-1)).toBe(10_000);
-    state._onScaleStart();
-    state._onScaleUpdate(2);
-    state._handleDoubleTap(150, 300);
-    expect(state._zoomScale.value).toBe(1);
+    state.gestures._onScaleStart();
+    state.gestures._onScaleUpdate(2);
+    state.gestures._handleDoubleTap(150, 300);
+    expect(state.gestures._zoomScale.value).toBe(1);
   });
 
   it('zooms by pinch within 0.5 to 3.0 and resets the zoom when the fit changes', async () => {
     const [a] = files(1);
     const state = await openPlayer([a!]);
-    state._onScaleStart();
-    state._onScaleUpdate(2);
-    state._onScaleEnd();
-    state._onScaleStart();
-    state._onScaleUpdate(2);
-    expect(state._zoomScale.value).toBe(3);
-    state._onScaleEnd();
-    state._onScaleStart();
-    state._onScaleUpdate(0.1);
-    expect(state._zoomScale.value).toBe(0.5);
-    state._onScaleEnd();
+    state.gestures._onScaleStart();
+    state.gestures._onScaleUpdate(2);
+    state.gestures._onScaleEnd();
+    state.gestures._onScaleStart();
+    state.gestures._onScaleUpdate(2);
+    expect(state.gestures._zoomScale.value).toBe(3);
+    state.gestures._onScaleEnd();
+    state.gestures._onScaleStart();
+    state.gestures._onScaleUpdate(0.1);
+    expect(state.gestures._zoomScale.value).toBe(0.5);
+    state.gestures._onScaleEnd();
     state._changeVideoFit();
-    expect(state._zoomScale.value).toBe(1);
-    expect(state._videoFit.value).toBe('cover');
-    expect(state._showFitIndicator.value).toBe(true);
+    expect(state.gestures._zoomScale.value).toBe(1);
+    expect(state.prefs._videoFit.value).toBe('cover');
+    expect(state.gestures._showFitIndicator.value).toBe(true);
   });
 });
 
@@ -633,10 +673,10 @@ describe('closing', () => {
     const paths = files(2);
     const state = await openPlayer(paths);
     const c = current(state);
-    const next = state._nextController as FakeVideoController;
+    const next = state.session._nextController as FakeVideoController;
     expect(world.screen.lifecycleListeners).toBe(1);
     await world.clock.advance(50);
-    state._adjustBrightness(-10);
+    state.gestures._adjustBrightness(-10);
     world.screen.calls.length = 0;
     world.pipCalls.length = 0;
     state.dispose();
@@ -658,17 +698,17 @@ describe('closing', () => {
     expect(world.pipCalls).toContain('setPiPAllowed:{"isAllowed":true}');
     const silent = { ...world.env, channels: { ...world.env.channels, pip: { name: 'com.example/pip', invokeMethod: () => Promise.reject(new Error('no host')), setMethodCallHandler: () => undefined } } };
     const state = new VideoPlayerScreenState(silent, { title: '', paths: [a!], index: 0 });
-    opened.push(state);
+    track(state);
     state.open();
     await state.idle();
-    expect(state._isPlaying.value).toBe(true);
+    expect(state.session._isPlaying.value).toBe(true);
     expect(logs.lines).toContain('VideoPlayerScreen: Failed to set PiP allowed status: no host');
   });
 
   it('takes the interface language from the settings controller', async () => {
     world.env.registry.put(new SettingsController({ settingsBox: world.settingsBox, deviceLocale: 'ar' }));
     const state = await openPlayer([`${'/storage/emulated/0'}/Movies/none.mp4`]);
-    expect(state._languageCode.value).toBe('ar');
+    expect(state.prefs._languageCode.value).toBe('ar');
     expect(state.isRightToLeft).toBe(true);
     expect(world.messages[0]!.title).toBe(state.l10n.error);
     expect(world.messages[0]!.message.startsWith(`${state.l10n.failedToInitializeVideo}: `)).toBe(true);

@@ -1,8 +1,46 @@
+import { Colors } from '../../../ui/colors.js';
+import { SettingsController } from '../../controllers/settings-controller.js';
+import { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppEnv } from '../../env.js';
-import { pictureInPictureHooks } from './pip-hooks.js';
+import { lookupAppLocalizations } from '../../l10n/index.js';
+import { subtitleSettingsRoute } from '../subtitle-settings/route.js';
+import type { SubtitleSettingsResult } from '../subtitle-settings/state.js';
+import { VideoPlayerPip } from './pip.js';
+import type { PlayerEnv } from './player-env.js';
 import type { PlayerPlugins } from './player-page.js';
+import type { PictureInPictureHooks, VideoPlayerScreenState } from './state.js';
 import { PlayerSubtitles } from './subtitles-player-layer.js';
-import { subtitleSettingsOpener } from './subtitles-settings-page.js';
+
+/** The player's picture-in-picture, for `VideoPlayerOptions.pictureInPicture`. */
+export function pictureInPictureHooks(env: Pick<PlayerEnv, 'channels' | 'device' | 'screen' | 'messenger'>): (state: VideoPlayerScreenState) => PictureInPictureHooks {
+  return (state) =>
+    new VideoPlayerPip(state, {
+      channel: env.channels.pip,
+      device: env.device,
+      screen: env.screen,
+      showError: (message) =>
+        env.messenger.showSnackBar({ title: state.l10n.error, text: message, background: Colors.red, foreground: Colors.white, position: 'bottom' }),
+    });
+}
+
+/**
+ * Opens the subtitle settings page over the player, for the subtitles button; answers its result
+ * map, or nothing after the system back. The page speaks the interface language, the player's own.
+ */
+export function subtitleSettingsOpener(env: Pick<PlayerEnv, 'navigator' | 'messenger' | 'registry'>): (current: SubtitleSettingsResult) => Promise<SubtitleSettingsResult | undefined> {
+  return (current) =>
+    env.navigator.push(
+      subtitleSettingsRoute(
+        {
+          navigator: env.navigator,
+          messenger: env.messenger,
+          theme: env.registry.find(ThemeController),
+          l10n: () => lookupAppLocalizations((env.registry.has(SettingsController) ? env.registry.find(SettingsController).language.value : '') || 'en'),
+        },
+        current,
+      ),
+    );
+}
 
 /** The player's subtitle layer, its subtitle settings page and its picture-in-picture. */
 export function subtitlesAndPipPlugins(env: AppEnv): PlayerPlugins {

@@ -78,7 +78,7 @@ describe('SubtitlesLayer', () => {
     const { controller, text } = render({ fontSize: 24, color: 0xffffeb3b });
     await settle(() => controller.report({ position: 1500 }));
     const style = text()!.style;
-    expect([style.fontSize, style.color, style.left, style.right]).toEqual(['24px', 'rgb(255 235 59)', '0px', '0px']);
+    expect([style.fontSize, style.color, style.left, style.right]).toEqual(['1.5rem', 'rgb(255 235 59)', '0px', '0px']);
     expect(style.getPropertyValue('paint-order')).toBe('stroke fill');
   });
 

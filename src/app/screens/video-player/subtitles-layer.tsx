@@ -1,5 +1,6 @@
 import '@preact/signals';
 import type { CSSProperties } from 'preact';
+import { remOf } from '../../../ui/text-size.js';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import type { Clock } from '../../../kit/clock.js';
 import { cssColor } from '../../../ui/theme-data.js';
@@ -9,7 +10,7 @@ import { SubtitleTrack } from '../../subtitles/subtitle-track.js';
 import { SUBTITLE_OUTLINE_WIDTH, subtitleBottomOffset } from './subtitles-style.js';
 
 export interface SubtitlesLayerProps {
-  /** The loaded SubRip text of the current video. */
+  /** The loaded subtitle text of the current video (SubRip, WebVTT, ASS or SSA). */
   source: string;
   /** The current controller; the layer follows its playing position. */
   controller: PlayingPosition | null;
@@ -22,6 +23,8 @@ export interface SubtitlesLayerProps {
   position: number;
   /** Subtitles switched on, a ready video, and not in the picture-in-picture window. */
   visible: boolean;
+  /** How much later than their files say the cues are shown; negative shows them earlier. */
+  delayMs?: number;
   clock: Clock;
 }
 
@@ -50,18 +53,19 @@ function CueLineView({ line }: { line: CueLine }) {
  * bottom of the picture. Cue text is rendered as text, never as markup.
  */
 export function SubtitlesLayer(props: SubtitlesLayerProps) {
-  const track = useMemo(() => SubtitleTrack.fromSubRip(props.source), [props.source]);
+  const track = useMemo(() => SubtitleTrack.fromText(props.source), [props.source]);
   const [timeline, setTimeline] = useState<SubtitleTimeline | null>(null);
   const { controller, clock } = props;
+  const delayMs = props.delayMs ?? 0;
   useEffect(() => {
     if (!controller) return undefined;
-    const t = new SubtitleTimeline(track, controller, clock);
+    const t = new SubtitleTimeline(track, controller, clock, delayMs);
     setTimeline(t);
     return () => {
       t.dispose();
       setTimeline(null);
     };
-  }, [track, controller, clock]);
+  }, [track, controller, clock, delayMs]);
 
   const cues = timeline?.cues.value ?? [];
   const { width, height } = props.videoSize;
@@ -79,7 +83,7 @@ export function SubtitlesLayer(props: SubtitlesLayerProps) {
     right: 0,
     bottom: `${subtitleBottomOffset(props.position)}px`,
     textAlign: 'center',
-    fontSize: `${props.fontSize}px`,
+    fontSize: remOf(props.fontSize),
     lineHeight: 1.25,
     color: cssColor(props.color),
     // The dashed name goes through setProperty, which every engine understands.

@@ -1,12 +1,11 @@
 import '@preact/signals';
 import { useToolkit } from '../../../ui/toolkit-context.js';
-import type { VideoPlayerScreenState } from './state.js';
+import type { VideoPlayerView } from './player-surface.js';
 import { SubtitlesLayer } from './subtitles-layer.js';
 
-type SubtitlePlayer = Pick<
-  VideoPlayerScreenState,
-  '_subtitleSource' | '_subtitlesEnabled' | '_subtitleFontSize' | '_subtitleColor' | '_subtitlePosition' | '_isInitialized' | '_isInPipMode' | '_controller' | 'controllerVersion'
->;
+type SubtitlePlayer = Pick<VideoPlayerView, '_subtitleSource' | 'prefs' | 'session' | '_isInPipMode' | '_controller'> & {
+  subtitles?: Pick<VideoPlayerView['subtitles'], '_subtitleDelayMs'>;
+};
 
 /**
  * Layer 3 of the player: present while the current video's subtitle file is loaded, showing cues
@@ -16,20 +15,21 @@ export function PlayerSubtitles({ state }: { state: SubtitlePlayer }) {
   const { clock } = useToolkit();
   const source = state._subtitleSource.value;
   // Read so that a new current controller re-renders the layer.
-  void state.controllerVersion.value;
-  const initialized = state._isInitialized.value;
+  void state.session.controllerVersion.value;
+  const initialized = state.session._isInitialized.value;
   if (source === null) return null;
   const controller = state._controller;
-  const visible = state._subtitlesEnabled.value && initialized && controller !== null && !state._isInPipMode.value;
+  const visible = state.prefs._subtitlesEnabled.value && initialized && controller !== null && !state._isInPipMode.value;
   return (
     <SubtitlesLayer
       source={source}
       controller={controller}
       videoSize={controller?.value.size ?? { width: 0, height: 0 }}
-      fontSize={state._subtitleFontSize.value}
-      color={state._subtitleColor.value}
-      position={state._subtitlePosition.value}
+      fontSize={state.prefs._subtitleFontSize.value}
+      color={state.prefs._subtitleColor.value}
+      position={state.prefs._subtitlePosition.value}
       visible={visible}
+      delayMs={state.subtitles?._subtitleDelayMs.value ?? 0}
       clock={clock}
     />
   );

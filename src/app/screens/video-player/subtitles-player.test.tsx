@@ -15,7 +15,7 @@ import type { SubtitleSettingsState } from '../subtitle-settings/state.js';
 import { findPreferenceStore } from './preference-store-key.js';
 import { VideoPlayerScreenState } from './state.js';
 import { PlayerSubtitles } from './subtitles-player-layer.js';
-import { subtitleSettingsOpener } from './subtitles-settings-page.js';
+import { subtitleSettingsOpener } from './subtitles-and-pip-plugins.js';
 
 const SRT = '1\r\n00:00:01,000 --> 00:00:04,000\r\nHello from the file\r\n';
 const UNREADABLE = 'A subtitle file (.srt) was found for this video, but its text could not be read.';
@@ -103,10 +103,10 @@ describe('subtitles in the player', () => {
     const p = await openPlayer([bare, movie]);
     await visitSettings(p.state, (s) => s.setSubtitlesEnabled(true));
     expect(world.messages).toEqual([{ tone: 'error', title: 'Error', message: NOT_FOUND }]);
-    expect(p.state._subtitlesEnabled.value).toBe(true);
+    expect(p.state.prefs._subtitlesEnabled.value).toBe(true);
     expect(p.shown()).toBeNull();
     await act(async () => {
-      await p.state._playNextVideo();
+      await p.state.session._playNextVideo();
       await p.state.idle();
     });
     await until(() => p.state._subtitleSource.value !== null);
@@ -157,8 +157,8 @@ describe('subtitles in the player', () => {
       },
       'system',
     );
-    expect(p.state._subtitlesEnabled.value).toBe(false);
-    expect(p.state._subtitleFontSize.value).toBe(16);
+    expect(p.state.prefs._subtitlesEnabled.value).toBe(false);
+    expect(p.state.prefs._subtitleFontSize.value).toBe(16);
     expect(prefs.getDouble('subtitleFontSize')).toBe(before);
     expect(world.messages).toEqual([]);
   });
@@ -183,7 +183,7 @@ describe('subtitles in the player', () => {
     await until(() => p.state._subtitleSource.value !== null);
     p.at(1200);
     const style = p.shown()!.style;
-    expect([style.bottom, style.fontSize, style.color]).toEqual([bottom, '24px', 'rgb(255 235 59)']);
+    expect([style.bottom, style.fontSize, style.color]).toEqual([bottom, '1.5rem', 'rgb(255 235 59)']);
     expect(world.messages).toEqual([{ tone: 'success', title: 'Success', message: 'Subtitle settings saved' }]);
   });
 

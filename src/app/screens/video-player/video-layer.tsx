@@ -2,24 +2,24 @@ import { useEffect, useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { VideoSurface } from '../../../platform/video-engine.js';
 import { CircularProgress, type ColorValue } from '../../../ui/index.js';
 import { PlayerGestures } from './gestures.js';
-import type { VideoPlayerScreenState } from './state.js';
+import type { VideoPlayerView } from './player-surface.js';
 
 /** Layer 1: the current controller's frames, fitted, then scaled about the centre by the zoom. */
-export function VideoLayer(props: { state: VideoPlayerScreenState; accent: ColorValue }) {
+export function VideoLayer(props: { state: VideoPlayerView; accent: ColorValue }) {
   const { state } = props;
   const frame = useRef<HTMLDivElement>(null);
   const surface = useRef<VideoSurface | null>(null);
-  const version = state.controllerVersion.value;
-  const initialized = state._isInitialized.value;
-  const fit = state._videoFit.value;
-  const zoom = state._zoomScale.value;
+  const version = state.session.controllerVersion.value;
+  const initialized = state.session._isInitialized.value;
+  const fit = state.prefs._videoFit.value;
+  const zoom = state.gestures._zoomScale.value;
 
   useLayoutEffect(() => {
     const controller = state._controller;
     const container = frame.current;
     if (!controller || controller.isDisposed || !container) return;
     const s = controller.attach(container);
-    s.setFit(state._videoFit.peek());
+    s.setFit(state.prefs._videoFit.peek());
     surface.current = s;
     return () => {
       s.detach();
@@ -40,7 +40,7 @@ export function VideoLayer(props: { state: VideoPlayerScreenState; accent: Color
 }
 
 /** Layer 2: where taps, drags, pinches and Ctrl+wheel land, for touch, pen and mouse alike. */
-export function GestureLayer(props: { state: VideoPlayerScreenState }) {
+export function GestureLayer(props: { state: VideoPlayerView }) {
   const { state } = props;
   const gestures = useMemo(() => new PlayerGestures(state, state.clock), [state]);
   const area = useRef<HTMLDivElement>(null);

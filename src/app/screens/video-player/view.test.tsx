@@ -6,6 +6,9 @@ import { getByRole, queryAllByRole, queryByRole } from '../../../ui/queries.js';
 import { click, mount, settle } from '../../../ui/test-render.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
 import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import { mdiSkipNext, mdiSkipPrevious } from '@mdi/js';
+import { SettingsController } from '../../controllers/settings-controller.js';
+import { lookupAppLocalizations } from '../../l10n/index.js';
 import { VideoPlayerScreenState } from './state.js';
 import { VideoPlayerScreen } from './view.js';
 
@@ -48,11 +51,13 @@ describe('the control overlay', () => {
       'Back',
       'Share',
       'Show Playlist',
+      'Player tools',
       'Picture in Picture',
       'Lock',
       'Audio Only',
       'Playback Speed',
       'Equalizer',
+      'Audio & subtitles',
       'Enable Subtitles',
       'Fit Mode',
       'Previous Video',
@@ -65,7 +70,7 @@ describe('the control overlay', () => {
       expect(button(name).hasAttribute('disabled'), name).toBe(false);
     }
     // The first video has no previous one; the hooks that later parts bring are not there yet.
-    for (const name of ['Previous Video', 'Picture in Picture', 'Audio Only', 'Equalizer', 'Enable Subtitles']) {
+    for (const name of ['Previous Video', 'Picture in Picture', 'Audio Only', 'Equalizer', 'Audio & subtitles', 'Enable Subtitles']) {
       expect(button(name).hasAttribute('disabled'), name).toBe(true);
     }
     expect(button('Back').getAttribute('title')).toBe('Back');
@@ -83,11 +88,11 @@ describe('the control overlay', () => {
     click(button('Pause'));
     await state.idle();
     await settle();
-    expect(state._isPlaying.value).toBe(false);
+    expect(state.session._isPlaying.value).toBe(false);
     click(button('Play'));
     await state.idle();
     await settle();
-    expect(state._isPlaying.value).toBe(true);
+    expect(state.session._isPlaying.value).toBe(true);
   });
 
   it('goes back from the back arrow', () => {
@@ -98,7 +103,7 @@ describe('the control overlay', () => {
   it('takes the controls out of reach when they hide', async () => {
     await settle(() => world.clock.advance(7_000));
     expect(queryAllByRole(view.container, 'button')).toEqual([]);
-    expect(queryAllByRole(view.container, 'button', { hidden: true }).length).toBe(14);
+    expect(queryAllByRole(view.container, 'button', { hidden: true }).length).toBe(16);
   });
 
   it('leaves only the unlock button on a locked screen, and unlocking keeps the controls hidden', async () => {
@@ -137,8 +142,26 @@ describe('the control overlay', () => {
     expect(items[2]!.getAttribute('aria-current')).toBe('true');
     click(items[4]!);
     await settle();
-    expect(state._playbackSpeed.value).toBe(1.5);
+    expect(state.prefs._playbackSpeed.value).toBe(1.5);
     expect(getByRole(view.container, 'status').textContent).toBe('1.5x');
+  });
+});
+
+describe('right to left', () => {
+  it('in Arabic, Previous and Next point to their own ends of the mirrored row', async () => {
+    view.unmount();
+    state.dispose();
+    world.env.registry.put(new SettingsController({ settingsBox: world.settingsBox, deviceLocale: 'ar' }));
+    state = new VideoPlayerScreenState(world.env, { title: 'Beach Sunset', paths, index: 1 });
+    state.open();
+    await state.idle();
+    view = mount(<VideoPlayerScreen state={state} isTop={true} />);
+    await settle();
+    const ar = lookupAppLocalizations('ar');
+    const glyph = (name: string) => button(name).querySelector('path')?.getAttribute('d');
+    expect(view.container.querySelector('[dir="rtl"]')).not.toBeNull();
+    expect(glyph(ar.previousVideo)).toBe(mdiSkipNext);
+    expect(glyph(ar.nextVideo)).toBe(mdiSkipPrevious);
   });
 });
 
@@ -173,7 +196,7 @@ describe('keys', () => {
   it('pauses on Space and leaves on Escape, and takes no keys while another route is on top', async () => {
     document.dispatchEvent(new KeyboardEvent('keydown', { key: ' ', bubbles: true }));
     await state.idle();
-    expect(state._isPlaying.value).toBe(false);
+    expect(state.session._isPlaying.value).toBe(false);
     view.rerender(<VideoPlayerScreen state={state} isTop={false} />);
     await settle();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
@@ -182,5 +205,18 @@ describe('keys', () => {
     await settle();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true }));
     expect(closed).toBe(1);
+  });
+});
+
+describe('the volume indicator', () => {
+  it('shows a level above 100 % with the boost mark, in the boost colour', async () => {
+    state.gestures._stepVolume(0);
+    state.tools.boost.setLevel(1.5);
+    await settle();
+    const indicator = getByRole(view.container, 'status', { name: 'Volume 150%, Boosted above 100 %' });
+    expect(indicator.textContent).toBe('150%');
+    state.tools.boost.setLevel(0.6);
+    await settle();
+    expect(queryByRole(view.container, 'status', { name: 'Volume 60%' })).not.toBeNull();
   });
 });

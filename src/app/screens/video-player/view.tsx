@@ -5,20 +5,23 @@ import { CircularProgress, toCss } from '../../../ui/index.js';
 import { FailureNotice } from './failure-notice.js';
 import { Indicators } from './indicators.js';
 import { useMessagesAbove } from './message-lift.js';
-import { handlePlayerKey, isTextField } from './keyboard.js';
+import { handlePlayerKey } from './keyboard.js';
+import { usePlayerKeys } from './use-player-keys.js';
 import { playerColors } from './player-colors.js';
 import { BottomBar, EndColumn, StartColumn, TopBar, UnlockButton } from './player-controls.js';
 import { VideoPlaylist } from './playlist-panel.js';
-import type { VideoPlayerScreenState } from './state.js';
+import { KeysSheet, ToolsSheet, TranscriptSheet } from './tool-sheets.js';
+import type { VideoPlayerView } from './player-surface.js';
 import { GestureLayer, VideoLayer } from './video-layer.js';
+import { inControls, isKeyboardFocus, useControlsFocus } from './use-controls-focus.js';
 import './video-player.css';
 
 export interface VideoPlayerScreenProps {
-  state: VideoPlayerScreenState;
+  state: VideoPlayerView;
   /** Only the top route takes keys: a sheet or screen above the player has them. */
   isTop: boolean;
   /** Layer 3, the subtitle overlay, fed by the state's subtitle fields. */
-  subtitleLayer?: (state: VideoPlayerScreenState) => ComponentChild;
+  subtitleLayer?: (state: VideoPlayerView) => ComponentChild;
 }
 
 /**
@@ -28,65 +31,43 @@ export interface VideoPlayerScreenProps {
  */
 export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
   const { state, isTop } = props;
-  const root = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLElement>(null);
   const colors = playerColors(state);
   const pip = state._isInPipMode.value;
   const locked = state._isLocked.value;
   const shown = state._showControls.value && !pip;
 
-  useEffect(() => {
-    if (!isTop) return;
-    // A Space the player took must not also press the focused button when the key comes up.
-    let tookSpace = false;
-    const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented) return;
-      const target = e.target instanceof Element ? e.target : null;
-      // A menu or a sheet inside the page keeps its own keys.
-      if (target?.closest('[role="menu"]')) return;
-      const used = handlePlayerKey(state, {
-        key: e.key,
-        ctrlKey: e.ctrlKey,
-        altKey: e.altKey,
-        metaKey: e.metaKey,
-        inTextField: isTextField(target),
-      });
-      if (!used) return;
-      e.preventDefault();
-      if (e.key === ' ') tookSpace = true;
-    };
-    const onKeyUp = (e: KeyboardEvent) => {
-      if (e.key !== ' ' || !tookSpace) return;
-      tookSpace = false;
-      e.preventDefault();
-    };
-    document.addEventListener('keydown', onKey);
-    document.addEventListener('keyup', onKeyUp, true);
-    return () => {
-      document.removeEventListener('keydown', onKey);
-      document.removeEventListener('keyup', onKeyUp, true);
-    };
-  }, [state, isTop]);
+  usePlayerKeys(isTop, (press) => handlePlayerKey(state, press), [state]);
 
   useEffect(() => {
     if (isTop && !root.current?.contains(document.activeElement)) root.current?.focus({ preventScroll: true });
   }, [isTop]);
 
   useMessagesAbove(root, '.mv-player-bottom', isTop && shown && !locked);
+  useControlsFocus(root, state.controlsFocus);
 
+  // The whole player is the page's main landmark: every layer, the picture included, is its content.
   return (
-    <div
+    <main
       ref={root}
       class="mv-player"
       tabIndex={-1}
       dir={state.isRightToLeft ? 'rtl' : 'ltr'}
-      lang={state._languageCode.value}
+      lang={state.prefs._languageCode.value}
       style={{ '--mv-player-accent': toCss(colors.accent) }}
+      onFocusIn={(e) => {
+        if (isKeyboardFocus(e.target)) state.controlsFocus.enter();
+      }}
+      onFocusOut={(e) => {
+        if (inControls(e.target) && !inControls(e.relatedTarget)) state.controlsFocus.leave();
+      }}
+      onPointerDown={() => state.controlsFocus.leave()}
     >
       <VideoLayer state={state} accent={colors.accent} />
       <GestureLayer state={state} />
       <FailureNotice state={state} accent={colors.accent} />
       {!pip && props.subtitleLayer?.(state)}
-      {state._isLoading.value && (
+      {state.session._isLoading.value && (
         <div class="mv-player-layer mv-player-center mv-player-passive">
           <CircularProgress color={colors.accent} />
           {state.preparing.isPreparing.value && (
@@ -104,6 +85,9 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
           <BottomBar state={state} colors={colors} shown={shown} />
           {locked && <UnlockButton state={state} colors={colors} />}
           <Indicators state={state} accent={colors.accent} />
+          {state.tools.sheet.value === 'tools' && <ToolsSheet state={state} colors={colors} />}
+          {state.tools.sheet.value === 'transcript' && <TranscriptSheet state={state} colors={colors} />}
+          {state.tools.sheet.value === 'keys' && <KeysSheet state={state} colors={colors} />}
           {state._showPlaylist.value && (
             <VideoPlaylist
               videoList={state.videoList}
@@ -111,12 +95,12 @@ export function VideoPlayerScreen(props: VideoPlayerScreenProps) {
               colors={colors}
               l10n={state.l10n}
               onClose={() => state._togglePlaylist(false)}
-              onSelect={(i) => state._playVideoAtIndex(i)}
+              onSelect={(i) => state.session._playVideoAtIndex(i)}
               getVideoTitle={(p) => state.getVideoTitle(p)}
             />
           )}
         </>
       )}
-    </div>
+    </main>
   );
 }

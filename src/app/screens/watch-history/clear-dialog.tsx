@@ -1,10 +1,10 @@
 import { AlertDialog, Button } from '../../../ui/index.js';
 import type { RouteContext } from '../../../ui/navigator.js';
 import type { ThemeController } from '../../controllers/theme-controller.js';
-import type { ClearDialogSpec } from './state.js';
+import type { ClearDialogShape } from './state.js';
 
 /** The clear-all confirmation on the card colour: "إلغاء", and "مسح" in red with white text. */
-export function ClearHistoryDialog({ shape, context, theme }: { shape: ClearDialogSpec; context: RouteContext<boolean>; theme: ThemeController }) {
+export function ClearHistoryDialog({ shape, context, theme }: { shape: ClearDialogShape; context: RouteContext<boolean>; theme: ThemeController }) {
   return (
     <AlertDialog
       class="wh-dialog"

@@ -3,20 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import type { RpcTransport } from '../../../contract/rpc.js';
-import { InProcessTransport } from '../../../host/in-process-transport.js';
-import { FakeClock } from '../../../kit/clock.js';
-import { ControllerRegistry } from '../../../kit/registry.js';
+import type { FakeClock } from '../../../kit/clock.js';
+import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { JsonValue, SettingsBox } from '../../../platform/key-value.js';
 import type { MediaTools, ThumbnailRequest } from '../../../platform/media-tools.js';
 import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
-import { Messenger } from '../../../ui/messenger.js';
-import { StackNavigator } from '../../../ui/stack-navigator.js';
-import { ThemeController } from '../../controllers/theme-controller.js';
-import { startLibraryHost, type LibraryHost } from '../../services/library-test-host.js';
+import type { Messenger } from '../../../ui/messenger.js';
+import type { StackNavigator } from '../../../ui/stack-navigator.js';
+import { INTERNAL, TestEnv, type TestHost } from '../../testing/test-env.js';
 import { WATCH_HISTORY_KEY } from './history-entry.js';
 import { WatchHistoryScreen, type WatchHistoryDeps } from './state.js';
 
-export const INTERNAL = '/storage/emulated/0';
+export { INTERNAL };
 
 /** A wire to the host that can be cut for the key-value writes, as when the host goes away. */
 class CuttableTransport implements RpcTransport {
@@ -43,24 +41,15 @@ export interface PlayerOpening {
  * openings it receives, which the test closes.
  */
 export class HistoryTestHost {
-  readonly clock: FakeClock;
-  readonly navigator = new StackNavigator();
-  readonly messenger: Messenger;
-  readonly registry = new ControllerRegistry();
   readonly openings: PlayerOpening[] = [];
   readonly thumbnailRequests: ThumbnailRequest[] = [];
   readonly media: MediaTools;
-  private readonly screens: WatchHistoryScreen[] = [];
 
   private constructor(
-    readonly lab: LibraryHost,
+    private readonly env: TestEnv,
     readonly transport: CuttableTransport,
-    readonly settingsBox: SettingsBox,
-    now: number,
   ) {
-    this.clock = new FakeClock(now);
-    this.messenger = new Messenger(this.clock);
-    const real = lab.media;
+    const real = env.host.media;
     this.media = {
       thumbnail: (request) => {
         this.thumbnailRequests.push(request);
@@ -68,20 +57,38 @@ export class HistoryTestHost {
       },
       durationMs: (p) => real.durationMs(p),
     };
-    this.navigator.push({ name: 'HomeScreen', render: () => null });
   }
 
   /** `now` is the fake clock's start; `history` is stored under "watch_history" before the screen opens. */
   static async start(o: { now: number; history?: JsonValue }): Promise<HistoryTestHost> {
-    const lab = await startLibraryHost();
-    const transport = new CuttableTransport(new InProcessTransport(lab.host.dispatcher));
-    const stores = new RemoteKeyValueStores(transport);
-    const box = await stores.openSettingsBox();
-    if (o.history !== undefined) await box.put(WATCH_HISTORY_KEY, o.history);
-    const host = new HistoryTestHost(lab, transport, box, o.now);
-    const theme = host.registry.put(new ThemeController({ stores }));
-    await theme.whenLoaded();
-    return host;
+    let transport: CuttableTransport | null = null;
+    const env = await TestEnv.start({ now: o.now, basePage: 'HomeScreen', storesWire: (wire) => (transport = new CuttableTransport(wire)) });
+    if (o.history !== undefined) await env.settingsBox.put(WATCH_HISTORY_KEY, o.history);
+    return new HistoryTestHost(env, transport!);
+  }
+
+  get lab(): TestHost {
+    return this.env.host;
+  }
+
+  get clock(): FakeClock {
+    return this.env.clock;
+  }
+
+  get navigator(): StackNavigator {
+    return this.env.navigator;
+  }
+
+  get messenger(): Messenger {
+    return this.env.messenger;
+  }
+
+  get registry(): ControllerRegistry {
+    return this.env.registry;
+  }
+
+  get settingsBox(): SettingsBox {
+    return this.env.settingsBox;
   }
 
   deps(): WatchHistoryDeps {
@@ -102,14 +109,12 @@ export class HistoryTestHost {
 
   /** A new screen, as the home screen builds it when the tab is selected. */
   open(): WatchHistoryScreen {
-    const screen = new WatchHistoryScreen(this.deps());
-    this.screens.push(screen);
-    return screen;
+    return this.env.track(new WatchHistoryScreen(this.deps()));
   }
 
   /** What the next start of the app reads: a fresh client's load of the stored box. */
   async storedHistory(): Promise<JsonValue | undefined> {
-    const box = await new RemoteKeyValueStores(new InProcessTransport(this.lab.host.dispatcher)).openSettingsBox();
+    const box = await new RemoteKeyValueStores(this.lab.transport).openSettingsBox();
     return box.get(WATCH_HISTORY_KEY);
   }
 
@@ -130,9 +135,7 @@ export class HistoryTestHost {
     return path.join(this.lab.realCacheDir, path.basename(devicePath));
   }
 
-  async close(): Promise<void> {
-    for (const s of this.screens) s.dispose();
-    this.messenger.dispose();
-    await this.lab.close();
+  close(): Promise<void> {
+    return this.env.close();
   }
 }

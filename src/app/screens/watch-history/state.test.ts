@@ -7,7 +7,7 @@ import type { JsonValue } from '../../../platform/key-value.js';
 import { Colors } from '../../../ui/colors.js';
 import { pathHashText } from '../../models/path-hash.js';
 import { HistoryTestHost, INTERNAL } from './history-test-host.js';
-import { CLEAR_DIALOG_NAME, type ClearDialogSpec, type WatchHistoryScreen } from './state.js';
+import { CLEAR_DIALOG_NAME, type ClearDialogShape, WatchHistoryScreen } from './state.js';
 
 /** The state's tests answer the dialog through the page stack; nothing is drawn. */
 const noDialogView = () => null;
@@ -51,7 +51,7 @@ describe('the list', () => {
     ]);
     const screen = l.open();
     expect(names(screen)).toEqual(['now', 'minutes', 'hours', 'days', 'week']);
-    expect(screen.history.value.map((i) => screen._formatDateTime(i))).toEqual(['الآن', 'منذ 7 دقيقة', 'منذ 3 ساعة', 'منذ 2 يوم', '25/2/2025 9:05']);
+    expect(screen.history.value.map((i) => screen._formatDateTime(i))).toEqual(['الآن', 'منذ 7 دقائق', 'منذ 3 ساعات', 'منذ يومين', '25/2/2025 9:05']);
   });
 
   it('puts entries whose time cannot be read last, skips what is no entry, and names a nameless one after its file', async () => {
@@ -83,7 +83,7 @@ describe('the list', () => {
     const text = () => screen._formatDateTime(screen.history.value[0]!);
     expect(text()).toBe('الآن');
     await l.clock.advance(60_000);
-    expect(text()).toBe('منذ 1 دقيقة');
+    expect(text()).toBe('منذ دقيقة واحدة');
     screen.dispose();
     expect(l.clock.pending).toBe(0);
   });
@@ -133,7 +133,7 @@ describe('clearing the history', () => {
     const l = await start(stored);
     const done = l.open()._clearWatchHistory(noDialogView);
     expect(l.navigator.top?.name).toBe(CLEAR_DIALOG_NAME);
-    const shape = l.navigator.top?.data as ClearDialogSpec;
+    const shape = l.navigator.top?.data as ClearDialogShape;
     expect(shape.title).toBe('مسح سجل المشاهدة');
     expect(shape.text).toBe('هل أنت متأكد من مسح جميع سجلات المشاهدة؟ لا يمكن التراجع عن هذه العملية.');
     expect([shape.cancel.label, shape.clear.label, shape.clear.color, shape.clear.textColor]).toEqual(['إلغاء', 'مسح', Colors.red, Colors.white]);
@@ -195,6 +195,22 @@ describe('a tap on an entry', () => {
     await tapped;
     expect(names(screen)).toEqual(['a', 'b']);
     expect(screen._formatDateTime(screen.history.value[0]!)).toBe('الآن');
+  });
+
+  it('plays the folder from the entry\'s video with "Play folder from here", and says so when the file is gone', async () => {
+    const l = await start([entry('a', '2025-03-05T14:00:00.000'), entry('gone', '2025-03-05T13:00:00.000')]);
+    l.writeVideo(movie('a'));
+    const asked: string[] = [];
+    const screen = new WatchHistoryScreen({ ...l.deps(), playFolderFrom: async (path) => (asked.push(path), true) });
+    expect(screen.canPlayFolder).toBe(true);
+    await eventually(() => expect(names(screen)).toEqual(['a', 'gone']));
+    await screen._playFolderFromHere(0);
+    expect(asked).toEqual([movie('a')]);
+    expect(l.openings).toEqual([]);
+    await screen._playFolderFromHere(1);
+    expect(asked).toEqual([movie('a')]);
+    expect(messages(l)).toEqual([{ title: 'خطأ', text: 'الفيديو غير موجود في المسار الأصلي', background: Colors.red }]);
+    screen.dispose();
   });
 
   it('opens the player once for a double tap', async () => {

@@ -31,10 +31,10 @@ export const CLEAR_DIALOG = {
   clear: { label: HistoryTexts.clear, value: true, color: Colors.red, textColor: Colors.white },
 } as const;
 
-export type ClearDialogSpec = typeof CLEAR_DIALOG;
+export type ClearDialogShape = typeof CLEAR_DIALOG;
 
 /** Draws the confirmation; the view hands it in, so that the state builds no views. */
-export type ClearDialogRender = (shape: ClearDialogSpec, context: RouteContext<boolean>) => ReturnType<Route<boolean>['render']>;
+export type ClearDialogRender = (shape: ClearDialogShape, context: RouteContext<boolean>) => ReturnType<Route<boolean>['render']>;
 
 /** How often the time texts are brought up to date while the tab is open. */
 const TIME_TEXT_REFRESH_MS = 30_000;
@@ -49,6 +49,11 @@ export interface WatchHistoryDeps {
   clock: Clock;
   /** Opens the video player on a list of paths; settles when the player closes. */
   openVideoPlayer: (title: string, paths: string[], index: number) => Promise<unknown>;
+  /**
+   * Opens the video's folder and plays its list from that video, as a tap on its card there would;
+   * answers false when the folder does not hold it any more. Absent, entries open one video only.
+   */
+  playFolderFrom?: (videoPath: string) => Promise<boolean>;
 }
 
 /**
@@ -202,6 +207,36 @@ export class WatchHistoryScreen {
     const at = this._history.peek().indexOf(item);
     // The removal notice follows the error rather than replacing it at once.
     if (at >= 0) await this._removeHistoryItem(at, shown);
+  }
+
+  get registry(): ControllerRegistry {
+    return this.deps.registry;
+  }
+
+  get canPlayFolder(): boolean {
+    return this.deps.playFolderFrom !== undefined;
+  }
+
+  /** "Play folder from here": the entry's folder as the list, starting at its video. */
+  async _playFolderFromHere(index: number): Promise<void> {
+    const item = this._history.peek()[index];
+    const play = this.deps.playFolderFrom;
+    if (!item || !play || this._opening) return;
+    this._opening = item;
+    try {
+      const exists = await this.deps.files.fileExists(item.path);
+      if (!this._mounted) return;
+      if (!exists) {
+        this._showError(HistoryTexts.videoMissing);
+        return;
+      }
+      if (!(await play(item.path))) log(`WatchHistoryScreen: ${item.path} is not in its folder's list; the folder stays open`);
+    } catch (e) {
+      log(`WatchHistoryScreen: Could not play the folder of ${item.path}: ${errorText(e)}`);
+      if (this._mounted) this._showError(errorText(e));
+    } finally {
+      this._opening = null;
+    }
   }
 
   /**

@@ -1,5 +1,8 @@
 import { useEffect, useState } from 'preact/hooks';
 import type { AppEnv } from '../../env.js';
+import { baseName, parentPath } from '../../../kit/device-path.js';
+import { FolderModel } from '../../models/folder-model.js';
+import { folderVideosRoute, playFromFolderRoute } from '../folder-videos/route.js';
 import { videoPlayerRoute } from '../video-player/route.js';
 import { WatchHistoryScreen, type WatchHistoryDeps } from './state.js';
 import { WatchHistoryView } from './view.js';
@@ -15,6 +18,12 @@ export function watchHistoryDeps(env: AppEnv): WatchHistoryDeps {
     media: env.media,
     clock: env.clock,
     openVideoPlayer: (title, paths, index) => env.navigator.push(videoPlayerRoute(env, title, paths, index)),
+    playFolderFrom: (videoPath) => {
+      const folder = parentPath(videoPath);
+      const route = folderVideosRoute(env, new FolderModel({ name: baseName(folder), path: folder, videoCount: 0 }));
+      void env.navigator.push(route);
+      return playFromFolderRoute(route, videoPath);
+    },
   };
 }
 

@@ -1,3 +1,5 @@
+import { arabicCount, genitive } from '../../l10n/arabic-counts.js';
+
 /**
  * The watch history's texts. They are Arabic in both interface languages and are not entries of the
  * catalogue, so they live here beside the screen.
@@ -21,14 +23,15 @@ export const HistoryTexts = {
   remove: 'حذف',
 } as const;
 
+// Each count takes the form of its number: "منذ دقيقة واحدة", "منذ يومين", "منذ 3 ساعات".
 export function daysAgo(days: number): string {
-  return `منذ ${days} يوم`;
+  return `منذ ${arabicCount(days, genitive.days)}`;
 }
 
 export function hoursAgo(hours: number): string {
-  return `منذ ${hours} ساعة`;
+  return `منذ ${arabicCount(hours, genitive.hours)}`;
 }
 
 export function minutesAgo(minutes: number): string {
-  return `منذ ${minutes} دقيقة`;
+  return `منذ ${arabicCount(minutes, genitive.minutes)}`;
 }

@@ -5,7 +5,7 @@ import { captureLog } from '../../../kit/log.js';
 import type { JsonValue } from '../../../platform/key-value.js';
 import { assertAccessibleNames } from '../../../ui/a11y-check.js';
 import { Colors, toCss } from '../../../ui/colors.js';
-import { getByRole, queryAllByRole, queryByRole } from '../../../ui/queries.js';
+import { getByRole, queryAllByRole, queryByRole, titled } from '../../../ui/queries.js';
 import { click, mount } from '../../../ui/test-render.js';
 import { NavigatorView } from '../../../ui/navigator-view.js';
 import { ToolkitProvider } from '../../../ui/toolkit-context.js';
@@ -73,7 +73,9 @@ async function show(history?: JsonValue, videos: string[] = []) {
 }
 
 const cards = (root: HTMLElement) => queryAllByRole(root, 'listitem');
-const cardNames = (root: HTMLElement) => cards(root).map((c) => c.querySelector('[role="button"]')?.getAttribute('aria-label'));
+/** Each card's name: its title, then the time text it shows. */
+const cardLabels = (root: HTMLElement) => cards(root).map((c) => c.querySelector('[role="button"]')?.getAttribute('aria-label'));
+const cardNames = (root: HTMLElement) => cardLabels(root).map((label) => label?.split(', ')[0]);
 
 function pointer(target: Element, type: string, x: number, t: number) {
   const e = new PointerEvent(type, { bubbles: true, pointerId: 1, clientX: x, clientY: 40 });
@@ -103,9 +105,9 @@ describe('the watch history view', () => {
 
   it('lists the entries newest first with their time texts, every control named', async () => {
     const { root } = await show(stored);
-    expect(cardNames(root)).toEqual(['Newest', 'Older']);
+    expect(cardLabels(root)).toEqual(['Newest, الآن', 'Older, منذ 3 ساعات']);
     expect(cards(root)[0]!.textContent).toContain('الآن');
-    expect(cards(root)[1]!.textContent).toContain('منذ 3 ساعة');
+    expect(cards(root)[1]!.textContent).toContain('منذ 3 ساعات');
     expect(getByRole(root, 'button', { name: 'مسح الكل' })).toBeTruthy();
     assertAccessibleNames(root);
   });
@@ -138,7 +140,7 @@ describe('the watch history view', () => {
     await act(() => eventually(async () => expect(await l.storedHistory()).toEqual([stored[0]])));
     expect(cardNames(root)).toEqual(['Older']);
     // The release of the drag was no tap: the next real tap is the first to open a video.
-    click(getByRole(root, 'button', { name: 'Older' }));
+    click(getByRole(root, 'button', { name: titled('Older') }));
     await eventually(() => expect(l.openings).toHaveLength(1));
     expect(l.openings[0]!.paths).toEqual([movie('Older')]);
   });
@@ -150,7 +152,7 @@ describe('the watch history view', () => {
     await act(() => l.clock.advance(SLIDE_OUT_MS * 5));
     expect(cardNames(root)).toEqual(['Newest', 'Older']);
     // The release of the drag was no tap: the next real tap is the first to open a video.
-    click(getByRole(root, 'button', { name: 'Older' }));
+    click(getByRole(root, 'button', { name: titled('Older') }));
     await eventually(() => expect(l.openings).toHaveLength(1));
     expect(l.openings[0]!.paths).toEqual([movie('Older')]);
   });
@@ -175,7 +177,7 @@ describe('the watch history view', () => {
   it('a tap plays the video', async () => {
     const { l, root } = await show(stored);
     l.writeVideo(movie('Older'));
-    click(getByRole(root, 'button', { name: 'Older' }));
+    click(getByRole(root, 'button', { name: titled('Older') }));
     await act(() => eventually(() => expect(l.openings.map((o) => o.paths)).toEqual([[movie('Older')]])));
   });
 

@@ -1,8 +1,10 @@
-import { mdiClockOutline, mdiClockRemoveOutline, mdiDelete, mdiDeleteSweep, mdiFilm, mdiPlayCircleOutline } from '@mdi/js';
+import { mdiClockOutline, mdiClockRemoveOutline, mdiDelete, mdiDeleteSweep, mdiFilm, mdiFolderPlayOutline, mdiPlayCircleOutline } from '@mdi/js';
+import { currentTexts } from '../../controllers/current-texts.js';
+import { playerToolTexts } from '../../l10n/player-tool-texts.js';
 import type { CSSProperties } from 'preact';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import type { TimerHandle } from '../../../kit/clock.js';
-import { AppBar, Card, CircularProgress, Colors, Icon, IconButton, Scaffold, Text, VirtualList, toCss, useToolkit, withOpacity } from '../../../ui/index.js';
+import { AppBar, Card, cardName, CircularProgress, Colors, Icon, IconButton, Scaffold, Text, VirtualList, toCss, useToolkit, withOpacity } from '../../../ui/index.js';
 import { ClearHistoryDialog } from './clear-dialog.js';
 import type { HistoryItem } from './history-entry.js';
 import type { WatchHistoryScreen } from './state.js';
@@ -123,13 +125,13 @@ function HistoryCard({ state, item, index }: { state: WatchHistoryScreen; item: 
         <Icon path={mdiDelete} color={Colors.white} />
       </div>
       <div class={dragging ? 'wh-slide' : 'wh-slide wh-settling'} style={slide}>
-        <Card radius={12} elevation={2} background={theme.cardColor} label={item.name} onTap={() => void state._openHistoryItem(index)}>
+        <Card radius={12} elevation={2} background={theme.cardColor} label={cardName(item.name, timeText)} onTap={() => void state._openHistoryItem(index)}>
           <div class="wh-card" style={{ color: toCss(theme.textColor) }}>
             <HistoryThumbnail state={state} path={item.path} accent={accent} />
             <div class="wh-text">
               <Text bold lines={2}>
                 <span dir="auto">{item.name}</span>
-              </Text>
+              </Text>{' '}
               {timeText !== '' && (
                 <div class="wh-time">
                   <Icon path={mdiClockOutline} size={14} />
@@ -137,9 +139,13 @@ function HistoryCard({ state, item, index }: { state: WatchHistoryScreen; item: 
                 </div>
               )}
             </div>
+            {state.canPlayFolder && <div class="wh-folder-room" aria-hidden="true" />}
             <Icon path={mdiPlayCircleOutline} color={accent} size={32} />
           </div>
         </Card>
+        {state.canPlayFolder && (
+          <IconButton class="wh-folder" icon={mdiFolderPlayOutline} tooltip={playerToolTexts(currentTexts(state.registry)).playFolderFromHere} color={accent} onClick={() => void state._playFolderFromHere(index)} />
+        )}
       </div>
       <IconButton class="wh-remove" icon={mdiDelete} tooltip={HistoryTexts.remove} onClick={dismiss} />
     </div>

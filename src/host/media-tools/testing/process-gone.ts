@@ -33,6 +33,17 @@ export function writeScript(file: string, body: string): string {
   return file;
 }
 
+/**
+ * The pids the script has recorded so far. The shell creates the file before it writes its pid, and
+ * a script killed in between leaves it empty: only whole lines count.
+ */
 export function scriptPids(file: string): number[] {
-  return fs.readFileSync(`${file}.pids`, 'utf8').trim().split('\n').map(Number);
+  let text: string;
+  try {
+    text = fs.readFileSync(`${file}.pids`, 'utf8');
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return [];
+    throw e;
+  }
+  return text.split('\n').filter((line, i, all) => i < all.length - 1 && /^\d+$/.test(line)).map(Number);
 }

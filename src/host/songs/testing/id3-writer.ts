@@ -8,6 +8,8 @@ export interface Id3Tags {
   TALB?: string;
   /** A front cover. */
   picture?: { type: string; data: Uint8Array };
+  /** As many one-byte pictures after it: a crafted tag that keeps a parser busy for minutes. */
+  pictures?: number;
 }
 
 function syncsafe(n: number): Buffer {
@@ -29,6 +31,10 @@ export function id3Tag(tags: Id3Tags): Buffer {
     // Encoding, MIME type, picture type 3 (front cover), empty description, the bytes.
     const head = Buffer.concat([Buffer.from([3]), Buffer.from(tags.picture.type, 'latin1'), Buffer.from([0, 3, 0])]);
     frames.push(frame('APIC', Buffer.concat([head, Buffer.from(tags.picture.data)])));
+  }
+  if (tags.pictures) {
+    const tiny = frame('APIC', Buffer.from([3, 0x78, 0, 0, 0, 0]));
+    for (let i = 0; i < tags.pictures; i++) frames.push(tiny);
   }
   const body = Buffer.concat(frames);
   return Buffer.concat([Buffer.from('ID3', 'latin1'), Buffer.from([4, 0, 0]), syncsafe(body.length), body]);

@@ -23,6 +23,8 @@ const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', 
 export const FORMAT_FIXTURES: FormatFixture[] = [
   { file: 'Old/divx.avi', what: 'MPEG-4 Part 2 in AVI', mode: 'transcode', encode: ['-c:v', 'mpeg4', '-q:v', '5', '-c:a', 'libmp3lame'] },
   { file: 'Old/camera.avi', what: 'H.264 in AVI', mode: 'remux', encode: [...h264, '-c:a', 'libmp3lame'] },
+  // AVI has no presentation times: a copy would show B-frames in decoding order.
+  { file: 'Old/bframes.avi', what: 'H.264 with B-frames in AVI', mode: 'transcode', encode: ['-c:v', 'libx264', '-preset', 'veryfast', '-bf', '2', '-pix_fmt', 'yuv420p', '-g', '25', '-c:a', 'libmp3lame'] },
   { file: 'Old/broadcast.ts', what: 'H.264 in MPEG-TS', mode: 'remux', encode: [...h264, '-c:a', 'aac'] },
   { file: 'Old/flash.flv', what: 'H.264 in FLV', mode: 'remux', encode: [...h264, '-c:a', 'aac'] },
   { file: 'Old/windows.wmv', what: 'WMV2 in WMV', mode: 'transcode', encode: ['-c:v', 'wmv2', '-c:a', 'wmav2'] },

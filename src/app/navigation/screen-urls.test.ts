@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { pageTitle, parseScreenUrl, screenUrl, type ScreenAddress } from './screen-urls.js';
+
+describe('screen addresses', () => {
+  const S = '/storage/emulated/0';
+  it.each<[string, ScreenAddress, string]>([
+    ['a tab', { kind: 'tab', tab: 3 }, '/music'],
+    ['a folder', { kind: 'folder', path: `${S}/Holiday` }, '/folders/storage/emulated/0/Holiday'],
+    ['a video whose name needs escaping', { kind: 'video', path: `${S}/Holiday 2024/a #1?.mp4` }, '/play/storage/emulated/0/Holiday%202024/a%20%231%3F.mp4'],
+    ['a song on the SD card', { kind: 'song', path: '/storage/sdcard1/Music/Ünïcode.m4a' }, '/song/storage/sdcard1/Music/%C3%9Cn%C3%AFcode.m4a'],
+    ['the saved frames', { kind: 'pictures', path: `${S}/Mivora Frames` }, '/pictures/storage/emulated/0/Mivora%20Frames'],
+    ['a playlist', { kind: 'playlist', id: 7 }, '/playlists/7'],
+    ['Most Played', { kind: 'playlist', id: -2 }, '/playlists/-2'],
+  ])('%s has an address that reads back as itself', (_what, address, url) => {
+    expect(screenUrl(address)).toBe(url);
+    expect(parseScreenUrl(url)).toEqual(address);
+  });
+
+  it.each([
+    ['/', { kind: 'tab', tab: 4 }],
+    ['/?ads=fail', { kind: 'tab', tab: 4 }],
+    ['/settings', { kind: 'tab', tab: 0 }],
+    ['/unknown', null],
+    ['/playlists/x', null],
+    ['/playlists/1/2', null],
+    // A segment that decodes to a slash or a step up would open another path than the address shows.
+    ['/folders/storage/emulated/0/a%2F..%2F..', null],
+    ['/folders/%E0%A4%A', null],
+  ])('%s opens %j', (url, address) => {
+    expect(parseScreenUrl(url)).toEqual(address);
+  });
+
+  it('titles a page after its screen', () => {
+    expect(pageTitle('Holiday')).toBe('Holiday — Mivora Player');
+    expect(pageTitle('')).toBe('Mivora Player');
+  });
+});

@@ -1,0 +1,33 @@
+import { baseName } from '../../../kit/device-path.js';
+import { errorText, log } from '../../../kit/log.js';
+import { failureText, type AppLocalizations } from '../../l10n/index.js';
+import { playerToolTexts } from '../../l10n/player-tool-texts.js';
+import { shareOneFile } from '../../services/share-one-file.js';
+import type { PlayerEnv, PlayerMessage } from './player-env.js';
+
+const TAG = 'VideoPlayerScreen';
+
+export interface SharingPlayer {
+  readonly env: Pick<PlayerEnv, 'share' | 'clipboard' | 'navigator'>;
+  readonly title: string;
+  readonly mounted: boolean;
+  readonly l10n: AppLocalizations;
+  _showSnackBar(message: PlayerMessage): void;
+}
+
+/**
+ * Shares the video with the player's title as its text. Without a share sheet for files the user
+ * downloads it or copies its link, and is told which happened rather than left to wonder.
+ */
+export async function shareVideo(player: SharingPlayer, path: string): Promise<void> {
+  try {
+    const done = await shareOneFile(player.env, player.l10n, path, { text: player.title });
+    if (!player.mounted) return;
+    const texts = playerToolTexts(player.l10n);
+    if (done === 'downloaded') player._showSnackBar({ tone: 'success', title: player.l10n.success, message: texts.downloadingFile(baseName(path)) });
+    if (done === 'linkCopied') player._showSnackBar({ tone: 'success', title: player.l10n.success, message: texts.linkCopied });
+  } catch (e) {
+    log(`${TAG}: Error sharing ${path}: ${errorText(e)}`);
+    if (player.mounted) player._showSnackBar({ tone: 'error', title: player.l10n.error, message: failureText(player.l10n.failedToShareFiles, e) });
+  }
+}
