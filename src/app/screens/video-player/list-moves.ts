@@ -19,6 +19,8 @@ export interface ListOwner {
   readonly isLastVideo: boolean;
   readonly _isLocked: ReadonlySignal<boolean>;
   _togglePlaylist(show: boolean): void;
+  /** The current video began to play: it is watched even if the screen closes before its first frame. */
+  _videoPlaying(): void;
   _addToWatchHistory(): void;
   _loadSubtitles(path: string): Promise<unknown>;
   _applyOrientationAndUIMode(): void;
@@ -90,6 +92,7 @@ export class VideoListMoves {
       const current = () => owner.mounted && ticket === session.opening;
       try {
         if (!(await session.adoptPreloaded(next))) return;
+        owner._videoPlaying();
         await firstFrameShown(next, owner);
         if (!current()) return;
         owner._addToWatchHistory();

@@ -79,6 +79,21 @@ it('writes the history, prepares the next file and looks for subtitles only once
   }
 });
 
+it('keeps a video that played and was left before its first frame came in the history', async () => {
+  const video = world.addFile('Movies/a.mp4', 'video');
+  const release = world.engine.holdFirstFrame(video);
+  const state = new VideoPlayerScreenState(world.env, { title: 'Movies', paths: [video], index: 0 });
+  state.open();
+  await expect.poll(() => state.session._isPlaying.value).toBe(true);
+  expect(world.settingsBox.get('watch_history')).toBeUndefined();
+  state.dispose();
+  expect(world.settingsBox.get<{ path: string }[]>('watch_history')?.map((e) => e.path)).toEqual([video]);
+  // The frame that comes after the screen closed writes nothing more.
+  release();
+  await state.idle();
+  expect(world.settingsBox.get<{ path: string }[]>('watch_history')?.map((e) => e.path)).toEqual([video]);
+});
+
 it('goes on after a second when no frame is presented, as in a page in the background', async () => {
   const [first, second] = ['a', 'b'].map((n) => world.addFile(`Movies/${n}.mp4`, 'video'));
   world.engine.holdFirstFrame(first!);

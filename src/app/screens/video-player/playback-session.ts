@@ -189,6 +189,7 @@ export class PlaybackSession {
       if (!current()) return;
       await mine.play();
       if (!current()) return;
+      owner._videoPlaying();
       await firstFrameShown(mine, owner);
       this.firstOpening.settle();
       if (!current()) return;

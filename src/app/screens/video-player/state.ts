@@ -28,7 +28,7 @@ import { PreparingWatch } from './preparing.js';
 import { shareVideo } from './share-video.js';
 import { ResumePositions } from './resume-positions.js';
 import { PlayerSubtitleState } from './subtitle-state.js';
-import { addToWatchHistory } from './watch-history-entry.js';
+import { WatchHistoryRecorder } from './watch-history-entry.js';
 import { publishVideo } from './media-session-publisher.js';
 
 export type { VideoAsAudioArguments } from './audio-hand-off.js';
@@ -95,6 +95,7 @@ export class VideoPlayerScreenState {
   private readonly audioHandOff: AudioHandOff;
   private readonly fitAndSpeed: FitAndSpeed;
   private readonly disposer = new Disposer();
+  private readonly history: WatchHistoryRecorder;
   private readonly tasks: ScreenTasks;
   private _mounted = true;
   private opened = false;
@@ -129,6 +130,7 @@ export class VideoPlayerScreenState {
     this._subtitleSource = this.subtitles._subtitleSource;
     this.gestures = new GestureState(this, prefs, env.clock, env.screen);
     this.tools = new PlayerTools(this);
+    this.history = new WatchHistoryRecorder(env);
     this.fitAndSpeed = new FitAndSpeed(this, prefs);
     this.sheets = new PlayerSheets<VideoPlayerScreenState>(this, this.screens);
     this.preparing = new PreparingWatch(() => this.session._controller, session.controllerVersion);
@@ -241,8 +243,12 @@ export class VideoPlayerScreenState {
 
   // ---------------------------------------------------------------- the current video
 
+  _videoPlaying(): void {
+    this.history.playing(this.currentPath);
+  }
+
   _addToWatchHistory(): void {
-    addToWatchHistory(this.env, this.currentPath);
+    this.history.record(this.currentPath);
   }
 
   getVideoTitle(path: string): string {
@@ -363,7 +369,8 @@ export class VideoPlayerScreenState {
     this.pip?.dispose();
     this.audioHandOff.dispose();
     this.tools.dispose();
-    // 6.
+    // 6. A video left before its first frame came was still watched.
+    this.history.flush();
     this.session.dispose();
     // 7.
     if (this.prefs._keepScreenOn.value) this.keepAwake(false);
