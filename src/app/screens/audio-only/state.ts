@@ -89,6 +89,9 @@ export class AudioOnlyScreenState {
   private readonly args: AudioOnlyArgs;
   private readonly deps: AudioOnlyDeps;
   private readonly disposer = new Disposer();
+  private follower: NowPlayingFollower | null = null;
+  /** Counts the hearts changed on the screen: a read begun before one no longer counts. */
+  private likesHere = 0;
   private readonly playlistDatabase: PlaylistDatabase;
 
   constructor(deps: AudioOnlyDeps, args: AudioOnlyArgs) {
@@ -186,10 +189,13 @@ export class AudioOnlyScreenState {
       const at = this.currentIndex.peek();
       if (at >= 0 && at < items.length) {
         const id = items[at]!.id;
+        const likesBefore = this.likesHere;
         const liked = await this.playlistDatabase.isFavorite(id);
         if (!this.mounted) return;
-        this.liked.value = liked;
-        log(`${TAG}: Initial liked status for ${id}: ${liked}`);
+        if (likesBefore === this.likesHere) {
+          this.liked.value = liked;
+          log(`${TAG}: Initial liked status for ${id}: ${liked}`);
+        }
       } else {
         log(`${TAG}: Cannot check initial liked status (empty media items or invalid index).`);
       }
@@ -240,6 +246,7 @@ export class AudioOnlyScreenState {
       onNewItem: (item) => log(`${TAG}: Current media item: ${item?.id ?? 'none'}`),
       onLikeReadFailed: (_id, e) => log(`${TAG}: Error listening to the current item: ${errorText(e)}`),
     });
+    this.follower = follower;
     this.disposer.add(follower.start());
   }
 
@@ -448,6 +455,9 @@ export class AudioOnlyScreenState {
       return;
     }
     const wasLiked = this.liked.peek();
+    // A look-up of the heart still on its way was asked before this change: its answer is stale.
+    this.likesHere++;
+    this.follower?.likeChangedHere();
     const l10n = this.l10n;
     try {
       if (wasLiked) {
