@@ -7,6 +7,7 @@ import { captureLog } from '../../../kit/log.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
 import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
 import { VideoPlayerScreenState, type SubtitleSettingsResult, type VideoAsAudioArguments, type VideoPlayerOptions } from './state.js';
+import { until } from '../../testing/until.js';
 
 let world: PlayerWorld;
 let logs: ReturnType<typeof captureLog>;
@@ -143,7 +144,7 @@ describe('the audio hand-off', () => {
     s._changePlaybackSpeed(1.5);
     world.pipCalls.length = 0;
     const handOff = s._playAsAudioOnly();
-    for (let i = 0; i < 200 && screen.opened.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => screen.opened.length > 0);
     expect(first.isDisposed).toBe(true);
     expect(s._controller).toBeNull();
     expect(s._isAudioOnlyMode.value).toBe(true);
