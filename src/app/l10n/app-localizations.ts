@@ -286,8 +286,8 @@ export abstract class AppLocalizations {
   abstract readonly moveDown: string;
   /** The name of an "Up next" row's drag handle, before the song's title. */
   abstract readonly dragToReorder: string;
-  /** What a screen reader hears once a song of the queue has moved; `position` counts from 1 among the songs up next. */
-  abstract movedInQueue(title: string, position: number, total: number): string;
+  /** What a screen reader hears once a song of the queue has moved; `n` is its place among the songs up next, from 1. */
+  abstract movedInQueue(title: string, n: number, total: number): string;
   abstract readonly failedToChangeQueue: string;
   abstract readonly newPlaylist: string;
   abstract songsAddedToPlaylist(n: number, playlist: string): string;

@@ -245,8 +245,8 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly moveUp = 'نقل لأعلى';
   readonly moveDown = 'نقل لأسفل';
   readonly dragToReorder = 'اسحب لإعادة الترتيب';
-  movedInQueue(title: string, position: number, total: number): string {
-    return `تم نقل "${title}" إلى الموضع ${this.decimal(position)} من ${this.decimal(total)}`;
+  movedInQueue(title: string, n: number, total: number): string {
+    return `تم نقل "${title}" إلى الموضع ${this.decimal(n)} من ${this.decimal(total)}`;
   }
   readonly failedToChangeQueue = 'تعذّر تغيير قائمة الانتظار';
   readonly newPlaylist = 'قائمة تشغيل جديدة';

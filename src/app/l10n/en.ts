@@ -254,8 +254,8 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly moveUp = 'Move up';
   readonly moveDown = 'Move down';
   readonly dragToReorder = 'Drag to reorder';
-  movedInQueue(title: string, position: number, total: number): string {
-    return `"${title}" moved to position ${this.decimal(position)} of ${this.decimal(total)}`;
+  movedInQueue(title: string, n: number, total: number): string {
+    return `"${title}" moved to position ${this.decimal(n)} of ${this.decimal(total)}`;
   }
   readonly failedToChangeQueue = 'Could not change the queue';
   readonly newPlaylist = 'New Playlist';
