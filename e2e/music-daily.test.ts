@@ -105,8 +105,12 @@ describe('songs in playlists and the queue', () => {
     await finger.tap(music.song('C third'));
     const player = new SongPlayerPage(page);
     await player.waitForTitle('C third');
+    // The title shows at once; the queue is the player's only once it has opened the first song,
+    // which takes its time on a loaded machine.
+    await player.button(SongPlayerPage.PAUSE).waitFor({ timeout: 30_000 });
     await finger.tap(player.button('Up next'));
     const sheet = page.getByRole('dialog', { name: 'Up next' });
+    await sheet.waitFor({ timeout: 10_000 });
     const upcoming = () => sheet.getByRole('list', { name: 'Up next' }).locator('.ao-upnext-title').allTextContents();
     await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['D fourth', 'E fifth']);
     await finger.tap(sheet.getByRole('button', { name: 'Move up: E fifth' }));

@@ -1,6 +1,7 @@
 import { log } from '../../kit/log.js';
 import { computed, signal, type ReadonlySignal } from '../../kit/reactive.js';
 import type { AudioPlayer } from '../../platform/audio-player.js';
+import type { MediaType } from '../../platform/media-session.js';
 import { enqueue, flatten, moveInOrder, removeAt, type QueueLayout } from './queue-layout.js';
 import { sourcePathOf, type QueueEntry } from './transport-state.js';
 
@@ -31,7 +32,7 @@ export class AudioQueue {
   private readonly _order = signal<readonly number[]>([]);
   /** The entries the player's playlist was made from, so a failure reported while loading names its item. */
   private _sourceItems: readonly QueueEntry[] = [];
-  private _sourceMediaType = 'audio';
+  private _sourceMediaType: MediaType = 'audio';
 
   readonly items: ReadonlySignal<readonly QueueEntry[]> = this._items;
   /** What plays after the current item, in the order it will play (the shuffled one while shuffle is on). */
@@ -64,12 +65,12 @@ export class AudioQueue {
     return this._sourceItems.length;
   }
 
-  get sourceMediaType(): string {
+  get sourceMediaType(): MediaType {
     return this._sourceMediaType;
   }
 
   /** The player is about to load `items`: its failures from now on name them. */
-  loading(items: readonly QueueEntry[], mediaType: string): void {
+  loading(items: readonly QueueEntry[], mediaType: MediaType): void {
     this._sourceItems = items;
     this._sourceMediaType = mediaType;
   }

@@ -5,6 +5,7 @@ import { AdController } from '../../controllers/ad-controller.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import type { SongEntry } from '../../models/song-entry.js';
 import { AudioServiceHandler } from '../../services/audio-service-handler.js';
+import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { FakeAudioPlayer } from '../../testing/fake-audio-player.js';
 import { startFoldersLab, type FoldersLab } from '../modern-folders/folders-test-env.js';
 import { formatDuration } from './format-duration.js';
@@ -43,7 +44,7 @@ afterEach(() => {
   player.calls.length = 0;
 });
 
-async function open(over: Partial<AudioOnlyArgs> = {}): Promise<AudioOnlyScreenState> {
+async function open(over: Partial<AudioOnlyArgs> = {}, playlistDatabase?: PlaylistDatabase): Promise<AudioOnlyScreenState> {
   const env = lab.env;
   const state = new AudioOnlyScreenState(
     {
@@ -58,6 +59,7 @@ async function open(over: Partial<AudioOnlyArgs> = {}): Promise<AudioOnlyScreenS
       openEqualizer: async (h) => {
         equalizerOpened.push(h);
       },
+      playlistDatabase,
     },
     { songs: SONGS, initialIndex: 0, initialPosition: 0, autoPlay: true, initialPlaybackSpeed: 1, ...over },
   );
@@ -140,6 +142,46 @@ describe('AudioOnlyScreenState', () => {
     await state._toggleLike();
     expect(state.liked.value).toBe(false);
     expect(await lab.database.isFavorite(SONGS[0]!._data)).toBe(false);
+  });
+
+  it('keeps a like made while an earlier look-up of the heart was still on its way', async () => {
+    // Every look-up of the heart answers only when let go, with what Favorites held when it was asked.
+    const real = PlaylistDatabase.instance;
+    const waiting: (() => void)[] = [];
+    const answers: Promise<boolean>[] = [];
+    const held = new Proxy(real, {
+      get(target, key) {
+        if (key === 'isFavorite') {
+          return (id: string) => {
+            const answer = (async () => {
+              const liked = await target.isFavorite(id);
+              await new Promise<void>((go) => waiting.push(go));
+              return liked;
+            })();
+            answers.push(answer);
+            return answer;
+          };
+        }
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    try {
+      const opening = open({}, held);
+      await expect.poll(() => waiting.length).toBe(1);
+      waiting.shift()!();
+      const state = await opening.then(() => states.at(-1)!);
+      // The follower's own look-up of the first song is on its way when the heart is tapped.
+      await expect.poll(() => waiting.length).toBe(1);
+      await state._toggleLike();
+      expect(state.liked.value).toBe(true);
+      waiting.shift()!();
+      // The screen heard the stale answer before this line runs: it awaited it first.
+      expect(await answers[1]).toBe(false);
+      expect(state.liked.value).toBe(true);
+    } finally {
+      await real.removeFavorite(SONGS[0]!._data);
+    }
   });
 
   it('spans the slider 0 to 1 with one step while the length is unknown', async () => {

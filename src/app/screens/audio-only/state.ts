@@ -3,7 +3,7 @@ import { Disposer } from '../../../kit/disposer.js';
 import { errorText, log } from '../../../kit/log.js';
 import { batch, computed, signal, type ReadonlySignal, type Signal } from '../../../kit/reactive.js';
 import type { ControllerRegistry } from '../../../kit/registry.js';
-import type { AdProvider, BannerAd } from '../../../platform/ads.js';
+import type { AdProvider } from '../../../platform/ads.js';
 import type { FileSystem } from '../../../platform/files.js';
 import type { Share } from '../../../platform/share.js';
 import type { SongIndex } from '../../../platform/song-index.js';
@@ -23,7 +23,7 @@ import { AudioSleepTimer } from '../../services/audio-sleep-timer.js';
 import { ListeningMemory } from '../../services/listening-memory.js';
 import { NowPlayingFollower } from '../../services/now-playing-follower.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
-import { requestBannerAd } from '../../widgets/banner-request.js';
+import { BannerSlot } from '../../widgets/banner-slot.js';
 import { formatDuration } from './format-duration.js';
 
 const TAG = 'AudioOnlyScreen';
@@ -76,7 +76,8 @@ export class AudioOnlyScreenState {
   readonly shuffle = signal(false);
   readonly liked = signal(false);
   readonly settingsShown = signal(false);
-  readonly bannerAd = signal<BannerAd | null>(null);
+  readonly banner = new BannerSlot();
+  readonly bannerAd = this.banner.ad;
   /** Where playback is, read from the handler while the screen is open. */
   readonly position = signal(0);
   readonly theme: ThemeController;
@@ -89,6 +90,9 @@ export class AudioOnlyScreenState {
   private readonly args: AudioOnlyArgs;
   private readonly deps: AudioOnlyDeps;
   private readonly disposer = new Disposer();
+  private follower: NowPlayingFollower | null = null;
+  /** Counts the hearts changed on the screen: a read begun before one no longer counts. */
+  private likesHere = 0;
   private readonly playlistDatabase: PlaylistDatabase;
 
   constructor(deps: AudioOnlyDeps, args: AudioOnlyArgs) {
@@ -100,8 +104,7 @@ export class AudioOnlyScreenState {
     this.theme = deps.registry.find(ThemeController);
     this.playlistDatabase = deps.playlistDatabase ?? PlaylistDatabase.instance;
     this.disposer.add(() => {
-      this.bannerAd.peek()?.dispose();
-      this.bannerAd.value = null;
+      this.banner.dispose();
     });
   }
 
@@ -127,9 +130,7 @@ export class AudioOnlyScreenState {
   /** The opening: the banner, the first index and speed, then the handler. Resolves when loading ended. */
   async open(): Promise<void> {
     this.loading.value = true;
-    void requestBannerAd(this.deps.ads, () => this.mounted).then((banner) => {
-      if (banner) this.bannerAd.value = banner;
-    });
+    void this.banner.request(this.deps.ads);
     await this._initAudioService();
   }
 
@@ -186,10 +187,13 @@ export class AudioOnlyScreenState {
       const at = this.currentIndex.peek();
       if (at >= 0 && at < items.length) {
         const id = items[at]!.id;
+        const likesBefore = this.likesHere;
         const liked = await this.playlistDatabase.isFavorite(id);
         if (!this.mounted) return;
-        this.liked.value = liked;
-        log(`${TAG}: Initial liked status for ${id}: ${liked}`);
+        if (likesBefore === this.likesHere) {
+          this.liked.value = liked;
+          log(`${TAG}: Initial liked status for ${id}: ${liked}`);
+        }
       } else {
         log(`${TAG}: Cannot check initial liked status (empty media items or invalid index).`);
       }
@@ -240,6 +244,7 @@ export class AudioOnlyScreenState {
       onNewItem: (item) => log(`${TAG}: Current media item: ${item?.id ?? 'none'}`),
       onLikeReadFailed: (_id, e) => log(`${TAG}: Error listening to the current item: ${errorText(e)}`),
     });
+    this.follower = follower;
     this.disposer.add(follower.start());
   }
 
@@ -448,6 +453,9 @@ export class AudioOnlyScreenState {
       return;
     }
     const wasLiked = this.liked.peek();
+    // A look-up of the heart still on its way was asked before this change: its answer is stale.
+    this.likesHere++;
+    this.follower?.likeChangedHere();
     const l10n = this.l10n;
     try {
       if (wasLiked) {

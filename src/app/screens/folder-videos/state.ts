@@ -25,7 +25,7 @@ import { deviceHasMediaPermissions, isVideoPath, permissionForMedia } from '../.
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { VideoThumbnails } from '../../services/thumbnails.js';
 import { VideoServiceV2 } from '../../services/video-service.js';
-import { requestBannerAd } from '../../widgets/banner-request.js';
+import { BannerSlot } from '../../widgets/banner-slot.js';
 import { FolderFileOperations, type FileOperationType } from './file-operations.js';
 import { formatDate, formatFileSize } from './formatting.js';
 import type { FolderVideosSurface } from './surface.js';
@@ -91,7 +91,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
     isGridView: signal(false),
     gridColumns: signal(2),
   };
-  private readonly _bannerAd = signal<BannerAd | null>(null);
+  readonly banner = new BannerSlot();
   private readonly selection = new VideoSelection(this._displayedVideos);
 
   /** The videos found in the folder, in listing order. */
@@ -111,7 +111,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
   readonly selectedItems: ReadonlySignal<readonly boolean[]> = this.selection.selectedItems;
   readonly selectedCount: ReadonlySignal<number> = this.selection.selectedCount;
   readonly isAllSelected: ReadonlySignal<boolean> = this.selection.isAllSelected;
-  readonly bannerAd: ReadonlySignal<BannerAd | null> = this._bannerAd;
+  readonly bannerAd: ReadonlySignal<BannerAd | null> = this.banner.ad;
   /** Video path to thumbnail path, for thumbnails found or made while the screen lives. */
   readonly thumbnailMemory = new Map<string, string>();
   /** The cards' requests: a few at a time, newest first, dropped when their card leaves. */
@@ -189,8 +189,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
     });
     this.thumbnails = new VideoThumbnails({ files: this.files, media: this.media, databaseHelper: this.databaseHelper });
     this.disposer.add(() => {
-      this._bannerAd.peek()?.dispose();
-      this._bannerAd.value = null;
+      this.banner.dispose();
     });
   }
 
@@ -208,9 +207,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
    * permission check. Resolves when the first listing has ended.
    */
   async start(): Promise<void> {
-    void requestBannerAd(this.ads, () => this.mounted).then((banner) => {
-      if (banner) this._bannerAd.value = banner;
-    });
+    void this.banner.request(this.ads);
     this.settingsLoaded = this._loadSettings();
     // A paste the host runs, or ended while no page was there to tell it, shows here.
     void this.pasteJobs?.resume();

@@ -2,7 +2,7 @@ import { mdiAccountMusic, mdiArrowLeft, mdiCheckboxBlankOutline, mdiCheckboxMark
 import { useState } from 'preact/hooks';
 import { AppBar, Button, Card, cardName, CircularProgress, Colors, Directionality, Icon, IconButton, Scaffold, TextField, VirtualGrid, VirtualList, toCss, withOpacity } from '../../../ui/index.js';
 import type { SongEntry } from '../../models/song-entry.js';
-import { BannerAdView } from '../../widgets/banner-ad.js';
+import { BannerPlace } from '../../widgets/banner-ad.js';
 import { SortViewSheet } from '../../widgets/sort-view-sheet.js';
 import { ContinueListening } from './continue-listening.js';
 import { SelectionActions, SongMenu } from './song-menu.js';
@@ -137,11 +137,11 @@ const MUSIC_NOTE_IMAGE = `url("data:image/svg+xml,${encodeURIComponent(`<svg xml
 
 function ListView({ state }: Props) {
   const songs = state.displayedSongs.value;
-  const banner = state.bannerAd.value;
+  const banner = state.banner.open.value;
   const l10n = state.l10n;
   const theme = state.theme;
   const selecting = state.selection.active.value;
-  const bannerAt = (slot: number) => banner !== null && slot === BANNER_SLOT && songs.length > BANNER_SLOT;
+  const bannerAt = (slot: number) => banner && slot === BANNER_SLOT && songs.length > BANNER_SLOT;
   return (
     <VirtualList
       label={l10n.musicLibrary}
@@ -177,9 +177,9 @@ function ListView({ state }: Props) {
                 <span class="ml-length">{state._formatDuration(song.duration)}</span>
               </Card>
             )}
-            {bannerAt(slot) && banner && (
+            {bannerAt(slot) && (
               <div class="ml-banner">
-                <BannerAdView banner={banner} />
+                <BannerPlace slot={state.banner} />
               </div>
             )}
           </div>

@@ -10,6 +10,7 @@ import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { FakeAudioPlayer } from '../../testing/fake-audio-player.js';
 import { createPlayerWorld, STORAGE, type PlayerWorld } from '../../testing/player-harness.js';
 import { FixedTexts, VideoAsAudioScreenState, type VideoAsAudioArgs, type VideoAsAudioVideo } from './state.js';
+import { until } from '../../testing/until.js';
 
 // The audio engine exists only in a browser, so the handler plays through the fake player; the
 // files, their lengths (ffprobe), Favorites (SQLite) and the stores are the real host's.
@@ -56,10 +57,6 @@ async function open(videos: VideoAsAudioVideo[], o: Partial<VideoAsAudioArgs> = 
   return state;
 }
 
-const until = async (test: () => boolean) => {
-  for (let i = 0; i < 200 && !test(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(test()).toBe(true);
-};
 
 describe('VideoAsAudioScreen', () => {
   it('handed over paused, loads the encoded list at the position without playing; moving to another video starts it', async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { captureLog } from '../../../kit/log.js';
 import { signal } from '../../../kit/reactive.js';
-import type { MediaSessionHandler, MediaSessionItem, MediaSessionPlayback } from '../../../platform/media-session.js';
+import type { MediaSessionHandler, MediaSessionItem, MediaSessionPlayback, MediaType } from '../../../platform/media-session.js';
 import { WebMediaSession, type BrowserMediaSession } from '../../../platform/web/media-session.js';
 import { AUDIO_SERVICE_CONFIG } from '../../root/media-session-config.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
@@ -28,6 +28,7 @@ class FakeBrowserSession implements BrowserMediaSession {
 const idleAudio: MediaSessionHandler = {
   playbackState: signal<MediaSessionPlayback>({ playing: false, processingState: 'idle', position: 0, speed: 1 }),
   mediaItem: signal<MediaSessionItem | null>(null),
+  mediaType: 'audio',
   play: async () => undefined,
   pause: async () => undefined,
   stop: async () => undefined,
@@ -52,7 +53,12 @@ afterEach(async () => {
 
 it('shows the video on screen and takes the system controls for it until the player closes', async () => {
   const browser = new FakeBrowserSession();
-  const mediaSession = new WebMediaSession({ session: browser, createMetadata: (init) => init });
+  const lookups: string[] = [];
+  const artworkFor = async (item: MediaSessionItem, mediaType: MediaType) => {
+    lookups.push(`${mediaType} ${item.id}`);
+    return null;
+  };
+  const mediaSession = new WebMediaSession({ session: browser, createMetadata: (init) => init, artworkFor });
   await mediaSession.init(() => idleAudio, AUDIO_SERVICE_CONFIG);
   const paths = [world.addFile('Holiday/Beach Day.mp4'), world.addFile('Holiday/Hotel.mp4')];
   const state = new VideoPlayerScreenState({ ...world.env, mediaSession }, { title: 'Beach Day.mp4', paths, index: 0 });
@@ -78,6 +84,8 @@ it('shows the video on screen and takes the system controls for it until the pla
   browser.fire('previoustrack');
   await state.idle();
   expect(state.currentPath).toBe(paths[0]);
+  // Its artwork is looked up as a video's, which is never a song index's cover.
+  expect(new Set(lookups)).toEqual(new Set(paths.map((p) => `video ${p}`)));
 
   state.dispose();
   await state.idle();

@@ -4,6 +4,7 @@ import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harnes
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
 import { pictureInPictureHooks } from './subtitles-and-pip-plugins.js';
 import { VideoPlayerScreenState } from './state.js';
+import { until } from '../../testing/until.js';
 
 let world: PlayerWorld | null = null;
 let logs: ReturnType<typeof captureLog> | null = null;
@@ -19,10 +20,6 @@ afterEach(async () => {
   world = null;
 });
 
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition not reached');
-}
 
 async function openPlayer(device?: object) {
   logs = captureLog({ quiet: true });

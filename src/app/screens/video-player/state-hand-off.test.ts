@@ -7,6 +7,7 @@ import { captureLog } from '../../../kit/log.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
 import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
 import { VideoPlayerScreenState, type SubtitleSettingsResult, type VideoAsAudioArguments, type VideoPlayerOptions } from './state.js';
+import { until } from '../../testing/until.js';
 
 let world: PlayerWorld;
 let logs: ReturnType<typeof captureLog>;
@@ -143,7 +144,7 @@ describe('the audio hand-off', () => {
     s._changePlaybackSpeed(1.5);
     world.pipCalls.length = 0;
     const handOff = s._playAsAudioOnly();
-    for (let i = 0; i < 200 && screen.opened.length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => screen.opened.length > 0);
     expect(first.isDisposed).toBe(true);
     expect(s._controller).toBeNull();
     expect(s._isAudioOnlyMode.value).toBe(true);
@@ -171,6 +172,49 @@ describe('the audio hand-off', () => {
     expect(again.path).toBe(paths[0]);
     expect(again.calls.find((c) => c.op === 'seekTo')).toEqual({ op: 'seekTo', positionMs: 4_321 });
     expect(logs.lines).toContain('VideoPlayerScreen: Returned from audio-only mode, video re-initialized.');
+  });
+
+  it('hands over at the stored position, playing, when pressed while the opening is still seeking there', async () => {
+    await setUp();
+    const [a] = ['Movies/a.mp4'].map((p) => world.addFile(p));
+    await world.settingsBox.put('video_positions', { [a!]: 6_000 });
+    const release = world.engine.holdSeek(a!);
+    const screen = pendingScreen<VideoAsAudioArguments, unknown>();
+    state = new VideoPlayerScreenState(world.env, { title: 't', paths: [a!], index: 0 }, { screens: { openVideoAsAudio: screen.open } });
+    const s = state;
+    s.open();
+    await expect.poll(() => world.engine.controllersFor(a!)[0]?.calls.some((c) => c.op === 'seekTo')).toBe(true);
+    const opening = world.engine.controllersFor(a!)[0]!;
+    expect(opening.value).toMatchObject({ isInitialized: true, position: 0, isPlaying: false });
+    const handOff = s._playAsAudioOnly();
+    try {
+      await expect.poll(() => screen.opened.length).toBe(1);
+      expect(screen.opened[0]).toMatchObject({ initialPositionMs: 6_000, autoPlay: true });
+    } finally {
+      // The overtaken opening neither plays the closed controller nor hands one back.
+      release();
+    }
+    await expect.poll(() => opening.isDisposed).toBe(true);
+    expect(opening.ops()).not.toContain('play');
+    expect(s._controller).toBeNull();
+    screen.close();
+    await handOff;
+    await s.idle();
+    expect((s._controller as FakeVideoController).calls.find((c) => c.op === 'seekTo')).toEqual({ op: 'seekTo', positionMs: 6_000 });
+  });
+
+  it('hands over paused where the user paused, once the opening has played', async () => {
+    await setUp();
+    const a = world.addFile('Movies/a.mp4');
+    await world.settingsBox.put('video_positions', { [a]: 6_000 });
+    const screen = pendingScreen<VideoAsAudioArguments, unknown>();
+    const s = await openPlayer([a], { screens: { openVideoAsAudio: screen.open } });
+    await s.session._togglePlayPause();
+    const handOff = s._playAsAudioOnly();
+    await expect.poll(() => screen.opened.length).toBe(1);
+    expect(screen.opened[0]).toMatchObject({ initialPositionMs: 6_000, autoPlay: false });
+    screen.close();
+    await handOff;
   });
 
   it('does nothing while locked or without a ready video, and reports a screen that cannot open', async () => {

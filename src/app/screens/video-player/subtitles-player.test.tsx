@@ -16,6 +16,7 @@ import { findPreferenceStore } from './preference-store-key.js';
 import { VideoPlayerScreenState } from './state.js';
 import { PlayerSubtitles } from './subtitles-player-layer.js';
 import { subtitleSettingsOpener } from './subtitles-and-pip-plugins.js';
+import { until } from '../../testing/until.js';
 
 const SRT = '1\r\n00:00:01,000 --> 00:00:04,000\r\nHello from the file\r\n';
 const UNREADABLE = 'A subtitle file (.srt) was found for this video, but its text could not be read.';
@@ -37,11 +38,6 @@ afterEach(async () => {
   await world.close();
 });
 
-/** Waits, in real time, for a step that runs through the real host. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition not reached');
-}
 
 async function openPlayer(paths: string[]) {
   const state = new VideoPlayerScreenState(world.env, { title: 'movie', paths, index: 0 }, { screens: { openSubtitleSettings: subtitleSettingsOpener(world.env) } });
