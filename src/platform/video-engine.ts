@@ -157,8 +157,11 @@ export interface VideoController {
  */
 export interface VideoOpening {
   readonly path: string;
-  /** False: nothing is at the path, or it is not a file. */
-  readonly found: boolean;
+  /**
+   * False: nothing is at the path, or it is not a file. Null: not asked, since the plan was made
+   * ahead for the file as a screen listed it; the caller checks the file beside the opening.
+   */
+  readonly found: boolean | null;
   /** Gives back what the engine holds for the file (a stream the host made); nothing once a controller took it. */
   release(): void;
 }

@@ -1,6 +1,13 @@
-import type { FileStamp, StreamPlan } from '../contract/streams.js';
+import type { FileStamp, StreamPlan as HostPlan } from '../contract/streams.js';
 
-export type { FileStamp, StreamPlan };
+export type { FileStamp };
+
+/**
+ * The host's plan for a file. `madeAhead`: the plan was made before the opening, for the file as a
+ * screen listed it, and handed out without asking the host, so whether the file is still there
+ * was not asked with it.
+ */
+export type StreamPlan = HostPlan & { madeAhead?: boolean };
 
 /**
  * How the video engine learns whether a file plays as it is or through a stream the host makes of

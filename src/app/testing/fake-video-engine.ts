@@ -79,11 +79,11 @@ export class FakeVideoController implements VideoController {
     this.calls.push({ op: 'initialize' });
     const play = options?.play;
     this.playedAtOnce = play === true;
-    // Answered later: still asked with the file when it comes before the caller's own `play`.
+    // Answered later, as the caller learns it: the engine then plays the file at once all the same.
     if (play instanceof Promise) {
       void play.then(
         (yes) => {
-          if (yes && !this.disposed && !this.calls.some((c) => c.op === 'play')) this.playedAtOnce = true;
+          if (yes && !this.disposed) this.playedAtOnce = true;
         },
         () => undefined,
       );

@@ -57,10 +57,10 @@ export class KeptPlans {
   }
 
   /** The plan of the file as last listed, for this language; null when none is kept. */
-  planFor(path: string, language: string): DirectPlan | null {
+  planFor(path: string, language: string): (DirectPlan & { madeAhead: true }) | null {
     const kept = this.kept.get(path);
     if (!kept || kept.language !== language || !sameStamp(this.listed.get(path), kept.stamp)) return null;
-    return { ...kept.plan };
+    return { ...kept.plan, madeAhead: true };
   }
 
   /** The plan did not hold (the browser could not play the file as it is): it is not handed out again. */

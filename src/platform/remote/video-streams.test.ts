@@ -80,8 +80,8 @@ describe('plans kept by the page', () => {
     const asked = transport.plans;
     const kept = await streams.plan(`${folder}/Trip.mp4`);
     expect(transport.plans).toBe(asked);
-    // The very plan the host answers when asked.
-    expect(kept).toEqual(await client().streams.plan(`${folder}/Trip.mp4`));
+    // The very plan the host answers when asked, marked as not asked with the opening.
+    expect(kept).toEqual({ ...(await client().streams.plan(`${folder}/Trip.mp4`)), madeAhead: true });
     const old = await streams.plan(`${folder}/Old.avi`);
     expect(old.mode).toBe('transcode');
     if (old.mode === 'transcode') streams.release(old.id);
@@ -141,7 +141,7 @@ describe('KeptPlans', () => {
     // Asked already: not asked twice while the answer is on its way.
     expect(kept.listedAs('/a.mp4', v1, 'en')).toBe(false);
     kept.answered(['/a.mp4'], [{ path: '/a.mp4', ...v1, plan }], 'en');
-    expect(kept.planFor('/a.mp4', 'en')).toEqual(plan);
+    expect(kept.planFor('/a.mp4', 'en')).toEqual({ ...plan, madeAhead: true });
     expect(kept.planFor('/a.mp4', 'ar')).toBeNull();
     expect(kept.listedAs('/a.mp4', v1, 'en')).toBe(false);
     expect(kept.listedAs('/a.mp4', v2, 'en')).toBe(true);

@@ -1,7 +1,7 @@
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
-import { MAX_PLANS_AHEAD, STREAMS_ROUTE, STREAMS_SERVICE, type BrowserCapabilities, type StreamPlan, type StreamsApi } from '../../contract/streams.js';
+import { MAX_PLANS_AHEAD, STREAMS_ROUTE, STREAMS_SERVICE, type BrowserCapabilities, type StreamsApi } from '../../contract/streams.js';
 import { errorText, log } from '../../kit/log.js';
-import type { ListedVideo, PlansAhead, VideoStreams } from '../video-streams.js';
+import type { ListedVideo, PlansAhead, StreamPlan, VideoStreams } from '../video-streams.js';
 import { KeptPlans } from './kept-plans.js';
 import type { MediaTrack, StreamChoice, VideoTracks } from '../video-tracks.js';
 

@@ -5,7 +5,7 @@ import type { AppLocalizations } from '../../l10n/index.js';
 import { ChoicesFollower } from './choices-follower.js';
 import { VideoListMoves, type ListOwner } from './list-moves.js';
 import { FirstOpening, firstFrameShown } from './first-frame.js';
-import { planOpening } from './opening-plan.js';
+import { openedAfterChecks, planOpening } from './opening-plan.js';
 import { playsAtOnce } from './play-at-once.js';
 import { MissingVideoFileError, type PlaybackFailures } from './playback-failure.js';
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
@@ -146,7 +146,7 @@ export class PlaybackSession {
       }
       if (!current()) return;
       // The settings were asked before the plan: they come in beside it.
-      const [opening] = await Promise.all([planOpening(owner.env, path, owner.l10n), this.prefs.ready.catch(() => undefined)]);
+      const [{ opening, checked }] = await Promise.all([planOpening(owner.env, path, owner.l10n), this.prefs.ready.catch(() => undefined)]);
       if (!current()) {
         opening?.release();
         return;
@@ -161,8 +161,11 @@ export class PlaybackSession {
       const skipsSavedPosition = this._skipSavedPosition.value;
       // The file's bytes are asked for at once; whether playback starts with them waits for the
       // stored position (which another page may have moved) only where the plan came sooner.
-      const atOnce = stored.then((storedMs) => playsAtOnce({ reopening, skipsSavedPosition, savesPositions: this.prefs.general.savePlaybackPosition, storedMs }));
-      await mine.initialize({ play: atOnce });
+      // Nor does playback start before the file and the permission were checked, where they still are.
+      const atOnce = Promise.all([stored, checked]).then(([storedMs]) =>
+        playsAtOnce({ reopening, skipsSavedPosition, savesPositions: this.prefs.general.savePlaybackPosition, storedMs }),
+      );
+      await openedAfterChecks(mine.initialize({ play: atOnce }), checked);
       const storedAtOpening = await stored;
       if (!current()) {
         log(`${TAG}: Screen closed or another video chosen while ${path} was opening; dropping it.`);
