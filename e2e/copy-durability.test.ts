@@ -37,7 +37,8 @@ it('a host killed with SIGKILL during a copy leaves no file or the whole file un
   const sourceHash = sha256(path.join(storage, 'Movies', 'big.mp4'));
   const dest = path.join(storage, 'Dest');
   let copies = 0;
-  const killDuringCopy = async (waitMs: number): Promise<string> => {
+  /** Kills the host once its temporary copy holds `bytes` bytes (or the copy is already placed). */
+  const killDuringCopy = async (bytes: number): Promise<string> => {
     const i = copies++;
     const host = await app.host({ storage, data: path.join(tmp, `data-${i}`) });
     const finalName = path.join(dest, `big-${i}.mp4`);
@@ -49,10 +50,19 @@ it('a host killed with SIGKILL during a copy leaves no file or the whole file un
       (r) => r.json() as Promise<unknown>,
       () => 'connection lost',
     );
-    const leftovers = () => fs.readdirSync(dest).filter(isTemporaryName);
-    const before = new Set(leftovers());
-    await expect.poll(() => leftovers().some((n) => !before.has(n)) || fs.existsSync(finalName), { interval: 1, timeout: 30_000 }).toBe(true);
-    await new Promise((r) => setTimeout(r, waitMs));
+    const before = new Set(fs.readdirSync(dest).filter(isTemporaryName));
+    const copied = () => {
+      for (const name of fs.readdirSync(dest)) {
+        if (!isTemporaryName(name) || before.has(name)) continue;
+        try {
+          if (fs.statSync(path.join(dest, name)).size >= bytes) return true;
+        } catch {
+          // placed or removed meanwhile
+        }
+      }
+      return fs.existsSync(finalName);
+    };
+    await expect.poll(copied, { interval: 1, timeout: 30_000 }).toBe(true);
     await host.stop('SIGKILL');
     const answer = await call;
 
@@ -68,8 +78,8 @@ it('a host killed with SIGKILL during a copy leaves no file or the whole file un
   };
 
   const outcomes: string[] = [];
-  // Kill points from "the temporary file has just appeared" to "the copy is probably flushing".
-  for (const waitMs of [0, 20, 80, 250, 600]) outcomes.push(await killDuringCopy(waitMs));
+  // Kill points from "the temporary file has just appeared" to "every byte written, flushing".
+  for (const share of [0, 0.25, 0.5, 0.9, 1]) outcomes.push(await killDuringCopy(share * SIZE));
   // The test means something only if at least one kill came before the copy was placed. On a busy
   // machine the copy can outrun this process's look at the folder, so the earliest kill point is
   // tried again, each time under the same checks, until one lands before the copy is placed.

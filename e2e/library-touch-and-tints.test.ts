@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect } from 'vitest';
-import { touchHold } from './support/browser.js';
+import { touch } from './support/browser.js';
 import { it, PHONE } from './support/fixture.js';
 import { FolderVideosPage } from './support/folder-videos-page.js';
 import { makeVideo } from './support/media.js';
@@ -45,7 +45,7 @@ describe('a touch long press near the bottom of the screen', () => {
         true,
       );
     });
-    await touchHold(page, 100, y, 650);
+    await touch(page, 100, y, 'long');
 
     await screen.heading('1 item selected').waitFor({ timeout: 15_000 });
     // Something lies under the finger now: the bar is where the release happened.
@@ -65,10 +65,10 @@ describe('a touch long press near the bottom of the screen', () => {
     const { page } = await app.start({ files: ['Movies/a.mp4', 'Movies/b.mp4'], phone: true });
     const screen = await FolderVideosPage.open(page, 'Movies');
     const a = (await screen.card('a.mp4').boundingBox())!;
-    await touchHold(page, a.x + a.width / 2, a.y + a.height / 2, 650);
+    await touch(page, a.x + a.width / 2, a.y + a.height / 2, 'long');
     await screen.heading('1 item selected').waitFor({ timeout: 15_000 });
     const b = (await screen.card('b.mp4').boundingBox())!;
-    await touchHold(page, b.x + b.width / 2, b.y + b.height / 2, 50);
+    await touch(page, b.x + b.width / 2, b.y + b.height / 2, 'tap');
     await screen.heading('2 items selected').waitFor({ timeout: 15_000 });
   });
 });

@@ -46,9 +46,12 @@ async function withGestureRule(page: Page): Promise<void> {
   });
 }
 
+async function openPlayerWithGestureRule(app: AppSession, paths: string[]) {
+  return openPlayerPage(app, library(), bundle(), paths, 'clip', { lang: 'en', viewport: { width: 412, height: 860 }, beforeGoto: withGestureRule });
+}
+
 async function startPlayer(app: AppSession, paths: string[]): Promise<Page> {
-  const { page } = await openPlayerPage(app, library(), bundle(), paths, 'clip', { lang: 'en', viewport: { width: 412, height: 860 }, beforeGoto: withGestureRule });
-  return page;
+  return (await openPlayerWithGestureRule(app, paths)).page;
 }
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
@@ -130,11 +133,13 @@ describe('a video that cannot be played', () => {
 
 describe('the full-screen button', () => {
   it('follows the document: refused after an automatic advance, left by the browser itself', async ({ app }) => {
-    const page = await startPlayer(app, [TALL, LONG]);
+    const { page, logs } = await openPlayerWithGestureRule(app, [TALL, LONG]);
     // The tall clip ends and the landscape one follows without a user's gesture: no full screen.
     await expect.poll(async () => (await shown(page))?.path, { timeout: 30_000 }).toBe(LONG);
     await expect.poll(async () => (await shown(page))?.playing, { timeout: 20_000 }).toBe(true);
-    await page.waitForTimeout(500);
+    // The landscape clip asked for full screen; once the browser has refused, the page shows what it did.
+    await expect.poll(() => logs.some((l) => l.startsWith('SystemScreen: System bars mode immersiveSticky refused')), { timeout: 20_000 }).toBe(true);
+    await framesDrawn(page);
     expect(await page.evaluate(() => document.fullscreenElement === null)).toBe(true);
     await expect.poll(() => button(page, 'Enter Full Screen').count(), { timeout: 10_000 }).toBe(1);
     expect(await button(page, 'Exit Full Screen').count()).toBe(0);

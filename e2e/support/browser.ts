@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { LONG_PRESS_MS } from '../../src/ui/long-press.js';
 import type { HostProcess } from './host-process.js';
 
 /** The system's Chromium: a setting first, then PATH. */
@@ -49,17 +50,40 @@ export async function openApp(
 
 /**
  * A finger on a touch screen through the browser's own touch input (CDP), so the browser makes of
- * it what it makes of a real one: the pointer events, the long-press gesture and the click at release.
+ * it what it makes of a real one: the pointer events, the long-press gesture and the click at
+ * release. A tap lifts at once; a long press is held until the page's long press is due.
  */
-export async function touchHold(page: Page, x: number, y: number, ms: number): Promise<void> {
+export async function touch(page: Page, x: number, y: number, hold: 'tap' | 'long'): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
+  const down = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  const up = () => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-    await page.waitForTimeout(ms);
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    if (hold === 'long') await holdPastLongPress(page, down, up);
+    else {
+      await down();
+      await up();
+    }
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * Holds a press begun by `down` until the page's own long press is due, then ends it with `up`.
+ * A fixed hold is not enough on a loaded machine: the page may see the press late and start its
+ * timer late, and a release sent on the test's time would then end it as a tap. So the page times
+ * the hold itself: a timer of the long press's length started after the page's own handlers saw
+ * the pointer go down (window, bubbling) runs after theirs, as timers run in the order they are due.
+ */
+export async function holdPastLongPress(page: Page, down: () => Promise<unknown>, up: () => Promise<unknown>): Promise<void> {
+  await page.evaluate((ms) => {
+    const held = window as unknown as { longPressDue?: boolean };
+    held.longPressDue = false;
+    window.addEventListener('pointerdown', () => setTimeout(() => (held.longPressDue = true), ms), { once: true });
+  }, LONG_PRESS_MS);
+  await down();
+  await page.waitForFunction(() => (window as unknown as { longPressDue?: boolean }).longPressDue === true);
+  await up();
 }
 
 /** Waits until no animation that ends is running: a page sliding in, a sheet rising, a colour fading. */

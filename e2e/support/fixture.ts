@@ -55,7 +55,10 @@ export interface StartedApp extends OpenedApp {
  */
 export class AppSession {
   private readonly contexts: BrowserContext[] = [];
+  private readonly opened: OpenedApp[] = [];
   private readonly hosts: HostProcess[] = [];
+  /** Every host the test started, stopped ones too, for `diagnostics`. */
+  private readonly hostsSeen: HostProcess[] = [];
   private readonly folders: string[] = [];
   private readonly cleanups: (() => void | Promise<void>)[] = [];
 
@@ -71,6 +74,7 @@ export class AppSession {
   async host(setup: HostSetup = {}): Promise<StartedHost> {
     const started = await startHostFor(setup, (dir) => this.folders.push(dir));
     this.hosts.push(started);
+    this.hostsSeen.push(started);
     if (setup.settings) await seedSettings(started, setup.settings);
     return started;
   }
@@ -79,6 +83,7 @@ export class AppSession {
   async open(host: HostProcess, setup: OpenSetup = {}): Promise<OpenedApp> {
     const opened = await openApp(await this.browser(), host, openOptions(setup));
     this.contexts.push(opened.context);
+    this.opened.push(opened);
     return opened;
   }
 
@@ -104,6 +109,17 @@ export class AppSession {
   /** Runs when the test ends, once its pages and hosts are gone and before its folders are removed. */
   onClose(cleanup: () => void | Promise<void>): void {
     this.cleanups.push(cleanup);
+  }
+
+  /**
+   * The last lines the pages logged and the hosts printed: what a failed test shows beside its
+   * assertion, so a failure seen once can be understood without running it again.
+   */
+  diagnostics(lines = 80): string {
+    const tail = (all: string[]) => all.join('\n').split('\n').slice(-lines).join('\n');
+    const pages = this.opened.map((o, i) => `--- page ${i + 1}: the last lines it logged\n${tail(o.logs)}`);
+    const hosts = this.hostsSeen.map((h, i) => `--- host ${i + 1}: the last lines it printed\n${tail(h.output)}`);
+    return [...pages, ...hosts].join('\n');
   }
 
   async close(): Promise<void> {
@@ -151,8 +167,11 @@ export const test = base
     });
     return () => (launched ??= launchBrowser());
   })
-  .extend('app', async ({ browser }, { onCleanup }) => {
+  .extend('app', async ({ browser, onTestFailed }, { onCleanup }) => {
     const session = new AppSession(browser);
+    onTestFailed(() => {
+      console.error(session.diagnostics());
+    });
     onCleanup(() => session.close());
     return session;
   });

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { titled } from '../../src/ui/queries.js';
+import { holdPastLongPress } from './browser.js';
 import { ScreenPage } from './screen-page.js';
 
 /** Writes a storage tree: each path below the root gets the given text (a few bytes by default). */
@@ -58,14 +59,12 @@ export class FolderVideosPage extends ScreenPage {
     );
   }
 
-  /** Holds the pointer on a card for longer than a long press takes. */
+  /** Holds the pointer on a card until the page's long press is due. */
   async longPress(name: string): Promise<void> {
     const box = await this.card(name).boundingBox();
     if (!box) throw new Error(`no card ${name} on screen`);
     await this.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-    await this.page.mouse.down();
-    await this.page.waitForTimeout(700);
-    await this.page.mouse.up();
+    await holdPastLongPress(this.page, () => this.page.mouse.down(), () => this.page.mouse.up());
   }
 
   /**

@@ -1,9 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
-import { animationsSettled, touchHold } from './browser.js';
+import { animationsSettled, touch } from './browser.js';
 
 /**
  * A finger on an element of a page opened with `hasTouch`: the middle of the element, through the
- * browser's own touch input (`touchHold`).
+ * browser's own touch input (`touch`).
  */
 export class Finger {
   constructor(private readonly page: Page) {}
@@ -21,13 +21,13 @@ export class Finger {
   /** Touches and lifts at once. */
   async tap(target: Locator): Promise<void> {
     const { x, y } = await this.centre(target);
-    await touchHold(this.page, x, y, 50);
+    await touch(this.page, x, y, 'tap');
   }
 
-  /** Holds the finger still for longer than a long press takes, then lifts it. */
+  /** Holds the finger still until the page's long press is due, then lifts it. */
   async longPress(target: Locator): Promise<void> {
     const { x, y } = await this.centre(target);
-    await touchHold(this.page, x, y, 800);
+    await touch(this.page, x, y, 'long');
   }
 
   /** Puts the finger down in the middle of the element and draws it `dx` pixels sideways, in a few moves, then lifts it. */

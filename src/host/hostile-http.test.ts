@@ -55,6 +55,7 @@ import { captureLog } from '../kit/log.js';
 import { connectionNotice, parseOptions } from './options.js';
 import { buildHost, RPC_BODY_LIMIT, type Host } from './server.js';
 import { locateTool } from './media-tools/locate-tools.js';
+import { runsAStatement } from './test-support/connection-processes.js';
 import { startHost } from './test-support/host-process.js';
 
 const S = '/storage/emulated/0';
@@ -317,7 +318,9 @@ describe('runaway SQL', () => {
       order.push('sql');
       return r;
     });
-    await new Promise((r) => setTimeout(r, 200));
+    // The media request is sent only once the statement runs in its connection process.
+    const runawayFile = fs.realpathSync(path.join(tmp, 'data', 'databases', 'runaway.db'));
+    await expect.poll(() => order.length === 0 && runsAStatement(process.pid, runawayFile), { interval: 10 }).toBe(true);
     const served = await host.app.inject({ method: 'GET', url: media(`${S}/Movies/clip.mp4`), headers: own() });
     order.push('media');
     expect(served.statusCode).toBe(200);
@@ -442,7 +445,7 @@ describe('stopping a host while a statement runs away', () => {
       }).then((r) => r.json() as Promise<{ value?: { db: string } }>);
     const { db } = (await call('open', ['runaway.db'])).value!;
     void call('rawQuery', [{ db }, RUNAWAY]).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(() => runsAStatement(child.child.pid!), { interval: 10 }).toBe(true);
     const workers = () => execFileSync('ps', ['-eo', 'pid,ppid,args']).toString().split('\n').filter((l) => l.includes('sqlite-worker.mjs') && l.includes(` ${child.child.pid} `));
     expect(workers().length).toBeGreaterThan(0);
     child.child.kill('SIGTERM');
@@ -463,7 +466,7 @@ describe('a host killed with -9 while a statement runs away', () => {
       }).then((r) => r.json() as Promise<{ value?: { db: string } }>);
     const { db } = (await call('open', ['runaway.db'])).value!;
     void call('rawQuery', [{ db }, RUNAWAY]).catch(() => undefined);
-    await new Promise((r) => setTimeout(r, 300));
+    await expect.poll(() => runsAStatement(child.child.pid!), { interval: 10 }).toBe(true);
     const workerPids = execFileSync('ps', ['-eo', 'pid=,ppid=,args='])
       .toString()
       .split('\n')

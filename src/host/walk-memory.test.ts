@@ -5,6 +5,7 @@ import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { TreeWalkOptions, WalkedDirectory } from '../contract/files.js';
 import { parseOptions } from './options.js';
 import { StorageMap } from './storage-map.js';
+import { treeSettled } from './test-support/settled-tree.js';
 import { WalkMemory } from './walk-memory.js';
 
 const S = '/storage/emulated/0';
@@ -26,7 +27,8 @@ beforeEach(() => {
 
 afterEach(() => fs.rmSync(tmp, { recursive: true, force: true }));
 
-const settle = () => new Promise((r) => setTimeout(r, 80));
+// The memory keeps only a walk of folders that had stopped changing before it began.
+const settle = () => expect.poll(() => treeSettled(storage), { interval: 10 }).toBe(true);
 const entries = (answer: WalkedDirectory[], dir: string) => answer.find((d) => d.path === `${S}${dir}`)?.entries?.map((e) => `${e.name}:${e.type}`).sort();
 
 it('answers only the files with a wanted extension and the directories it entered', async () => {

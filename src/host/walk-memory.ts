@@ -74,7 +74,7 @@ export class WalkMemory {
         // The walk's own real path where it told one: resolving each folder again costs more than its stat.
         const real = reals.get(dir.path) ?? this.storage.resolvePathSync(dir.path).real;
         const st = fs.statSync(real);
-        if (st.mtimeMs >= started - SETTLE_MS || st.ctimeMs >= started - SETTLE_MS) return null;
+        if (!settledBefore(st, started)) return null;
         stamps.push({ real, mtimeMs: st.mtimeMs, ctimeMs: st.ctimeMs });
       } catch {
         return null;
@@ -82,6 +82,11 @@ export class WalkMemory {
     }
     return stamps;
   }
+}
+
+/** Whether a directory with these times had stopped changing by the time a walk began at `walkStartMs`. */
+export function settledBefore(st: { mtimeMs: number; ctimeMs: number }, walkStartMs: number): boolean {
+  return st.mtimeMs < walkStartMs - SETTLE_MS && st.ctimeMs < walkStartMs - SETTLE_MS;
 }
 
 function unchanged(stamps: readonly DirectoryStamp[]): boolean {

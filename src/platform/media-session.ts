@@ -52,10 +52,18 @@ export interface MediaSessionItem {
   readonly artUri?: string;
 }
 
+/**
+ * What a handler's items are: "audio" for songs of the song index, "video" for videos, on screen or
+ * played as audio. A video's artwork is its thumbnail; only a song has a cover in the song index.
+ */
+export type MediaType = 'audio' | 'video';
+
 /** What the session asks of the app's audio handler, and what it mirrors from it. */
 export interface MediaSessionHandler {
   readonly playbackState: ReadonlySignal<MediaSessionPlayback>;
   readonly mediaItem: ReadonlySignal<MediaSessionItem | null>;
+  /** What `mediaItem` is, read when the item changes. */
+  readonly mediaType: MediaType;
   play(): Promise<void>;
   pause(): Promise<void>;
   stop(): Promise<void>;

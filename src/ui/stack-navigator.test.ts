@@ -56,8 +56,17 @@ class AsyncHistory implements HistoryPort {
     this.entries[this.index] = state;
     if (url !== undefined) this.urls[this.index] = url;
   }
+  private pending = 0;
   go(delta: number) {
-    setTimeout(() => this.move(delta), 0);
+    this.pending++;
+    setTimeout(() => {
+      this.pending--;
+      this.move(delta);
+    }, 0);
+  }
+  /** Resolves once every `go` has had its popstate, those made by the listeners included. */
+  async settled(): Promise<void> {
+    while (this.pending > 0) await new Promise((r) => setTimeout(r, 0));
   }
   back() {
     this.move(-1);
@@ -76,8 +85,6 @@ class AsyncHistory implements HistoryPort {
     return () => this.listeners.delete(listener);
   }
 }
-
-const tick = () => new Promise((r) => setTimeout(r, 5));
 
 describe('StackNavigator', () => {
   let nav: StackNavigator | null = null;
@@ -127,7 +134,7 @@ describe('StackNavigator', () => {
     nav.replaceAll(route('HomeScreen'));
     expect(nav.depth).toBe(1);
     expect(order).toEqual(['permission', 'splash']);
-    await tick();
+    await h.settled();
     expect(splashAnswer.settled).toBe(false);
     expect(permissionAnswer.settled).toBe(false);
     expect(h.index).toBe(0);
@@ -146,8 +153,7 @@ describe('StackNavigator', () => {
     nav.pop();
     nav.pop();
     nav.push(route('C'));
-    await tick();
-    await tick();
+    await h.settled();
     expect(nav.depth).toBe(2);
     expect(h.index).toBe(1);
     h.back();
@@ -164,13 +170,13 @@ describe('StackNavigator', () => {
     const stubborn = route('Stubborn', extra);
     const answer = watch(nav.push(stubborn));
     h.back();
-    await tick();
+    await h.settled();
     expect(nav.top?.name).toBe('Stubborn');
     expect(stubborn.disposed).toBe(0);
     expect(answer.settled).toBe(false);
     expect(h.index).toBe(1);
     nav.pop('closed in code');
-    await tick();
+    await h.settled();
     expect(answer.value).toBe('closed in code');
     expect(h.index).toBe(0);
   });
@@ -183,7 +189,7 @@ describe('StackNavigator', () => {
     nav.push(route('B'));
     nav.push(route('C'));
     h.go(-2);
-    await tick();
+    await h.settled();
     expect(nav.stack.value.map((e) => e.route.name)).toEqual(['Home', 'A']);
   });
 

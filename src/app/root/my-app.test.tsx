@@ -23,6 +23,14 @@ import { TestHost } from '../testing/test-env.js';
 import { runApp } from './my-app.js';
 import { Startup } from './startup.js';
 
+/**
+ * Lets the app render, in real time, until `condition` holds: a tab's code is loaded when it is
+ * first opened, and on a busy machine the first transform of its modules takes seconds.
+ */
+async function rendered(condition: () => boolean, timeoutMs = 30_000): Promise<void> {
+  for (const end = Date.now() + timeoutMs; !condition() && Date.now() < end; ) await settle(() => new Promise((r) => setTimeout(r, 5)));
+}
+
 let host: TestHost | null = null;
 let container: HTMLElement | null = null;
 let logs: ReturnType<typeof captureLog> | null = null;
@@ -121,7 +129,7 @@ describe('MyApp', () => {
     await settle(() => getByRole(app.root, 'tab', { name: 'Music' }).click());
     // The tab's code is loaded when it is first opened.
     // On a busy machine the first transform of the tab's modules takes seconds.
-    for (let i = 0; i < 4000 && !queryByRole(app.root, 'heading', { name: 'Music Library' }); i++) await settle(() => new Promise((r) => setTimeout(r, 5)));
+    await rendered(() => !!queryByRole(app.root, 'heading', { name: 'Music Library' }));
     expect(getByRole(app.root, 'heading', { name: 'Music Library' })).toBeTruthy();
     expect(queryByRole(app.root, 'heading', { name: 'Video Library' })).toBeNull();
     await settle(() => getByRole(app.root, 'tab', { name: 'Folders' }).click());
@@ -135,7 +143,7 @@ describe('MyApp', () => {
     await toHome(app);
     await settle(() => getByRole(app.root, 'tab', { name: 'Settings' }).click());
     // The settings tab's code is loaded when the tab is first opened.
-    for (let i = 0; i < 200 && queryAllByRole(app.root, 'switch').length === 0; i++) await settle(() => new Promise((r) => setTimeout(r, 10)));
+    await rendered(() => queryAllByRole(app.root, 'switch').length > 0);
     expect(queryAllByRole(app.root, 'switch')).toHaveLength(7);
     expect(queryAllByRole(app.root, 'combobox')).toHaveLength(5);
     expect(findUnnamedControls(app.root)).toEqual([]);

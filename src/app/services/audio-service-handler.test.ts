@@ -210,6 +210,21 @@ describe('AudioServiceHandler with a player', () => {
     expect(player.playing).toBe(false);
   });
 
+  it('publishes the first item of a list of videos as a video, after a list of songs', async () => {
+    const { handler } = await rig();
+    await handler.initializePlaylist(SONGS, 0);
+    const seen: string[] = [];
+    const stop = effect(() => {
+      const item = handler.mediaItem.value;
+      if (item) seen.push(`${item.id} ${handler.mediaType}`);
+    });
+    await handler.initializePlaylist([song('Clip', { id: '/storage/emulated/0/Movies/clip.mp4' })], 0, { mediaType: 'video' });
+    stop();
+    const clip = seen.filter((line) => line.startsWith('/storage/emulated/0/Movies/'));
+    expect(clip.length).toBeGreaterThan(0);
+    expect(new Set(clip)).toEqual(new Set(['/storage/emulated/0/Movies/clip.mp4 video']));
+  });
+
   it('refuses an empty list while something plays, and nothing it published changes', async () => {
     const { handler, player } = await loaded({ index: 1 });
     await handler.play();

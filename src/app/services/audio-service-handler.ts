@@ -2,7 +2,7 @@ import { errorText, log } from '../../kit/log.js';
 import { computed, signal, type ReadonlySignal } from '../../kit/reactive.js';
 import type { AudioItemFailure, AudioItemFailureKind, AudioPlayer, AudioSource } from '../../platform/audio-player.js';
 import type { KeyValueStores } from '../../platform/key-value.js';
-import type { MediaSessionHandler } from '../../platform/media-session.js';
+import type { MediaSessionHandler, MediaType } from '../../platform/media-session.js';
 import type { MethodChannel } from '../../platform/method-channel.js';
 import { COMPACT_INDICES, IDLE_TRANSPORT_STATE, notificationControls, PHASES, sourcePathOf, SYSTEM_ACTIONS, type PlaybackPhase, type PlayerEvent, type QueueEntry, type TransportState } from './transport-state.js';
 import { applyStoredEqualizer } from './stored-equalizer.js';
@@ -20,7 +20,7 @@ export interface UnplayableNotice {
   readonly nothingPlayable: boolean;
   /** The length of the queue it belongs to, and whether it holds songs ("audio") or videos ("video"). */
   readonly queueLength: number;
-  readonly mediaType: string;
+  readonly mediaType: MediaType;
 }
 
 /** Thrown by every step that needs the audio engine while none is connected. */
@@ -58,7 +58,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
   private readonly _unplayable = signal<UnplayableNotice | null>(null);
   /** The queue, its play order and the edits made while it plays. */
   private readonly list: AudioQueue;
-  private _mediaType = 'audio';
+  private _mediaType: MediaType = 'audio';
   private readonly _player: AudioPlayer | null;
   private readonly _equalizer: MethodChannel | null;
   private readonly _stores: Pick<KeyValueStores, 'preferences'> | null;
@@ -135,7 +135,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
   }
 
   /** "audio" or "video": what the last loaded list holds, so a tap on the notification opens the right player. */
-  get mediaType(): string {
+  get mediaType(): MediaType {
     return this._mediaType;
   }
 
@@ -219,24 +219,25 @@ export class AudioServiceHandler implements MediaSessionHandler {
   }
 
   // ---- the queue ----
+  // Each edit answers whether it was made; a failure has been logged.
 
   /** Puts songs right after the one playing; with nothing loaded they become the queue. */
-  playNext(entries: readonly QueueEntry[]): Promise<void> {
+  playNext(entries: readonly QueueEntry[]): Promise<boolean> {
     return this.list.playNext(entries);
   }
 
   /** Puts songs at the end of what will play; with nothing loaded they become the queue. */
-  addToQueue(entries: readonly QueueEntry[]): Promise<void> {
+  addToQueue(entries: readonly QueueEntry[]): Promise<boolean> {
     return this.list.addToQueue(entries);
   }
 
   /** Moves the item at play position `from` to play position `to`. */
-  moveInQueue(from: number, to: number): Promise<void> {
+  moveInQueue(from: number, to: number): Promise<boolean> {
     return this.list.moveInQueue(from, to);
   }
 
   /** Takes the item at play position `position` out of the queue (never the one playing). */
-  removeFromQueue(position: number): Promise<void> {
+  removeFromQueue(position: number): Promise<boolean> {
     return this.list.removeFromQueue(position);
   }
 
@@ -267,7 +268,7 @@ export class AudioServiceHandler implements MediaSessionHandler {
   }
 
   /** Replaces the queue with `items` and loads it, starting at `initialIndex`. Fails to its caller. */
-  async initializePlaylist(items: readonly QueueEntry[], initialIndex: number, options: { mediaType?: string } = {}): Promise<void> {
+  async initializePlaylist(items: readonly QueueEntry[], initialIndex: number, options: { mediaType?: MediaType } = {}): Promise<void> {
     const mediaType = options.mediaType ?? 'audio';
     log(`AudioServiceHandler: Initializing playlist with ${items.length} items, type: ${mediaType}, starting at index ${initialIndex}`);
     try {
@@ -287,6 +288,8 @@ export class AudioServiceHandler implements MediaSessionHandler {
       // The player passes over a first item it cannot play; the queue starts where it got to.
       const start = player.currentIndex !== null && items[player.currentIndex] ? player.currentIndex : initialIndex;
       const item = items[start]!;
+      // Set before the item is published: whoever follows the item reads it with the item.
+      this._mediaType = mediaType;
       const known = player.duration;
       if (known !== null && known > 0) {
         this._publishItem({ ...item, duration: known });
@@ -299,7 +302,6 @@ export class AudioServiceHandler implements MediaSessionHandler {
         log(`AudioServiceHandler: Initial duration is null or zero, waiting for durationStream for ${item.title}`);
       }
       this.list.loaded(items);
-      this._mediaType = mediaType;
       this._playbackState.value = { ...this._playbackState.peek(), queueIndex: start, processingState: 'ready', position: 0 };
       log('AudioServiceHandler: Playlist initialized successfully');
     } catch (e) {

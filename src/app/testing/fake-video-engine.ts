@@ -131,6 +131,9 @@ export class FakeVideoController implements VideoController {
   async seekTo(positionMs: number): Promise<void> {
     this.check('seekTo');
     this.calls.push({ op: 'seekTo', positionMs });
+    // Only a held seek takes more than the one step an unheld one always takes.
+    const held = this.engine.seekGate(this.path);
+    if (held) await held;
     await Promise.resolve();
     if (this.disposed) return;
     const position = Math.min(Math.max(0, positionMs), this.current.duration);
@@ -220,6 +223,31 @@ export class FakeVideoController implements VideoController {
   }
 }
 
+/** Steps held per path until the test lets them go. */
+class PathGates {
+  private readonly held = new Map<string, Promise<void>>();
+
+  hold(path: string): () => void {
+    let release!: () => void;
+    const promise = new Promise<void>((resolve) => {
+      release = () => {
+        if (this.held.get(path) === promise) this.held.delete(path);
+        resolve();
+      };
+    });
+    this.held.set(path, promise);
+    return release;
+  }
+
+  gate(path: string): Promise<void> {
+    return this.heldStep(path) ?? Promise.resolve();
+  }
+
+  heldStep(path: string): Promise<void> | undefined {
+    return this.held.get(path);
+  }
+}
+
 export class FakeVideoEngine implements VideoEngine {
   readonly created: FakeVideoController[] = [];
   /** Natural sizes and lengths by path; a path not listed gets 10 s of 1920 x 1080. */
@@ -228,7 +256,9 @@ export class FakeVideoEngine implements VideoEngine {
   readonly failures = new Map<string, string>();
   /** The kind each of those failures is reported as; "unsupported" when not given. */
   readonly failureKinds = new Map<string, VideoFailureKind>();
-  private readonly held = new Map<string, { promise: Promise<void>; release: () => void }>();
+  private readonly initializeGates = new PathGates();
+  private readonly firstFrameGates = new PathGates();
+  private readonly seekGates = new PathGates();
 
   /** The openings controllers were created with, by the controller. */
   readonly openings = new Map<FakeVideoController, VideoOpening>();
@@ -256,43 +286,31 @@ export class FakeVideoEngine implements VideoEngine {
 
   /** Makes every initialise of `path` wait until the returned function is called. */
   holdInitialize(path: string): () => void {
-    let release!: () => void;
-    const promise = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const entry = {
-      promise,
-      release: () => {
-        this.held.delete(path);
-        release();
-      },
-    };
-    this.held.set(path, entry);
-    return entry.release;
+    return this.initializeGates.hold(path);
   }
-
-  private readonly heldFrames = new Map<string, { promise: Promise<void>; release: () => void }>();
 
   /** Makes the first frame of every controller of `path` wait until the returned function is called. */
   holdFirstFrame(path: string): () => void {
-    let release!: () => void;
-    const promise = new Promise<void>((resolve) => {
-      release = () => {
-        this.heldFrames.delete(path);
-        resolve();
-      };
-    });
-    this.heldFrames.set(path, { promise, release });
-    return release;
+    return this.firstFrameGates.hold(path);
   }
 
-  /** @internal used by the controllers */
-  firstFrameGate(path: string): Promise<void> {
-    return this.heldFrames.get(path)?.promise ?? Promise.resolve();
+  /** Makes every seek of `path` wait until the returned function is called, as a far seek waits for its data. */
+  holdSeek(path: string): () => void {
+    return this.seekGates.hold(path);
   }
 
   /** @internal used by the controllers */
   initializeGate(path: string): Promise<void> {
-    return this.held.get(path)?.promise ?? Promise.resolve();
+    return this.initializeGates.gate(path);
+  }
+
+  /** @internal used by the controllers */
+  firstFrameGate(path: string): Promise<void> {
+    return this.firstFrameGates.gate(path);
+  }
+
+  /** @internal used by the controllers; none while seeks of `path` are not held */
+  seekGate(path: string): Promise<void> | undefined {
+    return this.seekGates.heldStep(path);
   }
 }

@@ -6,7 +6,8 @@ import { FakeClock } from '../../kit/clock.js';
 import { captureLog } from '../../kit/log.js';
 import type { AdProvider, BannerAd } from '../../platform/ads.js';
 import { TEST_AD_LABEL, TestAdProvider } from '../../platform/web/test-ads.js';
-import { BannerAdView } from './banner-ad.js';
+import { BannerAdView, BannerPlace } from './banner-ad.js';
+import { BannerSlot } from './banner-slot.js';
 import { STANDARD_BANNER_SIZE, requestBannerAd } from './banner-request.js';
 
 const root: HTMLElement = document.createElement('div');
@@ -80,6 +81,53 @@ describe('requestBannerAd', () => {
       expect(captured.lines).toEqual(['Error loading Banner ad: No test advertisement for mivora-player/banner: loads are set to fail (ads=fail)']);
     } finally {
       captured.stop();
+    }
+  });
+});
+
+describe('BannerPlace', () => {
+  function mountPlace(slot: BannerSlot): void {
+    if (!root.isConnected) document.body.append(root);
+    act(() => render(<BannerPlace slot={slot} />, root));
+  }
+  const placeHeight = () => root.querySelector<HTMLElement>('.banner-ad')?.style.minHeight ?? null;
+
+  it('holds the banner\'s place from the request on, so what is below does not move when it arrives', async () => {
+    const clock = new FakeClock();
+    const slot = new BannerSlot();
+    const request = slot.request(new TestAdProvider({ clock }));
+    mountPlace(slot);
+    expect(slot.open.value).toBe(true);
+    expect(placeHeight()).toBe('50px');
+    expect(drawnBanners()).toEqual([]);
+    await act(async () => {
+      await clock.advance(600);
+      await request;
+    });
+    expect(placeHeight()).toBe('50px');
+    expect(drawnBanners()).toHaveLength(1);
+    act(() => slot.dispose());
+    expect(slot.open.value).toBe(false);
+    expect(drawnBanners()).toEqual([]);
+  });
+
+  it('gives the place back when the banner cannot be loaded', async () => {
+    const logs = captureLog({ quiet: true });
+    try {
+      const clock = new FakeClock();
+      const slot = new BannerSlot();
+      const request = slot.request(new TestAdProvider({ clock, failLoads: true }));
+      mountPlace(slot);
+      expect(placeHeight()).toBe('50px');
+      await act(async () => {
+        await clock.advance(600);
+        await request;
+      });
+      expect(slot.open.value).toBe(false);
+      expect(root.innerHTML).toBe('');
+      expect(logs.lines.some((l) => l.startsWith('Error loading Banner ad'))).toBe(true);
+    } finally {
+      logs.stop();
     }
   });
 });

@@ -8,6 +8,7 @@ import { INTERNAL_STORAGE, SD_CARD } from '../../contract/device-paths.js';
 import { captureLog } from '../../kit/log.js';
 import { locateTool } from '../media-tools/locate-tools.js';
 import { StorageMap } from '../storage-map.js';
+import { treeSettled } from '../test-support/settled-tree.js';
 import { TagReaderPool, type TagReader } from './read-tags.js';
 import { SongIndexService } from './song-index.js';
 import { encodeUntaggedMp3, taggedMp3, TINY_PNG } from './testing/id3-writer.js';
@@ -189,7 +190,7 @@ describe('SongIndexService', () => {
     const { index } = start();
     const titles = async () => {
       // Folders settled before the query, so its listing is remembered and the next query can reuse it.
-      await new Promise((resolve) => setTimeout(resolve, 120));
+      await expect.poll(() => treeSettled(storage), { interval: 10 }).toBe(true);
       return (await index.querySongs({})).map((s) => s.title);
     };
     expect(await titles()).toEqual(['A', 'B']);

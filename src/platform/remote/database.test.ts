@@ -19,6 +19,7 @@ const services: SqliteService[] = [];
 
 interface TestHost {
   service: SqliteService;
+  dispatcher: RpcDispatcher;
   transport: RpcTransport;
   factory: RemoteDatabaseFactory;
   raw: ReturnType<typeof remoteService<SqliteApi>>;
@@ -31,7 +32,7 @@ function host(options: { clock?: Clock; transactionTimeoutMs?: number } = {}): T
   const dispatcher = new RpcDispatcher();
   dispatcher.register(SQLITE_SERVICE, service, SQLITE_METHODS);
   const transport = new InProcessTransport(dispatcher);
-  return { service, transport, factory: new RemoteDatabaseFactory(transport), raw: remoteService<SqliteApi>(transport, SQLITE_SERVICE) };
+  return { service, dispatcher, transport, factory: new RemoteDatabaseFactory(transport), raw: remoteService<SqliteApi>(transport, SQLITE_SERVICE) };
 }
 
 const createItems = async (db: Transaction) => {
@@ -211,8 +212,11 @@ describe('opening with a version', () => {
 
 describe('statements', () => {
   let db: Database;
+  let dispatcher: RpcDispatcher;
   beforeEach(async () => {
-    db = await host().factory.openDatabase('media.db', { version: 1, onCreate: createItems });
+    const h = host();
+    dispatcher = h.dispatcher;
+    db = await h.factory.openDatabase('media.db', { version: 1, onCreate: createItems });
   });
 
   it('IGNORE answers 0 and leaves the row as it was', async () => {
@@ -314,7 +318,10 @@ describe('statements', () => {
     await inside;
     let seen: string[] | null = null;
     const reading = db.query('items', { orderBy: 'id' }).then((rows) => (seen = rows.map((r) => String(r.name))));
-    await new Promise((r) => setTimeout(r, 20));
+    // Every step that can run without the transaction's end has run: the read is parked in the
+    // app, not as a request at the host.
+    await flushMicrotasks();
+    expect(dispatcher.running).toBe(0);
     expect(seen).toBeNull();
     open();
     await txnDone;

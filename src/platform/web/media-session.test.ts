@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { captureLog } from '../../kit/log.js';
 import { signal } from '../../kit/reactive.js';
-import type { MediaSessionConfig, MediaSessionHandler, MediaSessionItem, MediaSessionPlayback } from '../media-session.js';
+import type { MediaSessionConfig, MediaSessionHandler, MediaSessionItem, MediaSessionPlayback, MediaType } from '../media-session.js';
 import { WebMediaSession, type BrowserMediaSession } from './media-session.js';
 
 const CONFIG: MediaSessionConfig = {
@@ -48,6 +48,7 @@ class FakeBrowserSession implements BrowserMediaSession {
 class RecordingHandler implements MediaSessionHandler {
   readonly playbackState = signal<MediaSessionPlayback>({ playing: false, processingState: 'idle', position: 0, speed: 1 });
   readonly mediaItem = signal<MediaSessionItem | null>(null);
+  mediaType: MediaType = 'audio';
   readonly calls: string[] = [];
   failWith: Error | null = null;
   private record(call: string): Promise<void> {
@@ -130,10 +131,14 @@ describe('WebMediaSession', () => {
     const session = new FakeBrowserSession();
     const handler = new RecordingHandler();
     const lookups = new Map<string, (src: string | null) => void>();
+    const askedAs: string[] = [];
     adapter = new WebMediaSession({
       session,
       createMetadata: (init) => init,
-      artworkFor: (item) => new Promise((resolve) => lookups.set(item.id, resolve)),
+      artworkFor: (item, mediaType) => {
+        askedAs.push(`${mediaType} ${item.title}`);
+        return new Promise((resolve) => lookups.set(item.id, resolve));
+      },
     });
     await adapter.init(() => handler, CONFIG);
     const first = { id: '/storage/emulated/0/Music/a.mp3', title: 'A' };
@@ -147,6 +152,13 @@ describe('WebMediaSession', () => {
     lookups.get(first.id)!('/artwork?id=late');
     await flush();
     expect(session.metadata).toMatchObject({ title: 'B', artwork: [] });
+
+    // A video on screen is looked up as what it is.
+    const video = new RecordingHandler();
+    video.mediaType = 'video';
+    video.mediaItem.value = { id: '/storage/emulated/0/Movies/c.mp4', title: 'C' };
+    adapter.claim(video);
+    expect(askedAs).toEqual(['audio A', 'audio B', 'video C']);
   });
 
   it('lets a video on screen take the controls and the metadata, and gives both back when it lets go', async () => {

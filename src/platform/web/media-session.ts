@@ -1,6 +1,6 @@
 import { errorText, log } from '../../kit/log.js';
 import { effect, signal, untracked } from '../../kit/reactive.js';
-import type { MediaSessionConfig, MediaSessionHandler, MediaSessionItem, MediaSessionPlayback, MediaSessionService } from '../media-session.js';
+import type { MediaSessionConfig, MediaSessionHandler, MediaSessionItem, MediaSessionPlayback, MediaSessionService, MediaType } from '../media-session.js';
 
 /** The part of the browser's `navigator.mediaSession` the adapter uses. */
 export interface BrowserMediaSession {
@@ -21,7 +21,7 @@ export interface WebMediaSessionOptions {
    * The address the page loads an item's artwork from (a video's thumbnail, a song's cover in the
    * song index); null when it has none. The metadata is shown at once and again when the answer comes.
    */
-  artworkFor?: (item: MediaSessionItem) => Promise<string | null>;
+  artworkFor?: (item: MediaSessionItem, mediaType: MediaType) => Promise<string | null>;
 }
 
 /** The browser's actions, each with the request it makes of the handler. */
@@ -148,7 +148,7 @@ export class WebMediaSession implements MediaSessionService {
         // With a look-up, the item's own artUri (a device `file` URI) is turned into an address by it.
         session.metadata = item ? createMetadata(metadataOf(item, artworkFor ? null : item.artUri)) : null;
         if (!item || !artworkFor) return;
-        artworkFor(item).then(
+        artworkFor(item, handler.mediaType).then(
           (src) => {
             // Only while the item is still the one shown: a later item has its own lookup.
             if (src && handler.mediaItem.peek() === item && this.currentPeek() === handler) session.metadata = createMetadata(metadataOf(item, src));

@@ -8,7 +8,8 @@ import {
   type NativeChannels,
 } from '../method-channel.js';
 import { StandardMethodCodec } from './standard-codec.js';
-import type { WebVideoController, WebVideoEngine } from './video-engine.js';
+import type { WebVideoController } from './video-controller.js';
+import type { WebVideoEngine } from './video-engine.js';
 
 /** The host side of one method: the call's arguments in, its result (or a thrown error) out. */
 export type HostMethodHandler = (args: CodecValue) => Promise<CodecValue | void> | CodecValue | void;

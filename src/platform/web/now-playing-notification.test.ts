@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { signal } from '../../kit/reactive.js';
 import { Channels } from '../channel-names.js';
-import type { MediaSessionItem } from '../media-session.js';
+import type { MediaSessionItem, MediaType } from '../media-session.js';
 import type { MethodCall } from '../method-channel.js';
 import { NativeHost } from './native-channels.js';
 import { NowPlayingNotification, type NotificationApi, type ShownNotification } from './now-playing-notification.js';
@@ -10,7 +10,7 @@ import { NowPlayingNotification, type NotificationApi, type ShownNotification } 
 function world(o: { permission?: NotificationPermission; artwork?: (item: MediaSessionItem) => Promise<string | null> } = {}) {
   const state = signal({ playing: false, processingState: 'idle', speed: 1, queueIndex: null as number | null });
   const item = signal<MediaSessionItem | null>(null);
-  const source = { playbackState: state, mediaItem: item, mediaType: 'audio', position: 0 };
+  const source = { playbackState: state, mediaItem: item, mediaType: 'audio' as MediaType, position: 0 };
   type Shown = { title: string; options: NotificationOptions; closed: boolean; n: ShownNotification };
   const shown: Shown[] = [];
   let permission: NotificationPermission = o.permission ?? 'granted';

@@ -1,7 +1,7 @@
 import { effect, type ReadonlySignal } from '../../kit/reactive.js';
 import { errorText, log } from '../../kit/log.js';
 import { Channels } from '../channel-names.js';
-import type { MediaSessionItem } from '../media-session.js';
+import type { MediaSessionItem, MediaType } from '../media-session.js';
 import type { NativeHost } from './native-channels.js';
 
 /** What the notification shows and what a click on it reports: the audio handler's published values. */
@@ -9,7 +9,7 @@ export interface NowPlayingSource {
   readonly playbackState: ReadonlySignal<{ readonly playing: boolean; readonly processingState: string; readonly speed: number; readonly queueIndex: number | null }>;
   readonly mediaItem: ReadonlySignal<MediaSessionItem | null>;
   /** "audio" for songs, "video" for videos played as audio: which player a click opens. */
-  readonly mediaType: string;
+  readonly mediaType: MediaType;
   /** Where playback is now, in milliseconds. */
   readonly position: number;
 }
@@ -37,7 +37,7 @@ export interface NowPlayingNotificationOptions {
   notifications: NotificationApi | null;
   page: NowPlayingPage;
   /** The address of an item's artwork for the notification's icon; none: no icon. */
-  artworkFor?: (item: MediaSessionItem) => Promise<string | null>;
+  artworkFor?: (item: MediaSessionItem, mediaType: MediaType) => Promise<string | null>;
 }
 
 const TAG = 'mivora-now-playing';
@@ -148,7 +148,7 @@ export class NowPlayingNotification {
     };
     // The item is marked as shown at once, so that the next event does not show it a second time.
     this.shown = { notification: this.shown?.notification ?? { onclick: null, close: () => undefined }, itemId: item.id };
-    const artwork = this.options.artworkFor?.(item);
+    const artwork = this.options.artworkFor?.(item, this.source.mediaType);
     if (!artwork) put(null);
     else artwork.then(put, () => put(null));
   }

@@ -1,14 +1,17 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AlertShape } from '../../../ui/dialogs.js';
 import { captureLog } from '../../../kit/log.js';
 import { TestAdProvider } from '../../../platform/web/test-ads.js';
 import { AdController } from '../../controllers/ad-controller.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import type { SongEntry } from '../../models/song-entry.js';
 import { AudioServiceHandler } from '../../services/audio-service-handler.js';
+import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { FakeAudioPlayer } from '../../testing/fake-audio-player.js';
+import { RecordingClipboard, RecordingShare } from '../../testing/player-harness.js';
 import { startFoldersLab, type FoldersLab } from '../modern-folders/folders-test-env.js';
 import { formatDuration } from './format-duration.js';
-import { AudioOnlyScreenState, type AudioOnlyArgs } from './state.js';
+import { AudioOnlyScreenState, type AudioOnlyArgs, type AudioOnlyDeps } from './state.js';
 
 // The song player's state over the real host (Favorites in its media database) and the audio
 // handler on a fake player, which stands for the browser's audio engine.
@@ -43,7 +46,7 @@ afterEach(() => {
   player.calls.length = 0;
 });
 
-async function open(over: Partial<AudioOnlyArgs> = {}): Promise<AudioOnlyScreenState> {
+async function open(over: Partial<AudioOnlyArgs> = {}, playlistDatabase?: PlaylistDatabase, deps: Partial<AudioOnlyDeps> = {}): Promise<AudioOnlyScreenState> {
   const env = lab.env;
   const state = new AudioOnlyScreenState(
     {
@@ -58,6 +61,8 @@ async function open(over: Partial<AudioOnlyArgs> = {}): Promise<AudioOnlyScreenS
       openEqualizer: async (h) => {
         equalizerOpened.push(h);
       },
+      playlistDatabase,
+      ...deps,
     },
     { songs: SONGS, initialIndex: 0, initialPosition: 0, autoPlay: true, initialPlaybackSpeed: 1, ...over },
   );
@@ -142,6 +147,46 @@ describe('AudioOnlyScreenState', () => {
     expect(await lab.database.isFavorite(SONGS[0]!._data)).toBe(false);
   });
 
+  it('keeps a like made while an earlier look-up of the heart was still on its way', async () => {
+    // Every look-up of the heart answers only when let go, with what Favorites held when it was asked.
+    const real = PlaylistDatabase.instance;
+    const waiting: (() => void)[] = [];
+    const answers: Promise<boolean>[] = [];
+    const held = new Proxy(real, {
+      get(target, key) {
+        if (key === 'isFavorite') {
+          return (id: string) => {
+            const answer = (async () => {
+              const liked = await target.isFavorite(id);
+              await new Promise<void>((go) => waiting.push(go));
+              return liked;
+            })();
+            answers.push(answer);
+            return answer;
+          };
+        }
+        const value: unknown = Reflect.get(target, key, target);
+        return typeof value === 'function' ? (value as (...a: unknown[]) => unknown).bind(target) : value;
+      },
+    });
+    try {
+      const opening = open({}, held);
+      await expect.poll(() => waiting.length).toBe(1);
+      waiting.shift()!();
+      const state = await opening.then(() => states.at(-1)!);
+      // The follower's own look-up of the first song is on its way when the heart is tapped.
+      await expect.poll(() => waiting.length).toBe(1);
+      await state._toggleLike();
+      expect(state.liked.value).toBe(true);
+      waiting.shift()!();
+      // The screen heard the stale answer before this line runs: it awaited it first.
+      expect(await answers[1]).toBe(false);
+      expect(state.liked.value).toBe(true);
+    } finally {
+      await real.removeFavorite(SONGS[0]!._data);
+    }
+  });
+
   it('spans the slider 0 to 1 with one step while the length is unknown', async () => {
     const state = await open({ initialIndex: 1 });
     expect(state.total.value).toBe(0);
@@ -165,6 +210,23 @@ describe('AudioOnlyScreenState', () => {
     expect(player.calls).toEqual([]);
     expect(handler.playbackState.value.playing).toBe(true);
     expect(state.mounted).toBe(false);
+  });
+
+  it('offers the song\'s link where the browser shares no files, and copies it', async () => {
+    lab.write({ 'Music/Two.mp3': 'song' });
+    const share = new RecordingShare();
+    share.sharesFiles = false;
+    const clipboard = new RecordingClipboard();
+    const state = await open({ initialIndex: 1 }, undefined, { share, clipboard });
+    const run = state._shareContent();
+    await vi.waitFor(() => expect(lab.navigator.top?.name).toBe('ShareChoiceDialog'));
+    const choices = (lab.navigator.top!.data as AlertShape<string | null>).choices!;
+    expect(choices.map((c) => c.label)).toEqual(['Download', 'Copy link']);
+    lab.navigator.pop(choices.find((c) => c.label === 'Copy link')!.value);
+    await run;
+    expect(clipboard.copied).toEqual([share.fileLink(SONGS[1]!._data)]);
+    expect(share.shared).toEqual([]);
+    expect(lab.messenger.messages.value.at(-1)).toMatchObject({ title: 'Success', text: 'Link copied' });
   });
 
   it('reports a song file that is gone instead of sharing it', async () => {

@@ -3,11 +3,12 @@ import { Disposer } from '../../../kit/disposer.js';
 import { errorText, log } from '../../../kit/log.js';
 import { batch, computed, signal, type ReadonlySignal, type Signal } from '../../../kit/reactive.js';
 import type { ControllerRegistry } from '../../../kit/registry.js';
-import type { AdProvider, BannerAd } from '../../../platform/ads.js';
+import type { AdProvider } from '../../../platform/ads.js';
 import type { FileSystem } from '../../../platform/files.js';
+import type { Clipboard } from '../../../platform/clipboard.js';
 import type { Share } from '../../../platform/share.js';
 import type { SongIndex } from '../../../platform/song-index.js';
-import { Colors } from '../../../ui/colors.js';
+import { Colors, MessageColors } from '../../../ui/colors.js';
 import type { Messenger } from '../../../ui/messenger.js';
 import { showModalBottomSheet } from '../../../ui/dialogs.js';
 import type { Navigator, Route } from '../../../ui/navigator.js';
@@ -23,7 +24,8 @@ import { AudioSleepTimer } from '../../services/audio-sleep-timer.js';
 import { ListeningMemory } from '../../services/listening-memory.js';
 import { NowPlayingFollower } from '../../services/now-playing-follower.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
-import { requestBannerAd } from '../../widgets/banner-request.js';
+import { sharedNotice, shareFiles } from '../../services/share-files.js';
+import { BannerSlot } from '../../widgets/banner-slot.js';
 import { formatDuration } from './format-duration.js';
 
 const TAG = 'AudioOnlyScreen';
@@ -51,6 +53,8 @@ export interface AudioOnlyDeps {
   messenger: Messenger;
   files: Pick<FileSystem, 'fileExists'>;
   share: Share;
+  /** The system clipboard, for the songs' links where the browser shares no files; none: no "Copy link". */
+  clipboard?: Clipboard;
   ads: AdProvider;
   songs: Pick<SongIndex, 'artworkUrl'>;
   /** Opens the equalizer screen for the handler; resolves when it has closed. */
@@ -76,7 +80,8 @@ export class AudioOnlyScreenState {
   readonly shuffle = signal(false);
   readonly liked = signal(false);
   readonly settingsShown = signal(false);
-  readonly bannerAd = signal<BannerAd | null>(null);
+  readonly banner = new BannerSlot();
+  readonly bannerAd = this.banner.ad;
   /** Where playback is, read from the handler while the screen is open. */
   readonly position = signal(0);
   readonly theme: ThemeController;
@@ -89,6 +94,9 @@ export class AudioOnlyScreenState {
   private readonly args: AudioOnlyArgs;
   private readonly deps: AudioOnlyDeps;
   private readonly disposer = new Disposer();
+  private follower: NowPlayingFollower | null = null;
+  /** Counts the hearts changed on the screen: a read begun before one no longer counts. */
+  private likesHere = 0;
   private readonly playlistDatabase: PlaylistDatabase;
 
   constructor(deps: AudioOnlyDeps, args: AudioOnlyArgs) {
@@ -100,8 +108,7 @@ export class AudioOnlyScreenState {
     this.theme = deps.registry.find(ThemeController);
     this.playlistDatabase = deps.playlistDatabase ?? PlaylistDatabase.instance;
     this.disposer.add(() => {
-      this.bannerAd.peek()?.dispose();
-      this.bannerAd.value = null;
+      this.banner.dispose();
     });
   }
 
@@ -127,9 +134,7 @@ export class AudioOnlyScreenState {
   /** The opening: the banner, the first index and speed, then the handler. Resolves when loading ended. */
   async open(): Promise<void> {
     this.loading.value = true;
-    void requestBannerAd(this.deps.ads, () => this.mounted).then((banner) => {
-      if (banner) this.bannerAd.value = banner;
-    });
+    void this.banner.request(this.deps.ads);
     await this._initAudioService();
   }
 
@@ -186,10 +191,13 @@ export class AudioOnlyScreenState {
       const at = this.currentIndex.peek();
       if (at >= 0 && at < items.length) {
         const id = items[at]!.id;
+        const likesBefore = this.likesHere;
         const liked = await this.playlistDatabase.isFavorite(id);
         if (!this.mounted) return;
-        this.liked.value = liked;
-        log(`${TAG}: Initial liked status for ${id}: ${liked}`);
+        if (likesBefore === this.likesHere) {
+          this.liked.value = liked;
+          log(`${TAG}: Initial liked status for ${id}: ${liked}`);
+        }
       } else {
         log(`${TAG}: Cannot check initial liked status (empty media items or invalid index).`);
       }
@@ -240,6 +248,7 @@ export class AudioOnlyScreenState {
       onNewItem: (item) => log(`${TAG}: Current media item: ${item?.id ?? 'none'}`),
       onLikeReadFailed: (_id, e) => log(`${TAG}: Error listening to the current item: ${errorText(e)}`),
     });
+    this.follower = follower;
     this.disposer.add(follower.start());
   }
 
@@ -448,6 +457,9 @@ export class AudioOnlyScreenState {
       return;
     }
     const wasLiked = this.liked.peek();
+    // A look-up of the heart still on its way was asked before this change: its answer is stale.
+    this.likesHere++;
+    this.follower?.likeChangedHere();
     const l10n = this.l10n;
     try {
       if (wasLiked) {
@@ -492,8 +504,10 @@ export class AudioOnlyScreenState {
         log(`${TAG}: Song file not found at ${path}`);
         return;
       }
-      await this.deps.share.shareFiles([path], { text: `${l10n.checkOutThisSong}: ${song.title}`, subject: l10n.sharedSong });
-      log(`${TAG}: Shared song ${path} successfully`);
+      const done = await shareFiles(this.deps, l10n, [path], { text: `${l10n.checkOutThisSong}: ${song.title}`, subject: l10n.sharedSong });
+      log(`${TAG}: Shared song ${path}: ${done}`);
+      const notice = sharedNotice(l10n, done, [path]);
+      if (notice !== null && this.mounted) this.successBar(notice);
     } catch (e) {
       log(`${TAG}: Failed to share song ${path}: ${errorText(e)}`);
       if (this.mounted) this.errorBar(failureText(l10n.failedToShareFiles, e));
@@ -503,6 +517,10 @@ export class AudioOnlyScreenState {
   /** The back button. */
   goBack(): void {
     this.deps.navigator.pop();
+  }
+
+  private successBar(text: string): void {
+    this.deps.messenger.showMessageBar({ title: this.l10n.success, text, color: MessageColors.success, position: 'bottom', durationMs: 3000, radius: 10 });
   }
 
   private errorBar(text: string): void {

@@ -20,7 +20,7 @@ import type { RefObject } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { Button, CircularProgress, Colors, Directionality, Icon, IconButton, Slider, toCss, withOpacity } from '../../../ui/index.js';
 import { audioBackdrop } from '../../widgets/audio-backdrop.js';
-import { BannerAdView } from '../../widgets/banner-ad.js';
+import { BannerPlace } from '../../widgets/banner-ad.js';
 import { SleepTimerChoices } from '../../widgets/sleep-timer-choices.js';
 import { PLAYBACK_SPEEDS, type AudioOnlyScreenState } from './state.js';
 import { usePlayerKeys } from '../video-player/use-player-keys.js';
@@ -69,9 +69,9 @@ export function AudioOnlyScreen({ state, isTop = true }: Props & { isTop?: boole
       >
         <TopRow state={state} />
         <Artwork state={state} />
-        {state.bannerAd.value && (
+        {state.banner.open.value && (
           <div class="ao-banner">
-            <BannerAdView banner={state.bannerAd.value} />
+            <BannerPlace slot={state.banner} />
           </div>
         )}
         <LikeRow state={state} />

@@ -9,6 +9,7 @@ import type { FileSystem } from '../../../platform/files.js';
 import type { KeyValueStores, PreferenceStore } from '../../../platform/key-value.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
 import type { Share } from '../../../platform/share.js';
+import type { Clipboard } from '../../../platform/clipboard.js';
 import type { SystemNotifications } from '../../../platform/system-notifications.js';
 import { MessageColors } from '../../../ui/colors.js';
 import { showModalBottomSheet, type BottomSheetOptions } from '../../../ui/dialogs.js';
@@ -25,7 +26,7 @@ import { deviceHasMediaPermissions, isVideoPath, permissionForMedia } from '../.
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { VideoThumbnails } from '../../services/thumbnails.js';
 import { VideoServiceV2 } from '../../services/video-service.js';
-import { requestBannerAd } from '../../widgets/banner-request.js';
+import { BannerSlot } from '../../widgets/banner-slot.js';
 import { FolderFileOperations, type FileOperationType } from './file-operations.js';
 import { formatDate, formatFileSize } from './formatting.js';
 import type { FolderVideosSurface } from './surface.js';
@@ -59,6 +60,8 @@ export interface FolderVideosScreenOptions {
   files: FileSystem;
   media: MediaTools;
   share: Share;
+  /** The system clipboard, for the videos' links where the browser shares no files. */
+  systemClipboard?: Clipboard;
   ads: AdProvider;
   clipboard: VideoClipboard;
   /** The player page for a title, the displayed paths and the tapped position. */
@@ -95,7 +98,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
     isGridView: signal(false),
     gridColumns: signal(2),
   };
-  private readonly _bannerAd = signal<BannerAd | null>(null);
+  readonly banner = new BannerSlot();
   private readonly selection = new VideoSelection(this._displayedVideos);
 
   /** The videos found in the folder, in listing order. */
@@ -115,7 +118,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
   readonly selectedItems: ReadonlySignal<readonly boolean[]> = this.selection.selectedItems;
   readonly selectedCount: ReadonlySignal<number> = this.selection.selectedCount;
   readonly isAllSelected: ReadonlySignal<boolean> = this.selection.isAllSelected;
-  readonly bannerAd: ReadonlySignal<BannerAd | null> = this._bannerAd;
+  readonly bannerAd: ReadonlySignal<BannerAd | null> = this.banner.ad;
   /** Video path to thumbnail path, for thumbnails found or made while the screen lives. */
   readonly thumbnailMemory = new Map<string, string>();
   /** The cards' requests: a few at a time, newest first, dropped when their card leaves. */
@@ -179,6 +182,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
       device: this.device,
       files: this.files,
       share: options.share,
+      systemClipboard: options.systemClipboard,
       clipboard: this.clipboard,
       themeController: this.themeController,
       playlistDatabase: options.playlistDatabase ?? PlaylistDatabase.instance,
@@ -197,8 +201,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
     this.plansAhead = plansAhead;
     if (plansAhead) this.disposer.add(() => plansAhead.dispose());
     this.disposer.add(() => {
-      this._bannerAd.peek()?.dispose();
-      this._bannerAd.value = null;
+      this.banner.dispose();
     });
   }
 
@@ -216,9 +219,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
    * permission check. Resolves when the first listing has ended.
    */
   async start(): Promise<void> {
-    void requestBannerAd(this.ads, () => this.mounted).then((banner) => {
-      if (banner) this._bannerAd.value = banner;
-    });
+    void this.banner.request(this.ads);
     this.settingsLoaded = this._loadSettings();
     // A paste the host runs, or ended while no page was there to tell it, shows here.
     void this.pasteJobs?.resume();

@@ -1,5 +1,6 @@
 import type { ReadonlySignal } from '../../../kit/reactive.js';
 import type { BannerAd } from '../../../platform/ads.js';
+import type { BannerSlot } from '../../widgets/banner-slot.js';
 import type { BottomSheetOptions } from '../../../ui/dialogs.js';
 import type { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppLocalizations } from '../../l10n/index.js';
@@ -34,6 +35,7 @@ export interface FolderVideosSurface {
   readonly selectedCount: ReadonlySignal<number>;
   readonly isAllSelected: ReadonlySignal<boolean>;
   readonly bannerAd: ReadonlySignal<BannerAd | null>;
+  readonly banner: BannerSlot;
   readonly thumbnailMemory: ReadonlyMap<string, string>;
 
   canGoBack(): boolean;

@@ -14,7 +14,7 @@ import {
   mdiVideoOff,
 } from '@mdi/js';
 import { AppBar, Button, CircularProgress, Icon, IconButton, Scaffold, TextField, VirtualGrid, VirtualList, toCss } from '../../../ui/index.js';
-import { BannerAdView } from '../../widgets/banner-ad.js';
+import { BannerPlace } from '../../widgets/banner-ad.js';
 import { VideoGridCard, VideoListCard } from './cards.js';
 import { listSlot, listSlotCount } from './list-slots.js';
 import { SortSheet } from './sort-sheet.js';
@@ -172,7 +172,7 @@ function ListView({ state }: Props) {
   const videos = state.displayedVideos.value;
   const flags = state.selectedItems.value;
   const selection = state.isSelectionMode.value;
-  const banner = state.bannerAd.value;
+  const banner = state.banner.open.value;
   const count = listSlotCount(videos.length);
   return (
     <VirtualList
@@ -182,17 +182,17 @@ function ListView({ state }: Props) {
       itemAt={(slot) => listSlot(slot, videos.length, false).video}
       paddingStart={12}
       paddingEnd={12}
-      estimateSize={(slot) => LIST_CARD_ESTIMATE + (listSlot(slot, videos.length, banner !== null).banner ? BANNER_ESTIMATE : 0)}
+      estimateSize={(slot) => LIST_CARD_ESTIMATE + (listSlot(slot, videos.length, banner).banner ? BANNER_ESTIMATE : 0)}
       getKey={(slot) => videos[slot]?.path ?? '(end)'}
       renderItem={(slot) => {
-        const { video, banner: withBanner } = listSlot(slot, videos.length, banner !== null);
+        const { video, banner: withBanner } = listSlot(slot, videos.length, banner);
         const v = video === null ? undefined : videos[video];
         return (
           <div class={v ? 'fv-slot' : 'fv-slot fv-slot-end'}>
             {v && video !== null && <VideoListCard state={state} video={v} index={video} selected={flags[video] === true} selectionMode={selection} />}
-            {withBanner && banner && (
+            {withBanner && (
               <div class="fv-banner">
-                <BannerAdView banner={banner} />
+                <BannerPlace slot={state.banner} />
               </div>
             )}
           </div>

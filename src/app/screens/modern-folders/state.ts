@@ -17,7 +17,7 @@ import type { VideoModel } from '../../models/video-model.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { picturesFolderSummary, type PicturesFolderSummary } from '../../services/saved-pictures.js';
 import { VideoServiceV2 } from '../../services/video-service.js';
-import { requestBannerAd } from '../../widgets/banner-request.js';
+import { BannerSlot } from '../../widgets/banner-slot.js';
 import { EntryAnimation } from './entry-animation.js';
 import { readFoldersCache, rememberedFoldersCache, writeFoldersCache } from './folders-cache-memo.js';
 import { readFolderSummaries, sameSummaries } from './folders-cache-summary.js';
@@ -83,7 +83,7 @@ export class ModernFoldersScreenState {
   private readonly _isListView = signal(false);
   private readonly _sortBy = signal('name');
   private readonly _sortAscending = signal(true);
-  private readonly _bannerAd = signal<BannerAd | null>(null);
+  readonly banner = new BannerSlot();
   private readonly _picturesFolder = signal<PicturesFolderSummary | null>(null);
 
   readonly folders: ReadonlySignal<readonly FolderModel[]> = this._folders;
@@ -97,7 +97,7 @@ export class ModernFoldersScreenState {
   readonly isListView: ReadonlySignal<boolean> = this._isListView;
   readonly sortBy: ReadonlySignal<string> = this._sortBy;
   readonly sortAscending: ReadonlySignal<boolean> = this._sortAscending;
-  readonly bannerAd: ReadonlySignal<BannerAd | null> = this._bannerAd;
+  readonly bannerAd: ReadonlySignal<BannerAd | null> = this.banner.ad;
   /** The frames saved from videos: a folder of pictures beside the video folders, while it has any. */
   readonly picturesFolder: ReadonlySignal<PicturesFolderSummary | null> = this._picturesFolder;
   readonly _animationController: EntryAnimation;
@@ -145,11 +145,8 @@ export class ModernFoldersScreenState {
     if (this.started) throw new Error('ModernFoldersScreen: opened twice');
     this.started = true;
 
-    void requestBannerAd(this.env.ads, () => this._mounted).then((banner) => {
-      if (!banner) return;
-      this._bannerAd.value = banner;
-      this.disposer.add(() => banner.dispose());
-    });
+    void this.banner.request(this.env.ads);
+    this.disposer.add(() => this.banner.dispose());
 
     const box = this.env.settingsBox;
     this._isListView.value = readBoolean(box.get<unknown>(VIEW_MODE_KEY), false);

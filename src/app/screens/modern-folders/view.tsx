@@ -5,7 +5,7 @@ import { AppBar, Button, Card, cardName, CircularProgress, Icon, IconButton, Lis
 import { parentPath } from '../../../kit/device-path.js';
 import type { FolderModel } from '../../models/folder-model.js';
 import type { VideoModel } from '../../models/video-model.js';
-import { BannerAdView } from '../../widgets/banner-ad.js';
+import { BannerPlace } from '../../widgets/banner-ad.js';
 import { pictureTexts } from '../../l10n/picture-texts.js';
 import { FolderItemAnimated } from './folder-item-animated.js';
 import './modern-folders.css';
@@ -137,11 +137,10 @@ function NoMatch({ state }: { state: State }) {
 }
 
 function Banner({ state, place }: { state: State; place: 'before' | 'after' }) {
-  const banner = state.bannerAd.value;
-  if (!banner) return null;
+  if (!state.banner.open.value) return null;
   return (
     <div class={`mf-banner mf-banner-${place}`}>
-      <BannerAdView banner={banner} />
+      <BannerPlace slot={state.banner} />
     </div>
   );
 }
@@ -159,7 +158,7 @@ function Slot({ state, slot, item }: { state: State; slot: SlotContent; item: Co
 
 /** Cards view: the header, one card per folder, the banner after the third card. */
 function _buildGridView(state: State, folders: readonly FolderModel[]) {
-  const hasBanner = state.bannerAd.value !== null;
+  const hasBanner = state.banner.open.value;
   return (
     <VirtualList
       label={state.l10n.folders}
@@ -198,7 +197,7 @@ function _buildGridView(state: State, folders: readonly FolderModel[]) {
 
 /** List view: one tile per folder, the banner above the fourth. */
 function _buildListView(state: State, folders: readonly FolderModel[]) {
-  const hasBanner = state.bannerAd.value !== null;
+  const hasBanner = state.banner.open.value;
   return (
     <VirtualList
       label={state.l10n.folders}
@@ -236,7 +235,7 @@ function _buildFolderItem(state: State, folder: FolderModel, index: number) {
 
 /** Search results: one tile per video, the banner after the third. */
 function _buildVideosListView(state: State, results: readonly VideoModel[]) {
-  const hasBanner = state.bannerAd.value !== null;
+  const hasBanner = state.banner.open.value;
   return (
     <VirtualList
       label={state.l10n.search}

@@ -3,7 +3,7 @@ import { Disposer } from '../../../kit/disposer.js';
 import { errorText, log } from '../../../kit/log.js';
 import { batch, signal } from '../../../kit/reactive.js';
 import type { ControllerRegistry } from '../../../kit/registry.js';
-import type { AdProvider, BannerAd } from '../../../platform/ads.js';
+import type { AdProvider } from '../../../platform/ads.js';
 import { PermissionName, type Device, type PermissionStatus } from '../../../platform/device.js';
 import type { KeyValueStores, PreferenceStore } from '../../../platform/key-value.js';
 import type { IndexedSongs, SongIndex, SongIndexProgress, SongRecord } from '../../../platform/song-index.js';
@@ -17,7 +17,7 @@ import { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppLocalizations } from '../../l10n/index.js';
 import type { SongEntry } from '../../models/song-entry.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
-import { requestBannerAd } from '../../widgets/banner-request.js';
+import { BannerSlot } from '../../widgets/banner-slot.js';
 import { formatDuration } from '../audio-only/format-duration.js';
 import type { AudioOnlyArgs } from '../audio-only/state.js';
 import { AudioServiceHandler } from '../../services/audio-service-handler.js';
@@ -91,7 +91,8 @@ export class MusicLibraryScreenState {
   readonly sortAscending = signal(true);
   readonly isGridView = signal(false);
   readonly gridColumns = signal(2);
-  readonly bannerAd = signal<BannerAd | null>(null);
+  readonly banner = new BannerSlot();
+  readonly bannerAd = this.banner.ad;
   /** The sort sheet is sliding down before it closes. */
   readonly sheetClosing = signal(false);
   readonly theme: ThemeController;
@@ -121,8 +122,7 @@ export class MusicLibraryScreenState {
       isOpen: () => this.mounted,
     });
     this.disposer.add(() => {
-      this.bannerAd.peek()?.dispose();
-      this.bannerAd.value = null;
+      this.banner.dispose();
     });
   }
 
@@ -141,9 +141,7 @@ export class MusicLibraryScreenState {
 
   /** The opening: banner, stored choices, then permission and songs. Resolves when the first load ended. */
   async start(): Promise<void> {
-    void requestBannerAd(this.deps.ads, () => this.mounted).then((banner) => {
-      if (banner) this.bannerAd.value = banner;
-    });
+    void this.banner.request(this.deps.ads);
     this.settingsLoaded = this._loadSettings();
     this._findContinueListening();
     await this._requestPermissionsAndLoadSongs();
@@ -390,12 +388,7 @@ export class MusicLibraryScreenState {
 
   /** A long press on a row: the song's menu, drawn by the view. */
   showSongMenu(song: SongEntry, render: Route<void>['render']): Promise<void> {
-    return showModalBottomSheet<void>(this.deps.navigator, {
-      name: 'SongMenu',
-      label: song.title,
-      background: this.theme.cardColor,
-      render,
-    }).then(() => undefined);
+    return this.songActions.showMenu(song, render);
   }
 
   /** The chosen songs, in the order shown; the selection ends once they have been handed on. */

@@ -44,7 +44,11 @@ export interface AudioHandOffPlayer {
   readonly prefs: { readonly _keepScreenOn: ReadonlySignal<boolean>; readonly _playbackSpeed: ReadonlySignal<number> };
   getVideoTitle(path: string): string;
   _setPipAllowed(allowed: boolean): Promise<void>;
-  readonly session: { _initializeVideo(path: string): Promise<void> };
+  readonly session: {
+    _initializeVideo(path: string): Promise<void>;
+    /** Where `c` is and whether it plays, an opening still under way counted as done. */
+    whereItPlays(c: VideoController): { positionMs: number; playing: boolean };
+  };
   readonly positions: { readonly _videoDurations: Record<string, number>; _saveVideoDurations(): void };
   _loadSubtitles(path: string): Promise<unknown>;
   _showSnackBar(message: PlayerMessage): void;
@@ -110,8 +114,8 @@ export class AudioHandOff {
     const open = this.steps.openVideoAsAudio();
     const c = p._controller;
     if (p._isLocked.value || !p.mounted || this.disposed || !c?.value.isInitialized || !open) return;
-    const positionMs = c.value.position;
-    const wasPlaying = c.value.isPlaying;
+    // Read before the opening is stopped: one still going to its stored position reports 0, paused.
+    const { positionMs, playing: wasPlaying } = p.session.whereItPlays(c);
     log(`${TAG}: Attempting to play as audio only.`);
     this.steps.cancelOpenings();
     try {

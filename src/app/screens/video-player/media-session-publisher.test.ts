@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { expect, it } from 'vitest';
 import { signal } from '../../../kit/reactive.js';
-import type { MediaSessionHandler, MediaSessionItem, MediaSessionPlayback } from '../../../platform/media-session.js';
+import type { MediaSessionHandler, MediaSessionItem, MediaSessionPlayback, MediaType } from '../../../platform/media-session.js';
 import { WebMediaSession, type BrowserMediaSession } from '../../../platform/web/media-session.js';
 import { AUDIO_SERVICE_CONFIG } from '../../root/media-session-config.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { VideoPlayerScreenState } from './state.js';
 
 type Details = { action: string; seekOffset?: number; seekTime?: number };
@@ -28,6 +28,7 @@ class FakeBrowserSession implements BrowserMediaSession {
 const idleAudio: MediaSessionHandler = {
   playbackState: signal<MediaSessionPlayback>({ playing: false, processingState: 'idle', position: 0, speed: 1 }),
   mediaItem: signal<MediaSessionItem | null>(null),
+  mediaType: 'audio',
   play: async () => undefined,
   pause: async () => undefined,
   stop: async () => undefined,
@@ -38,21 +39,19 @@ const idleAudio: MediaSessionHandler = {
 };
 
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
 
-beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
-});
-
-afterEach(async () => {
-  logs.stop();
-  await world.close();
+usePlayerLab((w) => {
+  world = w;
 });
 
 it('shows the video on screen and takes the system controls for it until the player closes', async () => {
   const browser = new FakeBrowserSession();
-  const mediaSession = new WebMediaSession({ session: browser, createMetadata: (init) => init });
+  const lookups: string[] = [];
+  const artworkFor = async (item: MediaSessionItem, mediaType: MediaType) => {
+    lookups.push(`${mediaType} ${item.id}`);
+    return null;
+  };
+  const mediaSession = new WebMediaSession({ session: browser, createMetadata: (init) => init, artworkFor });
   await mediaSession.init(() => idleAudio, AUDIO_SERVICE_CONFIG);
   const paths = [world.addFile('Holiday/Beach Day.mp4'), world.addFile('Holiday/Hotel.mp4')];
   const state = new VideoPlayerScreenState({ ...world.env, mediaSession }, { title: 'Beach Day.mp4', paths, index: 0 });
@@ -78,6 +77,8 @@ it('shows the video on screen and takes the system controls for it until the pla
   browser.fire('previoustrack');
   await state.idle();
   expect(state.currentPath).toBe(paths[0]);
+  // Its artwork is looked up as a video's, which is never a song index's cover.
+  expect(new Set(lookups)).toEqual(new Set(paths.map((p) => `video ${p}`)));
 
   state.dispose();
   await state.idle();

@@ -28,8 +28,10 @@ const folderNameOf = (path: string) => {
 export class VideoMediaSessionPublisher implements MediaSessionHandler {
   readonly mediaItem: ReadonlySignal<MediaSessionItem | null>;
   readonly playbackState: ReadonlySignal<MediaSessionPlayback>;
+  readonly mediaType = 'video';
   private readonly artwork = signal<{ path: string; url: string } | null>(null);
-  private readonly release: () => void;  private disposed = false;
+  private readonly release: () => void;
+  private disposed = false;
 
   constructor(
     private readonly player: VideoPlayerScreenState,

@@ -6,6 +6,7 @@ import type { PlayerWorld } from '../../testing/player-harness.js';
 import { usePlayerLab, type CapturedLog } from '../../testing/player-lab.js';
 import { FAILURE_NOTICE_DELAY_MS } from './playback-failure.js';
 import { VideoPlayerScreenState } from './state.js';
+import { until } from '../../testing/until.js';
 
 // A video that cannot be played: what the user reads, what the log keeps, and what the screen
 // shows once the snack bar has gone.
@@ -44,7 +45,7 @@ describe('a video that cannot be opened', () => {
     track(state);
     const release = world.engine.holdInitialize(gone!);
     state.open();
-    for (let i = 0; i < 200 && world.engine.controllersFor(gone!).length === 0; i++) await new Promise((r) => setTimeout(r, 5));
+    await until(() => world.engine.controllersFor(gone!).length > 0);
     fs.rmSync(path.join(world.storageDir, 'Movies', 'clip 1.mp4'));
     release();
     await state.idle();

@@ -67,6 +67,11 @@ export class PlaybackSession {
   readonly firstOpening = new FirstOpening();
   /** Where a video opened again with other tracks goes on from. */
   private reopenAt: { path: string; positionMs: number } | null = null;
+  /**
+   * An opening whose file is ready but which has not yet gone to its stored position and played:
+   * until it has, the engine's report (at 0, paused) is not where the video is about to be.
+   */
+  private starting: { ticket: number; controller: VideoController; positionMs: number | null } | null = null;
 
   constructor(
     private readonly owner: SessionOwner,
@@ -172,16 +177,19 @@ export class PlaybackSession {
         await this.drop(mine);
         return;
       }
-      this.loading.value = false;
-      this.initialized.value = true;
-      this.portrait.value = mine.value.size.height > mine.value.size.width;
-      this.reported.value = mine.value;
       const reopenedAt = this.reopenAt?.path === path ? this.reopenAt.positionMs : null;
       this.reopenAt = null;
       const saved =
         reopenedAt ?? (this.prefs.general.savePlaybackPosition ? resumePositionMs(storedAtOpening, mine.value.duration || this.positions.durationOf(path)) : 0);
-      if ((reopenedAt !== null || !this._skipSavedPosition.value) && saved > 0) {
-        await mine.seekTo(saved);
+      const seeksTo = (reopenedAt !== null || !this._skipSavedPosition.value) && saved > 0 ? saved : null;
+      // Known before the file is shown as ready, so nothing that reads it then finds a gap.
+      this.starting = { ticket, controller: mine, positionMs: seeksTo };
+      this.loading.value = false;
+      this.initialized.value = true;
+      this.portrait.value = mine.value.size.height > mine.value.size.width;
+      this.reported.value = mine.value;
+      if (seeksTo !== null) {
+        await mine.seekTo(seeksTo);
         if (!current()) return;
         this.position.value = mine.value.position;
       }
@@ -189,6 +197,7 @@ export class PlaybackSession {
       await this.prefs.ready;
       if (!current()) return;
       await mine.play();
+      this.endStarting(mine);
       if (!current()) return;
       owner._videoPlaying();
       await firstFrameShown(mine, owner);
@@ -199,6 +208,7 @@ export class PlaybackSession {
       owner._addToWatchHistory();
       if (!owner.isLastVideo) owner.track(this.moves._preloadNextVideo());
     } catch (e) {
+      if (mine) this.endStarting(mine);
       log(`${TAG}: Error initializing video ${path}: ${errorText(e)}\n${e instanceof Error ? (e.stack ?? '') : ''}`);
       // Overtaken: the controller this opening made goes, unless a later step made it current.
       const overtaken = async () => (mine && this._controller !== mine ? this.drop(mine) : undefined);
@@ -210,6 +220,20 @@ export class PlaybackSession {
       owner.failures.report(owner, path, kind, e, kind ?? (e instanceof MissingVideoFileError ? 'missing' : null));
       if (this.held) await this.drop(this.held);
     }
+  }
+
+  /**
+   * Where `c` is and whether it plays, counting an opening still under way as done: it is about to
+   * be at its stored position, playing.
+   */
+  whereItPlays(c: VideoController): { positionMs: number; playing: boolean } {
+    const s = this.starting;
+    if (s?.controller === c && s.ticket === this.openings) return { positionMs: s.positionMs ?? c.value.position, playing: true };
+    return { positionMs: c.value.position, playing: c.value.isPlaying };
+  }
+
+  private endStarting(c: VideoController): void {
+    if (this.starting?.controller === c) this.starting = null;
   }
 
   /** The position listener: every change of the current controller's value. */
@@ -357,6 +381,8 @@ export class PlaybackSession {
 
   seeked(c: VideoController): void {
     this.position.value = c.value.position;
+    // The user's own seek during the opening is where it goes on from, not the stored position.
+    if (this.starting?.controller === c) this.starting.positionMs = c.value.position;
     // While paused no report of playing stores it, and leaving now must come back here.
     this._saveVideoPosition();
   }

@@ -8,6 +8,7 @@ import type { PlayerWorld } from '../../testing/player-harness.js';
 import { usePlayerLab, type CapturedLog } from '../../testing/player-lab.js';
 import { findPreferenceStore } from './preference-store-key.js';
 import { VideoPlayerScreenState, type HistoryEntry } from './state.js';
+import { until } from '../../testing/until.js';
 
 let world: PlayerWorld;
 let logs: CapturedLog;
@@ -26,11 +27,6 @@ function seeks(c: FakeVideoController): number[] {
   return c.calls.flatMap((call) => (call.op === 'seekTo' ? [call.positionMs] : []));
 }
 
-/** Waits, in real time, for a step that runs through the real host to get somewhere. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!condition()) throw new Error('condition not reached');
-}
 
 async function settle(state: VideoPlayerScreenState, ms = 0): Promise<void> {
   await world.clock.advance(ms);
