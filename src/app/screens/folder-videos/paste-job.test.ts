@@ -36,7 +36,8 @@ async function opened(rel: string): Promise<FolderVideosScreenState> {
 
 /** Lets the host copy in real time while the page's clock moves its polls on. */
 async function untilJob(check: (job: PasteJob | null) => boolean): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  // Bounded by time, not turns: the host copies slower on a loaded machine.
+  for (const end = Date.now() + 20_000; Date.now() < end; ) {
     if (check(await jobs.pasteJob())) return;
     await t.clock.advance(PASTE_POLL_MS);
     await new Promise((r) => setTimeout(r, 10));
