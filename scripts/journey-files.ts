@@ -46,7 +46,7 @@ interface Host {
 /** The host as `npm start` runs it, on its demo library, in a data directory of its own. */
 async function startHost(repo: string): Promise<Host> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-journeys-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/host/cli.ts', '--data', data, '--port', '0', '--token', 'journeys', '--no-open'], {
+  const child = spawn(process.execPath, ['src/host/start.mjs', '--data', data, '--port', '0', '--token', 'journeys', '--no-open'], {
     cwd: repo,
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -32,7 +32,7 @@ export interface StartOptions {
 export async function startHost(o: StartOptions = {}): Promise<HostProcess> {
   const data = o.data ?? fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-e2e-'));
   const token = o.token ?? `e2e-${Math.random().toString(36).slice(2, 12)}`;
-  const args = ['--import', 'tsx', 'src/host/cli.ts', '--data', data, '--port', '0', '--token', token, '--no-open', '--test-controls'];
+  const args = ['src/host/start.mjs', '--data', data, '--port', '0', '--token', token, '--no-open', '--test-controls'];
   if (o.storage) args.push('--storage', o.storage);
   if (o.sdcard) args.push('--sdcard', o.sdcard);
   if (o.device) {

@@ -56,7 +56,7 @@ describe('storage folders', () => {
   });
 
   it('that is no folder stops the host with one line and exit code 2, before anything is built', () => {
-    const run = spawnSync(process.execPath, ['--import', 'tsx', 'src/host/cli.ts', `--storage=${path.join(dir, 'a-file')}`, '--data', path.join(dir, 'data'), '--no-open'], { cwd: repoRoot, encoding: 'utf8', timeout: 60_000 });
+    const run = spawnSync(process.execPath, ['src/host/start.mjs', `--storage=${path.join(dir, 'a-file')}`, '--data', path.join(dir, 'data'), '--no-open'], { cwd: repoRoot, encoding: 'utf8', timeout: 60_000 });
     expect(run.status).toBe(2);
     expect(run.stderr.trim()).toBe(`Mivora Player cannot start: --storage ${path.join(dir, 'a-file')} is not a folder`);
     expect(fs.existsSync(path.join(dir, 'data'))).toBe(false);

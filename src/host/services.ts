@@ -93,6 +93,9 @@ export async function installServices(
   // The app's SQLite files in <data>/databases; open transactions are rolled back on close.
   const sqlite = new SqliteService({ directory: path.join(options.data, 'databases'), statementTimeoutMs: tuning.sqlStatementTimeoutMs });
   dispatcher.register(SQLITE_SERVICE, sqlite, SQLITE_METHODS);
+  // The page's first screen opens the app's two databases; their connection processes start with the
+  // host, while the browser loads the app, instead of after it asks (never over inject()).
+  app.addHook('onListen', async () => sqlite._startSpareConnections(2));
   app.addHook('onClose', async () => sqlite._closeAll());
 
   // Covers are scaled by ffmpeg where it is found.

@@ -1,4 +1,3 @@
-import QRCode from 'qrcode';
 import { errorText, log } from '../kit/log.js';
 
 /**
@@ -8,6 +7,8 @@ import { errorText, log } from '../kit/log.js';
  */
 export async function terminalQrCode(text: string): Promise<string | null> {
   try {
+    // Loaded here: only a host started with --lan draws one, and the others start without its weight.
+    const { default: QRCode } = await import('qrcode');
     return await QRCode.toString(text, { type: 'terminal', small: true, errorCorrectionLevel: 'L' });
   } catch (e) {
     log(`Host: no QR code for the address: ${errorText(e)}`);

@@ -31,4 +31,13 @@ describe('canonicalLanguageCode', () => {
       expect(['en', 'ar']).not.toContain(preferred);
     }
   });
+
+  it('maps the 78 deprecated codes of the registry as Intl does, where Intl stops at the registry', () => {
+    expect(Object.keys(PREFERRED_LANGUAGE)).toHaveLength(78);
+    // Intl goes on from the registry's preferred value to a macrolanguage or a regional form.
+    const intlGoesFurther: Record<string, string> = { drh: 'mn', drw: 'fa-AF', tnf: 'fa-AF' };
+    for (const [deprecated, preferred] of Object.entries(PREFERRED_LANGUAGE)) {
+      expect(Intl.getCanonicalLocales(deprecated)[0], deprecated).toBe(intlGoesFurther[deprecated] ?? preferred);
+    }
+  });
 });

@@ -2,9 +2,7 @@ import { canonicalLanguageCode } from '../../kit/language-code.js';
 import { errorText, log } from '../../kit/log.js';
 import { signal, type ReadonlySignal, type Signal } from '../../kit/reactive.js';
 import type { JsonValue, SettingsBox } from '../../platform/key-value.js';
-
-export const SUPPORTED_LANGUAGES = ['en', 'ar'] as const;
-export type LanguageCode = (typeof SUPPORTED_LANGUAGES)[number];
+import { isSupportedLanguage, supportedLanguages, type SupportedLanguage } from '../l10n/index.js';
 
 export const SORT_BY_CHOICES = ['name', 'date', 'size'] as const;
 export type SortBy = (typeof SORT_BY_CHOICES)[number];
@@ -15,10 +13,6 @@ export type VideoQuality = (typeof VIDEO_QUALITY_CHOICES)[number];
 /** The tallest a converted video is made (its shorter side), for a Default Video Quality; 0 keeps the source size. */
 export function videoQualityHeight(quality: VideoQuality): number {
   return quality === '720p' ? 720 : quality === '1080p' ? 1080 : 0;
-}
-
-export function isSupportedLanguage(code: unknown): code is LanguageCode {
-  return (SUPPORTED_LANGUAGES as readonly unknown[]).includes(code);
 }
 
 export interface SettingsControllerOptions {
@@ -50,12 +44,12 @@ export class SettingsController {
   private readonly _autoPlay = signal(true);
   private readonly _savePlaybackPosition = signal(true);
   private readonly _defaultVideoQuality = signal<VideoQuality>('Auto');
-  private readonly _language = signal<LanguageCode | ''>('');
+  private readonly _language = signal<SupportedLanguage | ''>('');
   private readonly _notificationsEnabled = signal(true);
   private readonly _subtitlesEnabled = signal(true);
-  private readonly _defaultSubtitleLanguage = signal<LanguageCode>('en');
+  private readonly _defaultSubtitleLanguage = signal<SupportedLanguage>('en');
   private readonly _loopEnabled = signal(false);
-  private readonly _locale = signal<LanguageCode | null>(null);
+  private readonly _locale = signal<SupportedLanguage | null>(null);
 
   readonly isGridViewDefault: ReadonlySignal<boolean> = this._isGridViewDefault;
   readonly gridColumns: ReadonlySignal<number> = this._gridColumns;
@@ -65,16 +59,16 @@ export class SettingsController {
   readonly savePlaybackPosition: ReadonlySignal<boolean> = this._savePlaybackPosition;
   readonly defaultVideoQuality: ReadonlySignal<VideoQuality> = this._defaultVideoQuality;
   /** Empty until `loadSettings` has chosen the language. */
-  readonly language: ReadonlySignal<LanguageCode | ''> = this._language;
+  readonly language: ReadonlySignal<SupportedLanguage | ''> = this._language;
   readonly notificationsEnabled: ReadonlySignal<boolean> = this._notificationsEnabled;
   readonly subtitlesEnabled: ReadonlySignal<boolean> = this._subtitlesEnabled;
-  readonly defaultSubtitleLanguage: ReadonlySignal<LanguageCode> = this._defaultSubtitleLanguage;
+  readonly defaultSubtitleLanguage: ReadonlySignal<SupportedLanguage> = this._defaultSubtitleLanguage;
   readonly loopEnabled: ReadonlySignal<boolean> = this._loopEnabled;
   /**
    * The interface locale in force: null until the language is first applied. The root renders every
    * screen in this locale, so a change shows everywhere at once without a restart.
    */
-  readonly locale: ReadonlySignal<LanguageCode | null> = this._locale;
+  readonly locale: ReadonlySignal<SupportedLanguage | null> = this._locale;
 
   constructor(options: SettingsControllerOptions) {
     this.box = options.settingsBox;
@@ -95,7 +89,7 @@ export class SettingsController {
     this.load(this._defaultVideoQuality, 'defaultVideoQuality', 'Auto', oneOf(VIDEO_QUALITY_CHOICES));
 
     const stored = this.box.get<unknown>('language');
-    let language: LanguageCode;
+    let language: SupportedLanguage;
     if (isSupportedLanguage(stored)) {
       language = stored;
     } else {
@@ -107,7 +101,7 @@ export class SettingsController {
 
     this.load(this._notificationsEnabled, 'notificationsEnabled', true, isBoolean);
     this.load(this._subtitlesEnabled, 'subtitlesEnabled', true, isBoolean);
-    this.load(this._defaultSubtitleLanguage, 'defaultSubtitleLanguage', 'en', oneOf(SUPPORTED_LANGUAGES));
+    this.load(this._defaultSubtitleLanguage, 'defaultSubtitleLanguage', 'en', oneOf(supportedLanguages));
     this.load(this._loopEnabled, 'loopEnabled', false, isBoolean);
   }
 
@@ -154,7 +148,7 @@ export class SettingsController {
     this.set(this._subtitlesEnabled, 'subtitlesEnabled', value);
   }
 
-  updateDefaultSubtitleLanguage(value: LanguageCode): void {
+  updateDefaultSubtitleLanguage(value: SupportedLanguage): void {
     this.set(this._defaultSubtitleLanguage, 'defaultSubtitleLanguage', value);
   }
 
@@ -163,7 +157,7 @@ export class SettingsController {
   }
 
   /** The device's language if the app has it, else English. */
-  private deviceLanguage(): LanguageCode {
+  private deviceLanguage(): SupportedLanguage {
     const code = canonicalLanguageCode(this.deviceLocale);
     return isSupportedLanguage(code) ? code : 'en';
   }

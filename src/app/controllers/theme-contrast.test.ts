@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { Colors, DestructiveColors } from '../../ui/colors.js';
 import { audioBackdrop } from '../widgets/audio-backdrop.js';
-import { contrastRatio, darkenToContrast, LARGE_TEXT_CONTRAST, lightenToContrast, readableOn, TEXT_CONTRAST, toneToContrast } from '../../ui/contrast.js';
+import { compositeOver, contrastRatio, darkenToContrast, LARGE_TEXT_CONTRAST, lightenToContrast, readableOn, TEXT_CONTRAST, toneToContrast } from '../../ui/contrast.js';
 import { defaultDarkTheme, defaultLightTheme } from '../../ui/theme.js';
-import type { ThemeData } from '../../ui/theme-data.js';
+import { withOpacity, type ThemeData } from '../../ui/theme-data.js';
+import { playerColors } from '../screens/video-player/player-colors.js';
 import { MemoryKeyValueStores } from '../testing/memory-stores.js';
 import { ACCENT_COLORS, ThemeController } from './theme-controller.js';
 
@@ -81,6 +82,36 @@ describe('the theme\'s contrast', () => {
     // Dark mode paints with the accent as chosen; light mode with a darker tone of the same hue.
     if (dark) expect(theme.accentColor).toBe(ACCENT_COLORS[index]);
     else expect(hue(theme.accentColor)).toBeCloseTo(hue(ACCENT_COLORS[index]!), 1);
+  });
+});
+
+/** The video player's bars (black at 70 %) over a mid-grey frame: lighter than black, as a picture is. */
+const BAR_OVER_GREY = compositeOver(withOpacity(Colors.black, 0.7), 0xff808080);
+
+/** Every pair of the video player where the accent is drawn on one of its surfaces, or text on the accent. */
+function playerPairs(theme: ThemeController): [string, number, number, number][] {
+  const colors = playerColors({ themeController: theme });
+  const accent = colors.accent as number;
+  const panelAccent = colors.panelAccent as number;
+  const panel = colors.panel as number;
+  return [
+    ['a control, the times and the played bar on black bars and a black frame', accent, Colors.black, TEXT_CONTRAST],
+    ['the times on the bars over a grey frame', accent, BAR_OVER_GREY, TEXT_CONTRAST],
+    ['the failure notice\'s "Next Video" on the accent', readableOn(accent), accent, TEXT_CONTRAST],
+    ['the current row of the playlist panel over a black frame', panelAccent, compositeOver(panel, Colors.black), TEXT_CONTRAST],
+    ['the current row of the playlist panel over a white frame', panelAccent, compositeOver(panel, Colors.white), TEXT_CONTRAST],
+    ['a chosen tool\'s label on the accent', colors.onPanelAccent as number, panelAccent, TEXT_CONTRAST],
+  ];
+}
+
+describe('the video player\'s accent', () => {
+  it.each(ACCENT_COLORS.map((_, index) => [index] as const))('light mode, accent %i: reads on the black of the player as in dark mode', async (index) => {
+    const light = (await themeIn(false, index)).theme;
+    const dark = (await themeIn(true, index)).theme;
+    expect(failing(playerPairs(light))).toEqual([]);
+    // The darker tone light mode paints its pages with is not the one the player's black surfaces get.
+    expect(playerColors({ themeController: light }).accent).toBe(dark.accentColor);
+    expect(failing(playerPairs(dark))).toEqual([]);
   });
 });
 

@@ -1,7 +1,7 @@
 import { errorText, log } from '../../kit/log.js';
 import { signal, type ReadonlySignal } from '../../kit/reactive.js';
 import type { KeyValueStores, PreferenceStore } from '../../platform/key-value.js';
-import { darkenToContrast, onColor, TEXT_CONTRAST, toneToContrast } from '../../ui/contrast.js';
+import { darkenToContrast, lightenToContrast, onColor, TEXT_CONTRAST, toneToContrast } from '../../ui/contrast.js';
 import { withOpacity, type ThemeData } from '../../ui/theme-data.js';
 
 /** The Material Design accent colours at their A200 shade, in the order the user picks them. */
@@ -103,6 +103,15 @@ export class ThemeController {
   get accentColor(): number {
     const chosen = this.chosenAccentColor;
     return this.isDarkMode ? chosen : darkenToContrast(chosen, WHITE, TEXT_CONTRAST);
+  }
+
+  /**
+   * The accent on surfaces that are dark in either mode (the video player's picture, its black bars
+   * and its controls over them): light mode's darker tone is made for white and sinks into black,
+   * so these take the tone that reads on black, which is the dark mode's accent.
+   */
+  get darkSurfaceAccentColor(): number {
+    return lightenToContrast(this.chosenAccentColor, BLACK, TEXT_CONTRAST);
   }
 
   /** Text and icons drawn on the accent: black on the light accents of dark mode, white on the darker tones of light mode. */

@@ -4,9 +4,7 @@ export { AppLocalizationsAr } from './ar.js';
 export { lookupAppLocalizations } from './lookup.js';
 export { AppLocalizationsDelegate, appLocalizationsDelegate } from './delegate.js';
 export {
-  canonicalLanguageCode,
   isSupportedLanguage,
-  preferredLanguageSubtags,
   supportedLanguages,
   type SupportedLanguage,
 } from './language-code.js';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsAr } from './ar.js';
 import { appLocalizationsDelegate } from './delegate.js';
 import { AppLocalizationsEn } from './en.js';
-import { canonicalLanguageCode, preferredLanguageSubtags } from './language-code.js';
+import { canonicalLanguageCode } from './language-code.js';
 import { lookupAppLocalizations } from './lookup.js';
 
 describe('lookupAppLocalizations', () => {
@@ -69,14 +69,5 @@ describe('canonicalLanguageCode', () => {
     ['constructor', ''],
   ])('%s is %s', (locale, code) => {
     expect(canonicalLanguageCode(locale)).toBe(code);
-  });
-
-  it('maps the 78 deprecated codes of the registry as Intl does, where Intl stops at the registry', () => {
-    expect(preferredLanguageSubtags.size).toBe(78);
-    // Intl goes on from the registry's preferred value to a macrolanguage or a regional form.
-    const intlGoesFurther: Record<string, string> = { drh: 'mn', drw: 'fa-AF', tnf: 'fa-AF' };
-    for (const [deprecated, preferred] of preferredLanguageSubtags) {
-      expect(Intl.getCanonicalLocales(deprecated)[0], deprecated).toBe(intlGoesFurther[deprecated] ?? preferred);
-    }
   });
 });

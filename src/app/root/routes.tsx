@@ -1,6 +1,6 @@
 import type { Route } from '../../ui/index.js';
 import type { AppEnv } from '../env.js';
-import { prefetchPlayerCode } from './home/prefetch-player.js';
+import { prefetchPlayerCode, prefetchTabCode } from './home/prefetch-player.js';
 import { HomeScreenState } from './home/state.js';
 import { HomeScreen } from './home/view.js';
 import { PermissionScreenState } from './permission/state.js';
@@ -19,7 +19,15 @@ export function createRootRoutes(env: AppEnv, restorer?: ScreenRestorer): RootRo
     splash(): Route {
       const state = new SplashScreenState({ registry: env.registry, clock: env.clock, device: env.device, navigator: env.navigator, routes });
       state.init();
-      return { name: 'SplashScreen', render: () => <SplashScreen state={state} />, onDispose: () => state.dispose() };
+      const cancelPrefetch = prefetchTabCode(env.clock);
+      return {
+        name: 'SplashScreen',
+        render: () => <SplashScreen state={state} />,
+        onDispose: () => {
+          cancelPrefetch();
+          state.dispose();
+        },
+      };
     },
     permission(): Route {
       const state = new PermissionScreenState({ registry: env.registry, device: env.device, settingsBox: env.settingsBox, navigator: env.navigator, messenger: env.messenger, routes });

@@ -1,57 +1,28 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { INTERNAL_STORAGE } from '../../contract/device-paths.js';
 import { RemoteSongIndex } from '../../platform/remote/song-index.js';
 import { InProcessTransport } from '../in-process-transport.js';
 import { parseOptions } from '../options.js';
-import { buildHost, type Host } from '../server.js';
+import { buildHost } from '../server.js';
 import { encodeUntaggedMp3, taggedMp3, TINY_PNG } from './testing/id3-writer.js';
+import { musicHost } from './testing/music-host.js';
 
 const TOKEN = 'artwork-test-token';
-let tmp: string;
-let storage: string;
-let host: Host;
-let songs: RemoteSongIndex;
-
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-artwork-'));
-  storage = path.join(tmp, 'storage');
-  fs.mkdirSync(path.join(storage, 'Music'), { recursive: true });
+const music = musicHost(TOKEN, (dir) => {
   const audio = encodeUntaggedMp3(1);
-  fs.writeFileSync(path.join(storage, 'Music', 'With Cover.mp3'), taggedMp3(audio, { TIT2: 'With Cover', picture: { type: 'image/png', data: TINY_PNG } }));
+  fs.writeFileSync(path.join(dir, 'With Cover.mp3'), taggedMp3(audio, { TIT2: 'With Cover', picture: { type: 'image/png', data: TINY_PNG } }));
   // A tag that claims to hold a web page: served as the image its bytes are, never as HTML.
-  fs.writeFileSync(path.join(storage, 'Music', 'Sly.mp3'), taggedMp3(audio, { TIT2: 'Sly', picture: { type: 'text/html', data: TINY_PNG } }));
-  fs.writeFileSync(path.join(storage, 'Music', 'Bare.mp3'), taggedMp3(audio, { TIT2: 'Bare' }));
-  host = await buildHost(parseOptions(['--data', path.join(tmp, 'data'), '--storage', storage, '--port', '0', '--token', TOKEN]), { appDir: path.join(tmp, 'no-app') });
-  await host.listen();
-  songs = new RemoteSongIndex(new InProcessTransport(host.dispatcher));
+  fs.writeFileSync(path.join(dir, 'Sly.mp3'), taggedMp3(audio, { TIT2: 'Sly', picture: { type: 'text/html', data: TINY_PNG } }));
+  fs.writeFileSync(path.join(dir, 'Bare.mp3'), taggedMp3(audio, { TIT2: 'Bare' }));
 });
-
-afterAll(async () => {
-  await host.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
+const { get, rpc, idOf } = music;
+let songs: RemoteSongIndex;
+beforeAll(() => {
+  songs = new RemoteSongIndex(music.transport);
 });
-
-function get(url: string, headers: Record<string, string> = {}) {
-  return host.app.inject({ method: 'GET', url, headers: { host: `127.0.0.1:${host.port()}`, cookie: `mivora_session_${host.port()}=${TOKEN}`, ...headers } });
-}
-
-async function idOf(title: string): Promise<number> {
-  const song = (await songs.querySongs()).find((s) => s.title === title);
-  if (!song) throw new Error(`no song ${title}`);
-  return song._id;
-}
-
-function rpc(service: string, method: string, args: unknown[]) {
-  return host.app.inject({
-    method: 'POST',
-    url: '/rpc',
-    headers: { host: `127.0.0.1:${host.port()}`, cookie: `mivora_session_${host.port()}=${TOKEN}`, 'content-type': 'application/json' },
-    payload: JSON.stringify({ service, method, args }),
-  });
-}
 
 describe('the song list over /rpc', () => {
   it('answers the same JSON as the service gives, asked again or the other way round, and the next answer after a change shows it', async () => {
@@ -65,7 +36,7 @@ describe('the song list over /rpc', () => {
     expect(await titles()).toEqual(['Bare', 'Sly', 'With Cover']);
     expect(await titles(false)).toEqual(['With Cover', 'Sly', 'Bare']);
     expect((await songs.querySongs()).map((s) => s.title)).toEqual(['Bare', 'Sly', 'With Cover']);
-    const file = path.join(storage, 'Music', 'Added.mp3');
+    const file = path.join(music.storage, 'Music', 'Added.mp3');
     fs.writeFileSync(file, taggedMp3(encodeUntaggedMp3(1), { TIT2: 'Added' }));
     try {
       expect(await titles()).toEqual(['Added', 'Bare', 'Sly', 'With Cover']);
@@ -104,7 +75,7 @@ describe('GET /artwork', () => {
   it('gives a changed song a new ETag and its new cover', async () => {
     const id = await idOf('With Cover');
     const old = String((await get(songs.artworkUrl(id))).headers.etag);
-    const file = path.join(storage, 'Music', 'With Cover.mp3');
+    const file = path.join(music.storage, 'Music', 'With Cover.mp3');
     const other = Buffer.concat([TINY_PNG, Buffer.from('extra')]);
     fs.writeFileSync(file, taggedMp3(encodeUntaggedMp3(1), { TIT2: 'With Cover', picture: { type: 'image/png', data: other } }));
     fs.utimesSync(file, new Date(), new Date(Date.now() + 10_000));
@@ -134,7 +105,7 @@ describe('GET /artwork', () => {
 
   it('refuses a request without the session token, or for a foreign Host, with 403', async () => {
     const url = songs.artworkUrl(await idOf('With Cover'));
-    const refused: Record<string, string>[] = [{ cookie: '' }, { cookie: `mivora_session_${host.port()}=wrong` }, { host: `evil.example:${host.port()}` }];
+    const refused: Record<string, string>[] = [{ cookie: '' }, { cookie: `mivora_session_${music.host.port()}=wrong` }, { host: `evil.example:${music.host.port()}` }];
     for (const headers of refused) {
       const res = await get(url, headers);
       expect(res.statusCode).toBe(403);

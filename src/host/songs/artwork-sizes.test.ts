@@ -1,20 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { artworkSizeFor } from '../../contract/songs.js';
 import { RemoteSongIndex } from '../../platform/remote/song-index.js';
-import { InProcessTransport } from '../in-process-transport.js';
-import { parseOptions } from '../options.js';
-import { buildHost, type Host } from '../server.js';
 import { encodeUntaggedMp3, taggedMp3, TINY_PNG } from './testing/id3-writer.js';
+import { musicHost } from './testing/music-host.js';
 
 const TOKEN = 'artwork-sizes-token';
-let tmp: string;
-let host: Host;
-let songs: RemoteSongIndex;
 let bigCover: Buffer;
 
 /** Width and height from a PNG's header or a JPEG's frame header. */
@@ -29,38 +23,22 @@ function imageSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('not an image this test reads');
 }
 
-beforeAll(async () => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'mivora-artwork-sizes-'));
-  const music = path.join(tmp, 'storage', 'Music');
-  fs.mkdirSync(music, { recursive: true });
+const music = musicHost(TOKEN, (dir, tmp) => {
   const jpeg = path.join(tmp, 'cover.jpg');
   execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=600x400', '-frames:v', '1', '-q:v', '2', '-y', jpeg]);
   bigCover = fs.readFileSync(jpeg);
   const audio = encodeUntaggedMp3(1);
-  fs.writeFileSync(path.join(music, 'Big.mp3'), taggedMp3(audio, { TIT2: 'Big', picture: { type: 'image/jpeg', data: bigCover } }));
-  fs.writeFileSync(path.join(music, 'Small.mp3'), taggedMp3(audio, { TIT2: 'Small', picture: { type: 'image/png', data: TINY_PNG } }));
-  host = await buildHost(parseOptions(['--data', path.join(tmp, 'data'), '--storage', path.join(tmp, 'storage'), '--port', '0', '--token', TOKEN]), { appDir: path.join(tmp, 'no-app') });
-  await host.listen();
+  fs.writeFileSync(path.join(dir, 'Big.mp3'), taggedMp3(audio, { TIT2: 'Big', picture: { type: 'image/jpeg', data: bigCover } }));
+  fs.writeFileSync(path.join(dir, 'Small.mp3'), taggedMp3(audio, { TIT2: 'Small', picture: { type: 'image/png', data: TINY_PNG } }));
+});
+const { get, idOf } = music;
+let songs: RemoteSongIndex;
+beforeAll(() => {
   // A phone's screen: two device pixels to each CSS pixel.
-  songs = new RemoteSongIndex(new InProcessTransport(host.dispatcher), () => 2);
+  songs = new RemoteSongIndex(music.transport, () => 2);
 });
 
-afterAll(async () => {
-  await host.close();
-  fs.rmSync(tmp, { recursive: true, force: true });
-});
-
-function get(url: string, headers: Record<string, string> = {}) {
-  return host.app.inject({ method: 'GET', url, headers: { host: `127.0.0.1:${host.port()}`, cookie: `mivora_session_${host.port()}=${TOKEN}`, ...headers } });
-}
-
-async function idOf(title: string): Promise<number> {
-  const song = (await songs.querySongs()).find((s) => s.title === title);
-  if (!song) throw new Error(`no song ${title}`);
-  return song._id;
-}
-
-const artworkDir = () => path.join(tmp, 'data', 'song-index', 'artwork');
+const artworkDir = () => path.join(music.tmp, 'data', 'song-index', 'artwork');
 
 describe('covers at the size shown', () => {
   it('asks for the served size that covers the shown square in device pixels', () => {

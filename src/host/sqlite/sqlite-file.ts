@@ -1,9 +1,8 @@
-import { fork, type ChildProcess } from 'node:child_process';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { ChildProcess } from 'node:child_process';
 import { AsyncLock } from '../../kit/async-lock.js';
 import type { TimerHandle } from '../../kit/clock.js';
 import { log } from '../../kit/log.js';
+import { forkConnection } from './connection-processes.js';
 import { checkStatement } from './statement-guard.js';
 
 export interface OpenTransaction {
@@ -35,6 +34,8 @@ export interface SqliteFileOptions {
   durableCommits?: boolean;
   /** Called each time a connection process has been started for the file. */
   onConnect?: (file: SqliteFile) => void;
+  /** Where its connection processes come from: started anew when not given. */
+  connectionProcess?: () => ChildProcess;
 }
 
 /**
@@ -59,8 +60,6 @@ interface Pending {
   reject: (e: Error) => void;
 }
 
-// A plain path, not a URL object: in a DOM test environment URL is the DOM's, which Node refuses.
-const WORKER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'sqlite-worker.mjs');
 const CHECKED_REMEMBERED = 500;
 const CLOSE_GRACE_MS = 5_000;
 
@@ -210,7 +209,7 @@ export class SqliteFile {
 
   private async connect(): Promise<void> {
     this.opening ??= (async () => {
-      const child = fork(WORKER, [], { execArgv: [], serialization: 'advanced', stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+      const child = (this.options.connectionProcess ?? forkConnection)();
       this.child = child;
       this.track(child);
       this.connection++;

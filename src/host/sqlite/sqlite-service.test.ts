@@ -91,12 +91,22 @@ describe('the sqlite service in the host', () => {
   });
 });
 
-/** The connection processes this test process has running now. */
-const workers = () =>
-  execFileSync('ps', ['-eo', 'ppid=,args='])
+/** The pids of the connection processes this test process has running now. */
+const workerPids = () =>
+  execFileSync('ps', ['-eo', 'ppid=,pid=,args='])
     .toString()
     .split('\n')
-    .filter((l) => l.trim().startsWith(`${process.pid} `) && l.includes('sqlite-worker.mjs')).length;
+    .filter((l) => l.trim().startsWith(`${process.pid} `) && l.includes('sqlite-worker.mjs'))
+    .map((l) => Number(l.trim().split(/\s+/)[1]));
+
+/** The spare connection processes the listening host of `beforeEach` keeps: not the test's. */
+let hostSpares = new Set<number>();
+beforeEach(() => {
+  hostSpares = new Set(workerPids());
+});
+
+/** The connection processes the test has running now. */
+const workers = () => workerPids().filter((p) => !hostSpares.has(p)).length;
 
 /** The journal files beside the databases, which a connection still running keeps (or is removing). */
 const journals = (directory: string) => fs.readdirSync(directory).filter((f) => f.endsWith('-shm') || f.endsWith('-wal'));

@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -23,6 +24,7 @@ import { HostError, hostErrors } from '../errors.js';
 import { databaseFileName, SIDE_FILE_SUFFIXES } from './database-file-name.js';
 import { buildDelete, buildInsert, buildQuery, buildUpdate, type BuiltStatement } from './sql-builder.js';
 import { bindable, wireRows } from './sql-values.js';
+import { SpareConnections } from './connection-processes.js';
 import { SqliteFailure, SqliteFile, type OpenTransaction, type StatementMode } from './sqlite-file.js';
 
 export interface SqliteServiceOptions {
@@ -62,7 +64,8 @@ export class SqliteService implements SqliteApi {
   private readonly clock: Clock;
   private readonly transactionTimeoutMs: number;
   private readonly busyTimeoutMs: number;
-  private readonly fileOptions: { statementTimeoutMs: number; rowLimit: number; onConnect: (file: SqliteFile) => void };
+  private readonly fileOptions: { statementTimeoutMs: number; rowLimit: number; onConnect: (file: SqliteFile) => void; connectionProcess: () => ChildProcess };
+  private readonly spares = new SpareConnections();
   private readonly maxConnections: number;
   private readonly files = new Map<string, SqliteFile>();
   private readonly handles = new Map<string, SqliteFile>();
@@ -83,7 +86,21 @@ export class SqliteService implements SqliteApi {
       statementTimeoutMs: options.statementTimeoutMs ?? 30_000,
       rowLimit: options.rowLimit ?? 1_000_000,
       onConnect: (file) => void this._boundConnections(file),
+      connectionProcess: () => this.spares.take(),
     };
+  }
+
+  /** Connection processes started ahead and not yet taken, for tests. */
+  get _spareCount(): number {
+    return this.spares.count;
+  }
+
+  /**
+   * Starts `count` connection processes before any file asks for one; the first files opened take
+   * them. For the host's start, not callable over the RPC.
+   */
+  _startSpareConnections(count: number): void {
+    if (!this.stopped) this.spares.fill(Math.min(count, this.maxConnections));
   }
 
   /** Connection processes running now, for tests and the log. */
@@ -279,7 +296,7 @@ export class SqliteService implements SqliteApi {
    */
   async _closeAll(): Promise<void> {
     this.stopped = true;
-    const closing: Promise<void>[] = [];
+    const closing: Promise<void>[] = [this.spares.close()];
     for (const file of [...this.files.values()]) {
       const txn = file.active;
       // The connection rolls back what is left open when it closes.

@@ -7,14 +7,19 @@ import { errorText, log } from '../../../kit/log.js';
  * does not carry every other tab's code. The module is fetched once; until it has arrived the tab
  * shows an empty body.
  */
-export function lazyScreen(name: string, load: () => Promise<ComponentType>): ComponentType {
+export type LazyScreen = ComponentType & {
+  /** Fetches the code ahead of the first opening; a failure leaves the opening to fetch it again. */
+  preload(): Promise<void>;
+};
+
+export function lazyScreen(name: string, load: () => Promise<ComponentType>): LazyScreen {
   let loaded: ComponentType | null = null;
   let loading: Promise<ComponentType> | null = null;
   const get = () => {
     loading ??= load().then((c) => (loaded = c));
     return loading;
   };
-  return function LazyScreen() {
+  function LazyScreen() {
     const [screen, setScreen] = useState<ComponentType | null>(() => loaded);
     useEffect(() => {
       if (screen) return;
@@ -34,5 +39,14 @@ export function lazyScreen(name: string, load: () => Promise<ComponentType>): Co
     }, []);
     const Screen = screen;
     return Screen ? <Screen /> : <div class="home-tab-loading" />;
-  };
+  }
+  LazyScreen.preload = () =>
+    get().then(
+      () => undefined,
+      (e: unknown) => {
+        loading = null;
+        throw e;
+      },
+    );
+  return LazyScreen;
 }

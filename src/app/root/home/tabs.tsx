@@ -28,6 +28,11 @@ const MusicLibraryScreen = lazyScreen('MusicLibraryScreen', async () => {
 });
 const ModernFoldersScreen = () => <ModernFoldersTab env={useAppEnv()} />;
 
+/** Fetches the code of every tab but the first one shown, so a tap on one waits only for its data. */
+export function preloadTabCode(): Promise<unknown> {
+  return Promise.all([SettingsScreen, WatchHistoryScreen, PlaylistsScreen, MusicLibraryScreen].map((s) => s.preload()));
+}
+
 /** The five tabs in bar order. */
 export const HOME_TABS: readonly HomeTab[] = [
   { label: (t) => t.settings, icon: mdiCog, screen: SettingsScreen },

@@ -17,7 +17,7 @@ import { MOST_PLAYED_ID, type PlaylistOpening } from '../playlists/playlist-entr
 import { admittedBy, displayName, entryFromRaw, songRecordOf, type DetailEntry } from './detail-entry.js';
 import { completeFromSongIndex, needsSongIndex } from './song-completion.js';
 import { VideoThumbnails } from './video-thumbnails.js';
-import { confirmDeletion } from '../../widgets/confirm-deletion.js';
+import { deleteSelected } from '../playlists/delete-selected.js';
 
 /** A song row's picture square, in CSS pixels: its cover is fetched at that size. */
 const PICTURE_SIZE = 55;
@@ -265,29 +265,25 @@ export class PlaylistDetailScreenState {
 
   /** Removes the selected entries from the playlist; the files themselves stay where they are. */
   async _deleteSelectedItems(): Promise<void> {
+    if (!this.canEdit) return;
     const selected = this._selection.items.peek();
-    if (selected.length === 0 || !this.canEdit) return;
     const l10n = this.l10n;
     const n = selected.length;
-    const confirmed = await confirmDeletion(this.deps.navigator, l10n, {
-      name: DELETE_ITEMS_DIALOG_NAME,
-      title: l10n.deleteSelectedItems,
-      text: l10n.confirmDeleteItems(n),
+    await deleteSelected(selected, {
+      navigator: this.deps.navigator,
+      l10n,
+      dialog: { name: DELETE_ITEMS_DIALOG_NAME, title: l10n.deleteSelectedItems, text: l10n.confirmDeleteItems(n) },
+      remove: (entry) => this._playlistDatabase.removePlaylistItem(this.playlistId, entry.path),
+      mounted: () => this._mounted,
+      showError: (text) => void this._showAlertDialog(l10n.error, text),
+      reload: () => this._loadPlaylistItems(),
+      lines: {
+        cancelled: 'PlaylistDetailScreen: Delete selected items cancelled.',
+        confirmed: `PlaylistDetailScreen: Confirmed delete ${n} selected items.`,
+        failed: 'PlaylistDetailScreen: Error removing items',
+        done: 'PlaylistDetailScreen: Selected items deleted and playlist reloaded.',
+      },
     });
-    if (!confirmed) {
-      log('PlaylistDetailScreen: Delete selected items cancelled.');
-      return;
-    }
-    log(`PlaylistDetailScreen: Confirmed delete ${n} selected items.`);
-    try {
-      for (const entry of selected) await this._playlistDatabase.removePlaylistItem(this.playlistId, entry.path);
-    } catch (e) {
-      log(`PlaylistDetailScreen: Error removing items: ${errorText(e)}`);
-      if (this._mounted) void this._showAlertDialog(l10n.error, errorText(e));
-    }
-    if (!this._mounted) return;
-    await this._loadPlaylistItems();
-    log('PlaylistDetailScreen: Selected items deleted and playlist reloaded.');
   }
 
   /** The top bar's back arrow. */

@@ -12,7 +12,7 @@ import { FAVORITES_PLAYLIST, localTimestamp, PlaylistDatabase } from '../../serv
 import { CreatePlaylistDialogState } from './create-dialog-state.js';
 import { KeyedSelection } from './keyed-selection.js';
 import { comparePlaylistEntries, entryFromRow, MOST_PLAYED_ID, openingOf, type PlaylistEntry, type PlaylistOpening } from './playlist-entry.js';
-import { confirmDeletion } from '../../widgets/confirm-deletion.js';
+import { deleteSelected } from './delete-selected.js';
 
 /** The route names of the screen's dialogs, for tests that answer them. */
 export const CREATE_DIALOG_NAME = 'CreatePlaylistDialog';
@@ -213,30 +213,25 @@ export class PlaylistsScreenState {
     if (!entry.isDefault) this._selection.toggle(entry);
   }
 
-  async _deleteSelectedPlaylists(): Promise<void> {
+  _deleteSelectedPlaylists(): Promise<void> {
     const selected = this._selection.items.peek();
-    if (selected.length === 0) return;
     const l10n = this.l10n;
     const n = selected.length;
-    const confirmed = await confirmDeletion(this.deps.navigator, l10n, {
-      name: DELETE_DIALOG_NAME,
-      title: l10n.deleteSelectedPlaylists,
-      text: l10n.confirmDeletePlaylists(n),
+    return deleteSelected(selected, {
+      navigator: this.deps.navigator,
+      l10n,
+      dialog: { name: DELETE_DIALOG_NAME, title: l10n.deleteSelectedPlaylists, text: l10n.confirmDeletePlaylists(n) },
+      remove: (entry) => this._playlistDatabase.deletePlaylist(entry.id),
+      mounted: () => this._mounted,
+      showError: (text) => void this._showAlertDialog(l10n.error, text),
+      reload: () => void this._loadPlaylists(),
+      lines: {
+        cancelled: 'PlaylistsScreen: Delete selected playlists cancelled.',
+        confirmed: `PlaylistsScreen: Confirmed delete ${n} selected playlists.`,
+        failed: 'PlaylistsScreen: Error deleting playlists',
+        done: 'PlaylistsScreen: Selected playlists deleted and list reloaded.',
+      },
     });
-    if (!confirmed) {
-      log('PlaylistsScreen: Delete selected playlists cancelled.');
-      return;
-    }
-    log(`PlaylistsScreen: Confirmed delete ${n} selected playlists.`);
-    try {
-      for (const entry of selected) await this._playlistDatabase.deletePlaylist(entry.id);
-    } catch (e) {
-      log(`PlaylistsScreen: Error deleting playlists: ${errorText(e)}`);
-      if (this._mounted) void this._showAlertDialog(l10n.error, errorText(e));
-    }
-    if (!this._mounted) return;
-    void this._loadPlaylists();
-    log('PlaylistsScreen: Selected playlists deleted and list reloaded.');
   }
 
   _showAlertDialog(title: string, message: string): Promise<unknown> {

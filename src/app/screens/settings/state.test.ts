@@ -1,45 +1,31 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { VideoPlayerScreenState } from '../video-player/state.js';
 import { SettingsScreenState } from './state.js';
 
 // The settings that other screens read from the preference store: a change on the settings
 // screen reaches them, over the real host's stores.
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
 let settings: SettingsController;
 let screen: SettingsScreenState;
-const players: VideoPlayerScreenState[] = [];
+
+const lab = usePlayerLab((w) => {
+  world = w;
+});
 
 beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
   settings = new SettingsController({ settingsBox: world.settingsBox, deviceLocale: 'en' });
   world.env.registry.put(settings);
   world.env.registry.put(new ThemeController({ stores: world.env.stores }));
   screen = new SettingsScreenState({ registry: world.env.registry, navigator: world.navigator, stores: world.env.stores });
 });
 
-afterEach(async () => {
-  for (const p of players.splice(0)) {
-    p.dispose();
-    await p.idle();
-  }
-  logs.stop();
-  await world.close();
-});
-
-async function openPlayer(): Promise<VideoPlayerScreenState> {
-  const path = world.addFile('Movies/clip.mp4');
-  const state = new VideoPlayerScreenState(world.env, { title: 'clip', paths: [path], index: 0 });
-  players.push(state);
-  state.open();
-  await state.idle();
-  return state;
+function openPlayer(): Promise<VideoPlayerScreenState> {
+  return lab.openPlayer([world.addFile('Movies/clip.mp4')]);
 }
 
 describe('settings that the player follows', () => {

@@ -3,9 +3,9 @@ import type { ComponentChildren } from 'preact';
 import { useMemo } from 'preact/hooks';
 import { untracked } from '../../../kit/reactive.js';
 import { AlertDialog, AppBar, Button, cssColor, Divider, DropDown, Icon, ListTile, Scaffold, Switch, withOpacity, type DropDownOption, type RouteContext } from '../../../ui/index.js';
-import { SORT_BY_CHOICES, SUPPORTED_LANGUAGES, VIDEO_QUALITY_CHOICES, type LanguageCode, type SortBy, type VideoQuality } from '../../controllers/settings-controller.js';
+import { SORT_BY_CHOICES, VIDEO_QUALITY_CHOICES, type SortBy, type VideoQuality } from '../../controllers/settings-controller.js';
 import type { ThemeController } from '../../controllers/theme-controller.js';
-import type { AppLocalizations } from '../../l10n/index.js';
+import { supportedLanguages, type AppLocalizations, type SupportedLanguage } from '../../l10n/index.js';
 import { useAppEnv, useL10n } from '../../env-context.js';
 import { APP_NAME } from '../../l10n/app-name.js';
 import { SettingsScreenState } from './state.js';
@@ -21,7 +21,7 @@ function qualityLabel(l10n: AppLocalizations, v: VideoQuality): string {
   return v === 'Auto' ? l10n.auto : v;
 }
 
-function languageLabel(l10n: AppLocalizations, v: LanguageCode): string {
+function languageLabel(l10n: AppLocalizations, v: SupportedLanguage): string {
   return v === 'en' ? l10n.english : l10n.arabic;
 }
 
@@ -84,7 +84,7 @@ function TapRow(props: { title: string; icon: string; onTap: () => void; theme: 
 function SettingsList({ state }: { state: SettingsScreenState }) {
   const l10n = useL10n();
   const { settings, theme } = state;
-  const languages = SUPPORTED_LANGUAGES.map((v) => ({ value: v, label: languageLabel(l10n, v) }));
+  const languages = supportedLanguages.map((v) => ({ value: v, label: languageLabel(l10n, v) }));
   const style = {
     '--settings-dropdown-bg': cssColor(theme.cardColor),
     '--settings-dropdown-fg': cssColor(theme.textColor),
@@ -106,7 +106,7 @@ function SettingsList({ state }: { state: SettingsScreenState }) {
       <DropDownRow title={l10n.defaultVideoQuality} value={settings.defaultVideoQuality.value} options={VIDEO_QUALITY_CHOICES.map((v) => ({ value: v, label: qualityLabel(l10n, v) }))} onChange={(v) => settings.updateDefaultVideoQuality(v)} theme={theme} />
 
       <SectionTitle title={l10n.generalSettings} theme={theme} />
-      <DropDownRow<LanguageCode | null> title={l10n.language} value={settings.language.value || null} options={languages} onChange={(v) => v && settings.updateLanguage(v)} theme={theme} />
+      <DropDownRow<SupportedLanguage | null> title={l10n.language} value={settings.language.value || null} options={languages} onChange={(v) => v && settings.updateLanguage(v)} theme={theme} />
       <SwitchRow title={l10n.notifications} subtitle={l10n.notifyOnCopyOrPaste} checked={settings.notificationsEnabled.value} onChange={(v) => settings.updateNotifications(v)} theme={theme} />
 
       <SectionTitle title={l10n.subtitleSettings} theme={theme} />

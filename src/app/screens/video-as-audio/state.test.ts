@@ -3,19 +3,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
 import { RemoteDatabaseFactory } from '../../../platform/remote/database.js';
 import { AudioServiceHandler } from '../../services/audio-service-handler.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { FakeAudioPlayer } from '../../testing/fake-audio-player.js';
-import { createPlayerWorld, STORAGE, type PlayerWorld } from '../../testing/player-harness.js';
+import { STORAGE, type PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab, type CapturedLog } from '../../testing/player-lab.js';
 import { FixedTexts, VideoAsAudioScreenState, type VideoAsAudioArgs, type VideoAsAudioVideo } from './state.js';
 import { until } from '../../testing/until.js';
 
 // The audio engine exists only in a browser, so the handler plays through the fake player; the
 // files, their lengths (ffprobe), Favorites (SQLite) and the stores are the real host's.
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
+let logs: CapturedLog;
+usePlayerLab(
+  (w, l) => {
+    world = w;
+    logs = l;
+  },
+  { realMedia: true },
+);
 let player: FakeAudioPlayer;
 let handler: AudioServiceHandler;
 let favorites: PlaylistDatabase;
@@ -25,13 +32,9 @@ afterEach(async () => {
   state?.dispose();
   await state?.idle();
   state = null;
-  await world.close();
-  logs.stop();
 });
 
 async function setUp(o: { handler?: boolean } = {}): Promise<void> {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld({ realMedia: true });
   player = new FakeAudioPlayer();
   handler = new AudioServiceHandler({ player, stores: world.env.stores });
   if (o.handler !== false) world.env.registry.put(handler);

@@ -1,26 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { handlePlayerKey } from './keyboard.js';
 import { VideoPlayerScreenState } from './state.js';
 
 let world: PlayerWorld;
 let state: VideoPlayerScreenState;
-let logs: ReturnType<typeof captureLog>;
 
-beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
-  state = new VideoPlayerScreenState(world.env, { title: 'a', paths: [world.addFile('Movies/a.mp4')], index: 0 });
-  state.open();
-  await state.idle();
+const lab = usePlayerLab((w) => {
+  world = w;
 });
 
-afterEach(async () => {
-  state.dispose();
-  await state.idle();
-  logs.stop();
-  await world.close();
+beforeEach(async () => {
+  state = await lab.openPlayer([world.addFile('Movies/a.mp4')], 0, 'a');
 });
 
 const shown = () => state._showControls.value;

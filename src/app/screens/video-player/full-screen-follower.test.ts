@@ -1,30 +1,17 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import { expect, it } from 'vitest';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { VideoPlayerScreenState } from './state.js';
 
 // The full-screen state follows what the screen shows, not what the player last asked for.
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
-let state: VideoPlayerScreenState | null = null;
 
-beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
+const lab = usePlayerLab((w) => {
+  world = w;
 });
 
-afterEach(async () => {
-  state?.dispose();
-  await state?.idle();
-  logs.stop();
-  await world.close();
-});
-
-async function open(paths: string[]): Promise<VideoPlayerScreenState> {
-  state = new VideoPlayerScreenState(world.env, { title: '', paths, index: 0 });
-  state.open();
-  await state.idle();
-  return state;
+function open(paths: string[]): Promise<VideoPlayerScreenState> {
+  return lab.openPlayer(paths, 0, '');
 }
 
 it('a landscape video whose full screen the system refuses is not shown as full screen', async () => {

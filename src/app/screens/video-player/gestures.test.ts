@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { DOUBLE_TAP_TIMEOUT_MS, PlayerGestures } from './gestures.js';
 import { VideoPlayerScreenState } from './state.js';
 
@@ -10,30 +10,22 @@ const SIZE = { width: 300, height: 600 };
 let world: PlayerWorld;
 let state: VideoPlayerScreenState;
 let gestures: PlayerGestures;
-let logs: ReturnType<typeof captureLog>;
+
+const lab = usePlayerLab((w) => {
+  world = w;
+});
 
 async function open(language?: 'ar'): Promise<void> {
   if (language) world.env.registry.put(new SettingsController({ settingsBox: world.settingsBox, deviceLocale: language }));
   await world.settingsBox.put('volume', 0.2);
   await world.settingsBox.put('brightness', 0.2);
   const path = world.addFile('Movies/a.mp4');
-  state = new VideoPlayerScreenState(world.env, { title: 'a', paths: [path], index: 0 });
-  state.open();
-  await state.idle();
+  state = await lab.openPlayer([path], 0, 'a');
   gestures = new PlayerGestures(state, world.clock);
 }
 
-beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
-});
-
 afterEach(async () => {
   gestures?.dispose();
-  state?.dispose();
-  await state?.idle();
-  logs.stop();
-  await world.close();
 });
 
 /** A drag from `from` by `steps` moves of (dx, dy), `everyMs` apart. */

@@ -1,32 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { handlePlayerKey } from './keyboard.js';
 import { VideoPlayerScreenState } from './state.js';
 
 let world: PlayerWorld;
 let state: VideoPlayerScreenState;
 let closed = 0;
-let logs: ReturnType<typeof captureLog>;
+
+const lab = usePlayerLab((w) => {
+  world = w;
+});
 
 beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
   await world.settingsBox.put('volume', 0.5);
   const path = world.addFile('Movies/a.mp4');
-  state = new VideoPlayerScreenState(world.env, { title: 'a', paths: [path], index: 0 });
+  state = lab.track(new VideoPlayerScreenState(world.env, { title: 'a', paths: [path], index: 0 }));
   closed = 0;
   state.bindClose(() => closed++);
   state.open();
   await state.idle();
-});
-
-afterEach(async () => {
-  state.dispose();
-  await state.idle();
-  logs.stop();
-  await world.close();
 });
 
 const press = (key: string, extra: object = {}) => handlePlayerKey(state, { key, ...extra });

@@ -1,11 +1,11 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { expect, it } from 'vitest';
 import { signal } from '../../../kit/reactive.js';
 import type { MediaSessionHandler, MediaSessionItem, MediaSessionPlayback, MediaType } from '../../../platform/media-session.js';
 import { WebMediaSession, type BrowserMediaSession } from '../../../platform/web/media-session.js';
 import { AUDIO_SERVICE_CONFIG } from '../../root/media-session-config.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { VideoPlayerScreenState } from './state.js';
 
 type Details = { action: string; seekOffset?: number; seekTime?: number };
@@ -39,16 +39,9 @@ const idleAudio: MediaSessionHandler = {
 };
 
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
 
-beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
-});
-
-afterEach(async () => {
-  logs.stop();
-  await world.close();
+usePlayerLab((w) => {
+  world = w;
 });
 
 it('shows the video on screen and takes the system controls for it until the player closes', async () => {

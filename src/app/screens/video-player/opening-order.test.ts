@@ -1,22 +1,18 @@
-import { afterEach, beforeEach, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { beforeEach, expect, it } from 'vitest';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { MemoryKeyValueStores } from '../../testing/memory-stores.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { VideoPlayerScreenState } from './state.js';
 
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
 
-beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
-  world.env.registry.put(new ThemeController({ stores: new MemoryKeyValueStores() }));
+usePlayerLab((w) => {
+  world = w;
 });
 
-afterEach(async () => {
-  logs.stop();
-  await world.close();
+beforeEach(async () => {
+  world.env.registry.put(new ThemeController({ stores: new MemoryKeyValueStores() }));
 });
 
 /** The folder listings the player makes to find a video's subtitles, and any subtitle name it asks for one by one. */

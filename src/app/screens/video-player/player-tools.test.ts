@@ -1,36 +1,28 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { handlePlayerKey } from './keyboard.js';
 import { customSpeed } from './player-tools.js';
 import { VideoPlayerScreenState } from './state.js';
 
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
 let state: VideoPlayerScreenState;
 let paths: string[];
 
+const lab = usePlayerLab((w) => {
+  world = w;
+});
+
 beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
   paths = ['Films/one.mp4', 'Films/two.mp4', 'Films/three.mp4'].map((p) => world.addFile(p));
   for (const p of paths) world.engine.setMedia(p, { durationMs: 60_000 });
 });
 
-afterEach(async () => {
-  state.dispose();
-  await state.idle();
-  logs.stop();
-  await world.close();
-});
-
 async function open(index = 0): Promise<VideoPlayerScreenState> {
-  state = new VideoPlayerScreenState(world.env, { title: 'Films', paths, index });
-  state.open();
-  await state.idle();
+  state = await lab.openPlayer(paths, index, 'Films');
   return state;
 }
 

@@ -19,7 +19,7 @@ export interface VideoPlaylistProps {
  */
 export function VideoPlaylist(props: VideoPlaylistProps) {
   const { colors, l10n } = props;
-  const accent: ColorValue = colors.accent;
+  const accent: ColorValue = colors.panelAccent;
   const other: ColorValue = colors.isDark ? 0xffffffff : 0xff000000;
   return (
     <aside class="mv-player-playlist" role="complementary" aria-label={l10n.playlists} style={{ background: toCss(colors.panel), '--mv-player-playlist-fg': toCss(colors.panelText), '--mv-player-accent': toCss(accent) }}>

@@ -1,29 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { RemoteKeyValueStores } from '../../../platform/remote/key-value.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import type { PlayerEnv } from './player-env.js';
 import { VideoPlayerScreenState } from './state.js';
 
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
-const opened: VideoPlayerScreenState[] = [];
 
-beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
-  world.engine.setMedia('/storage/emulated/0/Movies/a.mp4', { durationMs: 60_000 });
-  world.engine.setMedia('/storage/emulated/0/Movies/b.mp4', { durationMs: 60_000 });
+const lab = usePlayerLab((w) => {
+  world = w;
 });
 
-afterEach(async () => {
-  for (const s of opened.splice(0)) {
-    s.dispose();
-    await s.idle();
-  }
-  logs.stop();
-  await world.close();
+beforeEach(async () => {
+  world.engine.setMedia('/storage/emulated/0/Movies/a.mp4', { durationMs: 60_000 });
+  world.engine.setMedia('/storage/emulated/0/Movies/b.mp4', { durationMs: 60_000 });
 });
 
 /** Another tab or phone: its own copy of the stores, loaded now, over the same host. */
@@ -33,8 +24,7 @@ async function anotherPage(): Promise<PlayerEnv> {
 }
 
 async function play(env: PlayerEnv, path: string): Promise<VideoPlayerScreenState> {
-  const state = new VideoPlayerScreenState(env, { title: 'Movies', paths: [path], index: 0 });
-  opened.push(state);
+  const state = lab.track(new VideoPlayerScreenState(env, { title: 'Movies', paths: [path], index: 0 }));
   state.open();
   await state.idle();
   return state;
@@ -48,7 +38,6 @@ function controllerOf(state: VideoPlayerScreenState): FakeVideoController {
 async function leave(state: VideoPlayerScreenState): Promise<void> {
   state.dispose();
   await state.idle();
-  opened.splice(opened.indexOf(state), 1);
   await state.env.settingsBox.reload('video_positions');
 }
 

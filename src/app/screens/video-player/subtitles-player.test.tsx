@@ -4,10 +4,10 @@ import iconv from 'iconv-lite';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act } from 'preact/test-utils';
-import { captureLog } from '../../../kit/log.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { MemoryKeyValueStores } from '../../testing/memory-stores.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab, type CapturedLog } from '../../testing/player-lab.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
 import { ToolkitProvider } from '../../../ui/toolkit-context.js';
 import { mount } from '../../../ui/test-render.js';
@@ -23,19 +23,20 @@ const UNREADABLE = 'A subtitle file (.srt) was found for this video, but its tex
 const NOT_FOUND = "Subtitle file (.srt) not found for this video. Please ensure it's in the same directory and has the same name as the video.";
 
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
+let logs: CapturedLog;
 const cleanups: (() => void | Promise<void>)[] = [];
 
+usePlayerLab((w, l) => {
+  world = w;
+  logs = l;
+});
+
 beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
   world.env.registry.put(new ThemeController({ stores: new MemoryKeyValueStores() }));
 });
 
 afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c();
-  logs.stop();
-  await world.close();
 });
 
 

@@ -22,7 +22,12 @@ function Sheet(props: { state: VideoPlayerView; colors: PlayerColors; title: str
       class="mv-tool-sheet"
       role="dialog"
       aria-label={props.title}
-      style={{ '--mv-tool-bg': toCss(colors.panel), '--mv-tool-fg': toCss(colors.panelText), '--mv-player-accent': toCss(colors.accent) }}
+      style={{
+        '--mv-tool-bg': toCss(colors.panel),
+        '--mv-tool-fg': toCss(colors.panelText),
+        '--mv-player-accent': toCss(colors.panelAccent),
+        '--mv-player-on-accent': toCss(colors.onPanelAccent),
+      }}
     >
       <div class="mv-tool-header">
         <h2>{props.title}</h2>
@@ -122,7 +127,7 @@ export function ToolsSheet({ state, colors }: SheetProps) {
           step={5}
           value={Math.round(level * 100)}
           valueText={texts.volumePercent(Math.round(level * 100))}
-          color={level > 1 ? 0xffffb74d : colors.accent}
+          color={level > 1 ? 0xffffb74d : colors.panelAccent}
           onChange={(v) => boost.setLevel(v / 100)}
         />
       </div>
@@ -137,7 +142,7 @@ export function ToolsSheet({ state, colors }: SheetProps) {
           step={CUSTOM_SPEED_STEP}
           value={speed}
           valueText={texts.speedTimes(speed)}
-          color={colors.accent}
+          color={colors.panelAccent}
           onChange={(v) => {
             const s = customSpeed(v);
             if (s !== null) state._changePlaybackSpeed(s);

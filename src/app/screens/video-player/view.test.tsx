@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
 import { assertAccessibleNames } from '../../../ui/a11y-check.js';
 import { getByRole, queryAllByRole, queryByRole } from '../../../ui/queries.js';
 import { click, mount, settle } from '../../../ui/test-render.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab } from '../../testing/player-lab.js';
 import { mdiSkipNext, mdiSkipPrevious } from '@mdi/js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { lookupAppLocalizations } from '../../l10n/index.js';
@@ -15,16 +15,17 @@ import { VideoPlayerScreen } from './view.js';
 let world: PlayerWorld;
 let state: VideoPlayerScreenState;
 let view: ReturnType<typeof mount>;
-let logs: ReturnType<typeof captureLog>;
 let paths: string[];
 let closed = 0;
 
+const lab = usePlayerLab((w) => {
+  world = w;
+});
+
 beforeEach(async () => {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld();
   paths = ['Movies/Beach Sunset.mp4', 'Movies/City Lights.mp4', 'Movies/Ocean.mp4'].map((p) => world.addFile(p));
   world.engine.setMedia(paths[0]!, { durationMs: 65_000 });
-  state = new VideoPlayerScreenState(world.env, { title: 'Beach Sunset', paths, index: 0 });
+  state = lab.track(new VideoPlayerScreenState(world.env, { title: 'Beach Sunset', paths, index: 0 }));
   closed = 0;
   state.bindClose(() => closed++);
   state.open();
@@ -35,10 +36,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   view.unmount();
-  state.dispose();
-  await state.idle();
-  logs.stop();
-  await world.close();
 });
 
 const button = (name: string) => getByRole(view.container, 'button', { name });
