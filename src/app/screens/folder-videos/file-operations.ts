@@ -5,6 +5,7 @@ import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { Row } from '../../../platform/database.js';
 import type { Device } from '../../../platform/device.js';
 import type { FileSystem } from '../../../platform/files.js';
+import type { Clipboard } from '../../../platform/clipboard.js';
 import type { Share } from '../../../platform/share.js';
 import type { SystemNotifications } from '../../../platform/system-notifications.js';
 import { Colors, MessageColors } from '../../../ui/colors.js';
@@ -14,6 +15,7 @@ import type { ThemeController } from '../../controllers/theme-controller.js';
 import { failureText, type AppLocalizations } from '../../l10n/index.js';
 import type { VideoModel } from '../../models/video-model.js';
 import { playlistLabel, type PlaylistDatabase } from '../../services/playlist-database.js';
+import { sharedNotice, shareFiles } from '../../services/share-files.js';
 import type { FileOperationResult, VideoServiceV2 } from '../../services/video-service.js';
 import type { PasteJob } from '../../../platform/file-jobs.js';
 import { playerToolTexts } from '../../l10n/player-tool-texts.js';
@@ -37,6 +39,8 @@ export interface FolderFileOperationsHost {
   device: Device;
   files: FileSystem;
   share: Share;
+  /** The system clipboard, for the files' links where the browser shares no files; none: no "Copy link". */
+  systemClipboard: Clipboard | undefined;
   clipboard: VideoClipboard;
   themeController: ThemeController;
   playlistDatabase: PlaylistDatabase;
@@ -65,12 +69,12 @@ export class FolderFileOperations {
     const selected = host.selectedVideos();
     if (selected.length === 0) return;
     const l10n = host.l10n();
+    const paths = selected.map((v) => v.path);
     try {
-      const result = await host.share.shareFiles(
-        selected.map((v) => v.path),
-        { text: l10n.sharingVideos(selected.length) },
-      );
-      if (result.status === 'unavailable') throw new Error('this browser can neither share nor download the files');
+      const sharing = { share: host.share, navigator: host.navigator, ...(host.systemClipboard ? { clipboard: host.systemClipboard } : {}) };
+      const done = await shareFiles(sharing, l10n, paths, { text: l10n.sharingVideos(selected.length) });
+      const notice = sharedNotice(l10n, done, paths);
+      if (notice !== null && host.mounted()) host.showBar('success', l10n.success, notice);
     } catch (e) {
       if (host.mounted()) host.showBar('error', l10n.error, failureText(l10n.failedToShareFiles, e));
     }

@@ -26,6 +26,7 @@ export function createFolderVideosPage(env: AppEnv, folder: FolderModel): Folder
     files: env.files,
     media: env.media,
     share: env.share,
+    ...(env.clipboard ? { systemClipboard: env.clipboard } : {}),
     ads: env.ads,
     notifications: env.notifications,
     fileJobs: env.fileJobs,

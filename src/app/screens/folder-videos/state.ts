@@ -9,6 +9,7 @@ import type { FileSystem } from '../../../platform/files.js';
 import type { KeyValueStores, PreferenceStore } from '../../../platform/key-value.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
 import type { Share } from '../../../platform/share.js';
+import type { Clipboard } from '../../../platform/clipboard.js';
 import type { SystemNotifications } from '../../../platform/system-notifications.js';
 import { MessageColors } from '../../../ui/colors.js';
 import { showModalBottomSheet, type BottomSheetOptions } from '../../../ui/dialogs.js';
@@ -57,6 +58,8 @@ export interface FolderVideosScreenOptions {
   files: FileSystem;
   media: MediaTools;
   share: Share;
+  /** The system clipboard, for the videos' links where the browser shares no files. */
+  systemClipboard?: Clipboard;
   ads: AdProvider;
   clipboard: VideoClipboard;
   /** The player page for a title, the displayed paths and the tapped position. */
@@ -174,6 +177,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
       device: this.device,
       files: this.files,
       share: options.share,
+      systemClipboard: options.systemClipboard,
       clipboard: this.clipboard,
       themeController: this.themeController,
       playlistDatabase: options.playlistDatabase ?? PlaylistDatabase.instance,
