@@ -344,9 +344,8 @@ describe('segments', () => {
     const dir = path.join(data, 'cache', 'streams', String(services.length - 1));
     expect(runningFfmpeg(dir).length).toBe(1);
     await s.release(plan.id);
-    for (let i = 0; i < 100 && runningFfmpeg(dir).length > 0; i++) await new Promise((r) => setTimeout(r, 50));
+    await expect.poll(() => runningFfmpeg(dir)).toEqual([]);
     quiet.stop();
-    expect(runningFfmpeg(dir)).toEqual([]);
   });
 
   it('keeps the cache under its limit, removing the oldest segments first', async () => {
