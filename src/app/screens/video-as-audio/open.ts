@@ -2,7 +2,7 @@ import type { Route } from '../../../ui/navigator.js';
 import type { AppEnv } from '../../env.js';
 import type { VideoAsAudioArgs } from './state.js';
 
-type VideoAsAudioEnv = Pick<AppEnv, 'registry' | 'clock' | 'navigator' | 'messenger' | 'files' | 'media' | 'share'>;
+type VideoAsAudioEnv = Pick<AppEnv, 'registry' | 'clock' | 'navigator' | 'messenger' | 'files' | 'media' | 'share' | 'clipboard'>;
 
 /** The `VideoAsAudioScreen` route; the screen's code is loaded the first time somebody opens it. */
 export async function videoAsAudioRouteFor(env: VideoAsAudioEnv, args: VideoAsAudioArgs): Promise<Route<void>> {
