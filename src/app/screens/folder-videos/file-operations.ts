@@ -152,19 +152,24 @@ export class FolderFileOperations {
   }
 
   /**
-   * The paste as a job of the host: the marks go to the job at once (so a reload cannot paste them
-   * a second time), and its progress and end are followed by the screen's watch.
+   * The paste as a job of the host: the marks go to the job (so a reload cannot paste them a second
+   * time), and its progress and end are followed by the screen's watch. They are cleared, and
+   * stored as cleared, before the host is asked: cleared after its answer, a page reloaded while
+   * the answer was on its way found them again with the job already running. A start the host
+   * refuses gives them back.
    */
   private async performOnHost(jobs: PasteJobWatch, operation: FileOperationType, paths: readonly string[], destination: string): Promise<void> {
     const { host } = this;
+    const kind = operation === 'copy' ? 'copy' : 'move';
+    await Promise.resolve(host.clipboard.clearClipboard()).catch((e: unknown) => log(`FolderVideosScreen: Error clearing the marked files: ${errorText(e)}`));
     try {
-      await jobs.start(operation === 'copy' ? 'copy' : 'move', [...paths], destination);
+      await jobs.start(kind, [...paths], destination);
     } catch (e) {
       log(`FolderVideosScreen: The host did not start the paste: ${errorText(e)}`);
+      const marked = kind === 'copy' ? host.clipboard.setCopyFiles([...paths]) : host.clipboard.setMoveFiles([...paths]);
+      void Promise.resolve(marked).catch((err: unknown) => log(`FolderVideosScreen: Error marking the files again: ${errorText(err)}`));
       if (host.mounted()) host.showBar('error', host.l10n().error, errorText(e));
-      return;
     }
-    void Promise.resolve(host.clipboard.clearClipboard()).catch((e: unknown) => log(`FolderVideosScreen: Error clearing the marked files: ${errorText(e)}`));
   }
 
   /** The end of a paste the host ran, told as the page's own paste tells it. */
