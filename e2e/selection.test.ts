@@ -4,7 +4,7 @@ import BetterSqlite3 from 'better-sqlite3';
 import { describe, expect } from 'vitest';
 import { it, type StartedHost } from './support/fixture.js';
 import { FolderVideosPage } from './support/folder-videos-page.js';
-import { storedSettings } from './support/rpc.js';
+import { rpc, storedSettings } from './support/rpc.js';
 
 const names = (host: StartedHost, dir: string) => fs.readdirSync(path.join(host.storage!, dir)).sort();
 
@@ -56,6 +56,8 @@ describe('copy, move and paste', () => {
     const beta = await FolderVideosPage.open(page, 'Beta');
     await beta.button('Paste Videos').click();
     await beta.dialog('Paste Videos').getByRole('button', { name: 'Paste', exact: true }).click();
+    // Reloaded once the host has the job: a reload before the page asked for it would leave nothing to go on.
+    await expect.poll(() => rpc(host, 'fileJobs', 'pasteJob', []), { timeout: 30_000 }).not.toBeNull();
     await page.reload();
     // The page comes back on the folder; the marks went to the host's job, so nothing is left to paste again.
     await expect.poll(() => names(host, 'Beta'), { timeout: 30_000 }).toEqual([...films, 'keep.mp4']);

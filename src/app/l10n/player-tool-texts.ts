@@ -13,6 +13,7 @@ export interface PlayerToolTexts {
   readonly download: string;
   readonly copyLink: string;
   readonly linkCopied: string;
+  readonly linksCopied: string;
   readonly abRepeat: string;
   readonly setPointA: string;
   readonly setPointB: string;
@@ -68,6 +69,7 @@ function en(locale: SupportedLanguage): PlayerToolTexts {
     download: 'Download',
     copyLink: 'Copy link',
     linkCopied: 'Link copied',
+    linksCopied: 'Links copied',
     abRepeat: 'A-B repeat',
     setPointA: 'Set point A',
     setPointB: 'Set point B',
@@ -124,6 +126,7 @@ function ar(locale: SupportedLanguage): PlayerToolTexts {
     download: 'تنزيل',
     copyLink: 'نسخ الرابط',
     linkCopied: 'تم نسخ الرابط',
+    linksCopied: 'تم نسخ الروابط',
     abRepeat: 'تكرار أ-ب',
     setPointA: 'تعيين النقطة أ',
     setPointB: 'تعيين النقطة ب',

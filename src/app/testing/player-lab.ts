@@ -17,17 +17,17 @@ export interface PlayerLab {
 }
 
 /**
- * What every player state test file sets up: a quiet captured log and a new world for each test,
- * and each player a test opened closed, its steps finished, before the world goes. `use` hands the
- * test file the world and the log of the test that runs.
+ * What every player state test file sets up: a quiet captured log and a new world for each test
+ * (made with `worldOptions`), and each player a test opened closed, its steps finished, before the
+ * world goes. `use` hands the test file the world and the log of the test that runs.
  */
-export function usePlayerLab(use: (world: PlayerWorld, logs: CapturedLog) => void): PlayerLab {
+export function usePlayerLab(use: (world: PlayerWorld, logs: CapturedLog) => void, worldOptions: Parameters<typeof createPlayerWorld>[0] = {}): PlayerLab {
   let world: PlayerWorld | null = null;
   let logs: CapturedLog | null = null;
   const opened: VideoPlayerScreenState[] = [];
   beforeEach(async () => {
     logs = captureLog({ quiet: true });
-    world = await createPlayerWorld();
+    world = await createPlayerWorld(worldOptions);
     use(world, logs);
   });
   const closeAll = async () => {

@@ -22,6 +22,7 @@ export function audioOnlyRoute(env: AppEnv, args: AudioOnlyArgs): Route<void> {
       messenger: env.messenger,
       files: env.files,
       share: env.share,
+      ...(env.clipboard ? { clipboard: env.clipboard } : {}),
       ads: env.ads,
       songs: env.songs,
       openEqualizer: (handler) => openEqualizerSettings(env, handler),

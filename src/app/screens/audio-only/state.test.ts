@@ -1,4 +1,5 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AlertShape } from '../../../ui/dialogs.js';
 import { captureLog } from '../../../kit/log.js';
 import { TestAdProvider } from '../../../platform/web/test-ads.js';
 import { AdController } from '../../controllers/ad-controller.js';
@@ -7,9 +8,10 @@ import type { SongEntry } from '../../models/song-entry.js';
 import { AudioServiceHandler } from '../../services/audio-service-handler.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { FakeAudioPlayer } from '../../testing/fake-audio-player.js';
+import { RecordingClipboard, RecordingShare } from '../../testing/player-harness.js';
 import { startFoldersLab, type FoldersLab } from '../modern-folders/folders-test-env.js';
 import { formatDuration } from './format-duration.js';
-import { AudioOnlyScreenState, type AudioOnlyArgs } from './state.js';
+import { AudioOnlyScreenState, type AudioOnlyArgs, type AudioOnlyDeps } from './state.js';
 
 // The song player's state over the real host (Favorites in its media database) and the audio
 // handler on a fake player, which stands for the browser's audio engine.
@@ -44,7 +46,7 @@ afterEach(() => {
   player.calls.length = 0;
 });
 
-async function open(over: Partial<AudioOnlyArgs> = {}, playlistDatabase?: PlaylistDatabase): Promise<AudioOnlyScreenState> {
+async function open(over: Partial<AudioOnlyArgs> = {}, playlistDatabase?: PlaylistDatabase, deps: Partial<AudioOnlyDeps> = {}): Promise<AudioOnlyScreenState> {
   const env = lab.env;
   const state = new AudioOnlyScreenState(
     {
@@ -60,6 +62,7 @@ async function open(over: Partial<AudioOnlyArgs> = {}, playlistDatabase?: Playli
         equalizerOpened.push(h);
       },
       playlistDatabase,
+      ...deps,
     },
     { songs: SONGS, initialIndex: 0, initialPosition: 0, autoPlay: true, initialPlaybackSpeed: 1, ...over },
   );
@@ -207,6 +210,23 @@ describe('AudioOnlyScreenState', () => {
     expect(player.calls).toEqual([]);
     expect(handler.playbackState.value.playing).toBe(true);
     expect(state.mounted).toBe(false);
+  });
+
+  it('offers the song\'s link where the browser shares no files, and copies it', async () => {
+    lab.write({ 'Music/Two.mp3': 'song' });
+    const share = new RecordingShare();
+    share.sharesFiles = false;
+    const clipboard = new RecordingClipboard();
+    const state = await open({ initialIndex: 1 }, undefined, { share, clipboard });
+    const run = state._shareContent();
+    await vi.waitFor(() => expect(lab.navigator.top?.name).toBe('ShareChoiceDialog'));
+    const choices = (lab.navigator.top!.data as AlertShape<string | null>).choices!;
+    expect(choices.map((c) => c.label)).toEqual(['Download', 'Copy link']);
+    lab.navigator.pop(choices.find((c) => c.label === 'Copy link')!.value);
+    await run;
+    expect(clipboard.copied).toEqual([share.fileLink(SONGS[1]!._data)]);
+    expect(share.shared).toEqual([]);
+    expect(lab.messenger.messages.value.at(-1)).toMatchObject({ title: 'Success', text: 'Link copied' });
   });
 
   it('reports a song file that is gone instead of sharing it', async () => {

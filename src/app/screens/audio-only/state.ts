@@ -5,9 +5,10 @@ import { batch, computed, signal, type ReadonlySignal, type Signal } from '../..
 import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { AdProvider } from '../../../platform/ads.js';
 import type { FileSystem } from '../../../platform/files.js';
+import type { Clipboard } from '../../../platform/clipboard.js';
 import type { Share } from '../../../platform/share.js';
 import type { SongIndex } from '../../../platform/song-index.js';
-import { Colors } from '../../../ui/colors.js';
+import { Colors, MessageColors } from '../../../ui/colors.js';
 import type { Messenger } from '../../../ui/messenger.js';
 import { showModalBottomSheet } from '../../../ui/dialogs.js';
 import type { Navigator, Route } from '../../../ui/navigator.js';
@@ -19,10 +20,12 @@ import { artistLabel, failureText, lookupAppLocalizations, type AppLocalizations
 import type { SongEntry } from '../../models/song-entry.js';
 import { AudioServiceHandler, type QueueEntry } from '../../services/audio-service-handler.js';
 import { queueEntryOf, SongActions } from '../../services/song-actions.js';
+import { QueueReorder } from './queue-reorder.js';
 import { AudioSleepTimer } from '../../services/audio-sleep-timer.js';
 import { ListeningMemory } from '../../services/listening-memory.js';
 import { NowPlayingFollower } from '../../services/now-playing-follower.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
+import { sharedNotice, shareFiles } from '../../services/share-files.js';
 import { BannerSlot } from '../../widgets/banner-slot.js';
 import { formatDuration } from './format-duration.js';
 
@@ -51,6 +54,8 @@ export interface AudioOnlyDeps {
   messenger: Messenger;
   files: Pick<FileSystem, 'fileExists'>;
   share: Share;
+  /** The system clipboard, for the songs' links where the browser shares no files; none: no "Copy link". */
+  clipboard?: Clipboard;
   ads: AdProvider;
   songs: Pick<SongIndex, 'artworkUrl'>;
   /** Opens the equalizer screen for the handler; resolves when it has closed. */
@@ -81,6 +86,8 @@ export class AudioOnlyScreenState {
   /** Where playback is, read from the handler while the screen is open. */
   readonly position = signal(0);
   readonly theme: ThemeController;
+  /** "Up next" reordered by its buttons or by dragging a row's handle. */
+  readonly reorder: QueueReorder;
 
   /** The handler's playing flag; the play button redraws only when it changes. */
   readonly playing: ReadonlySignal<boolean> = computed(() => this.handler.value?.playbackState.value.playing ?? false);
@@ -103,8 +110,15 @@ export class AudioOnlyScreenState {
     this.speed = signal(args.initialPlaybackSpeed);
     this.theme = deps.registry.find(ThemeController);
     this.playlistDatabase = deps.playlistDatabase ?? PlaylistDatabase.instance;
+    this.reorder = new QueueReorder({
+      upNext: () => this.upNext.peek(),
+      move: (from, to) => this.handler.peek()?.moveInQueue(from, to),
+      texts: () => this.l10n,
+      isOpen: () => this.mounted,
+    });
     this.disposer.add(() => {
       this.banner.dispose();
+      this.reorder.cancelDrag();
     });
   }
 
@@ -408,10 +422,6 @@ export class AudioOnlyScreenState {
     void this.handler.peek()?.skipToQueuePosition(position);
   }
 
-  moveInQueue(from: number, to: number): void {
-    void this.handler.peek()?.moveInQueue(from, to);
-  }
-
   removeFromQueue(position: number): void {
     void this.handler.peek()?.removeFromQueue(position);
   }
@@ -500,8 +510,10 @@ export class AudioOnlyScreenState {
         log(`${TAG}: Song file not found at ${path}`);
         return;
       }
-      await this.deps.share.shareFiles([path], { text: `${l10n.checkOutThisSong}: ${song.title}`, subject: l10n.sharedSong });
-      log(`${TAG}: Shared song ${path} successfully`);
+      const done = await shareFiles(this.deps, l10n, [path], { text: `${l10n.checkOutThisSong}: ${song.title}`, subject: l10n.sharedSong });
+      log(`${TAG}: Shared song ${path}: ${done}`);
+      const notice = sharedNotice(l10n, done, [path]);
+      if (notice !== null && this.mounted) this.successBar(notice);
     } catch (e) {
       log(`${TAG}: Failed to share song ${path}: ${errorText(e)}`);
       if (this.mounted) this.errorBar(failureText(l10n.failedToShareFiles, e));
@@ -511,6 +523,10 @@ export class AudioOnlyScreenState {
   /** The back button. */
   goBack(): void {
     this.deps.navigator.pop();
+  }
+
+  private successBar(text: string): void {
+    this.deps.messenger.showMessageBar({ title: this.l10n.success, text, color: MessageColors.success, position: 'bottom', durationMs: 3000, radius: 10 });
   }
 
   private errorBar(text: string): void {

@@ -5,6 +5,7 @@ import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { Row } from '../../../platform/database.js';
 import type { Device } from '../../../platform/device.js';
 import type { FileSystem } from '../../../platform/files.js';
+import type { Clipboard } from '../../../platform/clipboard.js';
 import type { Share } from '../../../platform/share.js';
 import type { SystemNotifications } from '../../../platform/system-notifications.js';
 import { Colors, MessageColors } from '../../../ui/colors.js';
@@ -14,6 +15,7 @@ import type { ThemeController } from '../../controllers/theme-controller.js';
 import { failureText, type AppLocalizations } from '../../l10n/index.js';
 import type { VideoModel } from '../../models/video-model.js';
 import { playlistLabel, type PlaylistDatabase } from '../../services/playlist-database.js';
+import { sharedNotice, shareFiles } from '../../services/share-files.js';
 import type { FileOperationResult, VideoServiceV2 } from '../../services/video-service.js';
 import type { PasteJob } from '../../../platform/file-jobs.js';
 import { playerToolTexts } from '../../l10n/player-tool-texts.js';
@@ -37,6 +39,8 @@ export interface FolderFileOperationsHost {
   device: Device;
   files: FileSystem;
   share: Share;
+  /** The system clipboard, for the files' links where the browser shares no files; none: no "Copy link". */
+  systemClipboard: Clipboard | undefined;
   clipboard: VideoClipboard;
   themeController: ThemeController;
   playlistDatabase: PlaylistDatabase;
@@ -65,12 +69,12 @@ export class FolderFileOperations {
     const selected = host.selectedVideos();
     if (selected.length === 0) return;
     const l10n = host.l10n();
+    const paths = selected.map((v) => v.path);
     try {
-      const result = await host.share.shareFiles(
-        selected.map((v) => v.path),
-        { text: l10n.sharingVideos(selected.length) },
-      );
-      if (result.status === 'unavailable') throw new Error('this browser can neither share nor download the files');
+      const sharing = { share: host.share, navigator: host.navigator, ...(host.systemClipboard ? { clipboard: host.systemClipboard } : {}) };
+      const done = await shareFiles(sharing, l10n, paths, { text: l10n.sharingVideos(selected.length) });
+      const notice = sharedNotice(l10n, done, paths);
+      if (notice !== null && host.mounted()) host.showBar('success', l10n.success, notice);
     } catch (e) {
       if (host.mounted()) host.showBar('error', l10n.error, failureText(l10n.failedToShareFiles, e));
     }
@@ -148,19 +152,24 @@ export class FolderFileOperations {
   }
 
   /**
-   * The paste as a job of the host: the marks go to the job at once (so a reload cannot paste them
-   * a second time), and its progress and end are followed by the screen's watch.
+   * The paste as a job of the host: the marks go to the job (so a reload cannot paste them a second
+   * time), and its progress and end are followed by the screen's watch. They are cleared, and
+   * stored as cleared, before the host is asked: cleared after its answer, a page reloaded while
+   * the answer was on its way found them again with the job already running. A start the host
+   * refuses gives them back.
    */
   private async performOnHost(jobs: PasteJobWatch, operation: FileOperationType, paths: readonly string[], destination: string): Promise<void> {
     const { host } = this;
+    const kind = operation === 'copy' ? 'copy' : 'move';
+    await Promise.resolve(host.clipboard.clearClipboard()).catch((e: unknown) => log(`FolderVideosScreen: Error clearing the marked files: ${errorText(e)}`));
     try {
-      await jobs.start(operation === 'copy' ? 'copy' : 'move', [...paths], destination);
+      await jobs.start(kind, [...paths], destination);
     } catch (e) {
       log(`FolderVideosScreen: The host did not start the paste: ${errorText(e)}`);
+      const marked = kind === 'copy' ? host.clipboard.setCopyFiles([...paths]) : host.clipboard.setMoveFiles([...paths]);
+      void Promise.resolve(marked).catch((err: unknown) => log(`FolderVideosScreen: Error marking the files again: ${errorText(err)}`));
       if (host.mounted()) host.showBar('error', host.l10n().error, errorText(e));
-      return;
     }
-    void Promise.resolve(host.clipboard.clearClipboard()).catch((e: unknown) => log(`FolderVideosScreen: Error clearing the marked files: ${errorText(e)}`));
   }
 
   /** The end of a paste the host ran, told as the page's own paste tells it. */

@@ -26,9 +26,11 @@ export function createFolderVideosPage(env: AppEnv, folder: FolderModel): Folder
     files: env.files,
     media: env.media,
     share: env.share,
+    ...(env.clipboard ? { systemClipboard: env.clipboard } : {}),
     ads: env.ads,
     notifications: env.notifications,
     fileJobs: env.fileJobs,
+    plansAhead: env.plansAhead,
     clipboard: env.registry.find(ClipboardController),
     playerRoute: (title, paths, index) => videoPlayerRoute(env, title, paths, index),
   });

@@ -1,6 +1,6 @@
 import { SettingsController } from '../../controllers/settings-controller.js';
 import fs from 'node:fs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushMicrotasks } from '../../../kit/clock.js';
 import { captureLog } from '../../../kit/log.js';
 import type { Database, DatabaseFactory } from '../../../platform/database.js';
@@ -8,6 +8,7 @@ import { MessageColors } from '../../../ui/colors.js';
 import type { AlertShape, ProgressDialogShape } from '../../../ui/dialogs.js';
 import { pathHash } from '../../models/path-hash.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
+import { RecordingClipboard, RecordingShare } from '../../testing/player-harness.js';
 import { INTERNAL, startScreenLab, type ScreenLab } from './screen-test-host.js';
 import type { FolderVideosScreenState } from './state.js';
 
@@ -291,6 +292,34 @@ describe('share', () => {
     await s._shareSelectedVideos();
     expect(bars()).toEqual([{ title: 'Error', text: 'Failed to share files.: the files could not be read', background: MessageColors.error }]);
     expect(s.selectedCount.value).toBe(2);
+  });
+  it('copies a link per selected file, one a line, where the browser shares no files', async () => {
+    t.write({ 'Movies/a b.mp4': 'a', 'Movies/c.mp4': 'c' });
+    const share = new RecordingShare();
+    share.sharesFiles = false;
+    const clipboard = new RecordingClipboard();
+    const s = t.screen('Movies', { share, systemClipboard: clipboard });
+    await s.start();
+    select(s, 'a b.mp4', 'c.mp4');
+    const run = s._shareSelectedVideos();
+    await vi.waitFor(() => expect(t.navigator.top?.name).toBe('ShareChoiceDialog'));
+    expect(dialog<string | null>().choices!.map((c) => c.label)).toEqual(['Download', 'Copy link']);
+    t.navigator.pop(dialog<string | null>().choices!.find((c) => c.label === 'Copy link')!.value);
+    await run;
+    expect(clipboard.copied).toEqual([[dev('Movies/a b.mp4'), dev('Movies/c.mp4')].map((p) => share.fileLink(p)).join('\n')]);
+    expect(share.shared).toEqual([]);
+    expect(bars()).toEqual([{ title: 'Success', text: 'Links copied', background: MessageColors.success }]);
+  });
+
+  it('offers no link without a clipboard, and shares the files as before', async () => {
+    t.write({ 'Movies/a.mp4': 'a' });
+    const share = new RecordingShare();
+    share.sharesFiles = false;
+    const s = t.screen('Movies', { share });
+    await s.start();
+    select(s, 'a.mp4');
+    await s._shareSelectedVideos();
+    expect(share.shared).toEqual([{ paths: [dev('Movies/a.mp4')], text: 'Sharing 1 video.' }]);
   });
 });
 

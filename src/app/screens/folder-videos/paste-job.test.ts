@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushMicrotasks } from '../../../kit/clock.js';
 import { captureLog } from '../../../kit/log.js';
-import type { PasteJob } from '../../../platform/file-jobs.js';
+import type { FileJobs, PasteJob } from '../../../platform/file-jobs.js';
 import { RemoteFileJobs } from '../../../platform/remote/file-jobs.js';
 import { MessageColors } from '../../../ui/colors.js';
 import { PASTE_POLL_MS } from './paste-job.js';
@@ -36,7 +36,8 @@ async function opened(rel: string): Promise<FolderVideosScreenState> {
 
 /** Lets the host copy in real time while the page's clock moves its polls on. */
 async function untilJob(check: (job: PasteJob | null) => boolean): Promise<void> {
-  for (let i = 0; i < 400; i++) {
+  // Bounded by time, not turns: the host copies slower on a loaded machine.
+  for (const end = Date.now() + 20_000; Date.now() < end; ) {
     if (check(await jobs.pasteJob())) return;
     await t.clock.advance(PASTE_POLL_MS);
     await new Promise((r) => setTimeout(r, 10));
@@ -79,6 +80,52 @@ describe('a paste run by the host', () => {
       background: MessageColors.success,
     });
     await expect.poll(() => again.displayedVideos.value.map((v) => v.name)).toEqual(films);
+  });
+
+  it('hands the marks to the job before the host is asked, so a page reloaded before the answer cannot paste them again', async () => {
+    await markAllForCopy();
+    // The host starts the job, but its answer has not reached the page yet when the page goes.
+    let answer!: () => void;
+    const answered = new Promise<void>((r) => (answer = r));
+    let started: PasteJob | null = null;
+    const fileJobs: FileJobs = {
+      startPaste: async (kind, sources, destination) => {
+        started = await jobs.startPaste(kind, sources, destination);
+        await answered;
+        return started;
+      },
+      pasteJob: () => jobs.pasteJob(),
+      cancelPaste: (id) => jobs.cancelPaste(id),
+      acknowledgePaste: (id) => jobs.acknowledgePaste(id),
+    };
+    const first = t.screen('B', { fileJobs });
+    await first.start();
+    const paste = first._pasteVideos();
+    await flushMicrotasks();
+    t.navigator.pop(true);
+    await expect.poll(() => started !== null).toBe(true);
+    expect((await t.restartedClipboard()).hasFiles.value).toBe(false);
+    first.dispose();
+    answer();
+    await paste;
+    await untilJob((job) => job?.status !== 'running');
+    expect(t.namesIn('B')).toEqual(films);
+  });
+
+  it('gives the marks back when the host refuses to start the paste', async () => {
+    const other = await jobs.startPaste('copy', [`${INTERNAL}/A/big 1.mp4`], `${INTERNAL}/B`);
+    await markAllForCopy();
+    const b = await opened('B');
+    await confirmPaste(b);
+    expect(t.messenger.messages.value.at(-1)).toMatchObject({ title: 'Error', text: 'Another paste is still running' });
+    expect(t.clipboard.files.value).toEqual(films.map((f) => `${INTERNAL}/A/${f}`));
+    expect(t.clipboard.operationType.value).toBe('copy');
+    await expect.poll(async () => {
+      const restarted = await t.restartedClipboard();
+      return [restarted.files.value, restarted.operationType.value];
+    }).toEqual([films.map((f) => `${INTERNAL}/A/${f}`), 'copy']);
+    await untilJob((job) => job?.status === 'finished');
+    await jobs.acknowledgePaste(other.id);
   });
 
   it('follows the running paste and stops it after the file in progress on Cancel, leaving no part of a file', async () => {

@@ -12,6 +12,7 @@ import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { VideoServiceV2 } from '../../services/video-service.js';
 import { startFoldersLab, type FoldersLab } from './folders-test-env.js';
 import { SORT_ASCENDING_KEY, SORT_BY_KEY, VIEW_MODE_KEY, type ModernFoldersScreenState } from './state.js';
+import { until } from '../../testing/until.js';
 
 const INTERNAL = '/storage/emulated/0';
 const NO_CHANGES = 'ModernFoldersScreen: No changes detected, UI not updated.';
@@ -52,11 +53,6 @@ function heldScanner(): HeldScanner {
   return new HeldScanner(t.env.files, t.env.media);
 }
 
-/** Lets the steps queued on the host and the database (in a process of its own) run. */
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 2000 && !condition(); i++) await new Promise((r) => setTimeout(r, i < 100 ? 0 : 5));
-  expect(condition()).toBe(true);
-}
 
 const shownNames = (s: ModernFoldersScreenState) => s.displayedFolders.value.map((f) => f.name);
 const library = {

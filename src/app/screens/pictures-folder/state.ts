@@ -11,9 +11,8 @@ import { currentTexts } from '../../controllers/current-texts.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import { failureText, type AppLocalizations } from '../../l10n/index.js';
 import { pictureTexts, type PictureTexts } from '../../l10n/picture-texts.js';
-import { playerToolTexts } from '../../l10n/player-tool-texts.js';
 import { listPictures, type SavedPicture } from '../../services/saved-pictures.js';
-import { shareOneFile } from '../../services/share-one-file.js';
+import { sharedNotice, shareFiles } from '../../services/share-files.js';
 import { confirmDeletion } from '../../widgets/confirm-deletion.js';
 
 const TAG = 'PicturesFolderScreen';
@@ -158,11 +157,10 @@ export class PicturesFolderScreenState {
     const picture = this.viewed;
     if (!picture) return;
     try {
-      const done = await shareOneFile(this.deps, this.l10n, picture.path, { text: picture.name });
+      const done = await shareFiles(this.deps, this.l10n, [picture.path], { text: picture.name });
       if (!this._mounted) return;
-      const tools = playerToolTexts(this.l10n);
-      if (done === 'downloaded') this.showBar(MessageColors.success, this.l10n.success, tools.downloadingFile(picture.name));
-      if (done === 'linkCopied') this.showBar(MessageColors.success, this.l10n.success, tools.linkCopied);
+      const notice = sharedNotice(this.l10n, done, [picture.path]);
+      if (notice !== null) this.showBar(MessageColors.success, this.l10n.success, notice);
     } catch (e) {
       log(`${TAG}: Error sharing ${picture.path}: ${errorText(e)}`);
       if (this._mounted) this.showBar(MessageColors.error, this.l10n.error, failureText(this.l10n.failedToShareFiles, e));

@@ -3,19 +3,27 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { afterEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import type { AlertShape } from '../../../ui/dialogs.js';
 import { RemoteDatabaseFactory } from '../../../platform/remote/database.js';
 import { AudioServiceHandler } from '../../services/audio-service-handler.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { FakeAudioPlayer } from '../../testing/fake-audio-player.js';
-import { createPlayerWorld, STORAGE, type PlayerWorld } from '../../testing/player-harness.js';
+import { STORAGE, type PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab, type CapturedLog } from '../../testing/player-lab.js';
 import { FixedTexts, VideoAsAudioScreenState, type VideoAsAudioArgs, type VideoAsAudioVideo } from './state.js';
 import { until } from '../../testing/until.js';
 
 // The audio engine exists only in a browser, so the handler plays through the fake player; the
 // files, their lengths (ffprobe), Favorites (SQLite) and the stores are the real host's.
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
+let logs: CapturedLog;
+usePlayerLab(
+  (w, l) => {
+    world = w;
+    logs = l;
+  },
+  { realMedia: true },
+);
 let player: FakeAudioPlayer;
 let handler: AudioServiceHandler;
 let favorites: PlaylistDatabase;
@@ -25,13 +33,9 @@ afterEach(async () => {
   state?.dispose();
   await state?.idle();
   state = null;
-  await world.close();
-  logs.stop();
 });
 
 async function setUp(o: { handler?: boolean } = {}): Promise<void> {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld({ realMedia: true });
   player = new FakeAudioPlayer();
   handler = new AudioServiceHandler({ player, stores: world.env.stores });
   if (o.handler !== false) world.env.registry.put(handler);
@@ -49,7 +53,7 @@ function clip(relative: string): string {
 async function open(videos: VideoAsAudioVideo[], o: Partial<VideoAsAudioArgs> = {}): Promise<VideoAsAudioScreenState> {
   const e = world.env;
   state = new VideoAsAudioScreenState(
-    { registry: e.registry, clock: e.clock, navigator: e.navigator, messenger: e.messenger, files: e.files, media: e.media, share: e.share, favorites: () => favorites },
+    { registry: e.registry, clock: e.clock, navigator: e.navigator, messenger: e.messenger, files: e.files, media: e.media, share: e.share, clipboard: world.clipboard, favorites: () => favorites },
     { videos, initialIndex: 0, initialPositionMs: 0, autoPlay: true, initialPlaybackSpeed: 1, ...o },
   );
   state.open();
@@ -116,6 +120,22 @@ describe('VideoAsAudioScreen', () => {
     await until(() => s._currentIndex.value === 1);
     await s._shareVideo();
     expect(world.messages.map((m) => [m.title, m.message])).toContainEqual([FixedTexts.error, FixedTexts.fileNotFound]);
+  });
+
+  it('offers the video\'s link where the browser shares no files, and copies the decoded path\'s', async () => {
+    await setUp();
+    const a = clip('Movies/My Trip.mp4');
+    const s = await open([{ name: 'My Trip', path: encodeURI(a) }]);
+    world.share.sharesFiles = false;
+    const run = s._shareVideo();
+    await until(() => world.navigator.top?.name === 'ShareChoiceDialog');
+    const choices = (world.navigator.top!.data as AlertShape<string | null>).choices!;
+    expect(choices.map((c) => c.label)).toEqual(['Download', 'Copy link']);
+    world.navigator.pop(choices.find((c) => c.label === 'Copy link')!.value);
+    await run;
+    expect(world.clipboard.copied).toEqual([world.share.fileLink(a)]);
+    expect(world.share.shared).toEqual([]);
+    expect(world.messages.map((m) => m.message)).toContain('Link copied');
   });
 
   it('puts a liked video into Favorites under its own path, takes it out again, and reads the heart for each item', async () => {

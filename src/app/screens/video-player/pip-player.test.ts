@@ -1,34 +1,24 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import { describe, expect, it } from 'vitest';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab, type CapturedLog } from '../../testing/player-lab.js';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
 import { pictureInPictureHooks } from './subtitles-and-pip-plugins.js';
 import { VideoPlayerScreenState } from './state.js';
 import { until } from '../../testing/until.js';
 
-let world: PlayerWorld | null = null;
-let logs: ReturnType<typeof captureLog> | null = null;
-const opened: VideoPlayerScreenState[] = [];
-
-afterEach(async () => {
-  for (const s of opened.splice(0)) {
-    s.dispose();
-    await s.idle();
-  }
-  logs?.stop();
-  await world?.close();
-  world = null;
+let world: PlayerWorld;
+let logs: CapturedLog;
+const lab = usePlayerLab((w, l) => {
+  world = w;
+  logs = l;
 });
 
 
 async function openPlayer(device?: object) {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld(device ? { device } : {});
-  const w = world;
+  const w = device ? await lab.replaceWorld({ device }) : world;
   const path = w.addFile('Movies/trip.mp4');
   w.engine.setMedia(path, { width: 1280, height: 536 });
-  const state = new VideoPlayerScreenState(w.env, { title: 'trip', paths: [path], index: 0 }, { pictureInPicture: pictureInPictureHooks(w.env) });
-  opened.push(state);
+  const state = lab.track(new VideoPlayerScreenState(w.env, { title: 'trip', paths: [path], index: 0 }, { pictureInPicture: pictureInPictureHooks(w.env) }));
   state.open();
   await state.idle();
   await until(() => state.session._isPlaying.value);

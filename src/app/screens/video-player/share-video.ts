@@ -1,8 +1,6 @@
-import { baseName } from '../../../kit/device-path.js';
 import { errorText, log } from '../../../kit/log.js';
 import { failureText, type AppLocalizations } from '../../l10n/index.js';
-import { playerToolTexts } from '../../l10n/player-tool-texts.js';
-import { shareOneFile } from '../../services/share-one-file.js';
+import { sharedNotice, shareFiles } from '../../services/share-files.js';
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
 
 const TAG = 'VideoPlayerScreen';
@@ -21,11 +19,10 @@ export interface SharingPlayer {
  */
 export async function shareVideo(player: SharingPlayer, path: string): Promise<void> {
   try {
-    const done = await shareOneFile(player.env, player.l10n, path, { text: player.title });
+    const done = await shareFiles(player.env, player.l10n, [path], { text: player.title });
     if (!player.mounted) return;
-    const texts = playerToolTexts(player.l10n);
-    if (done === 'downloaded') player._showSnackBar({ tone: 'success', title: player.l10n.success, message: texts.downloadingFile(baseName(path)) });
-    if (done === 'linkCopied') player._showSnackBar({ tone: 'success', title: player.l10n.success, message: texts.linkCopied });
+    const notice = sharedNotice(player.l10n, done, [path]);
+    if (notice !== null) player._showSnackBar({ tone: 'success', title: player.l10n.success, message: notice });
   } catch (e) {
     log(`${TAG}: Error sharing ${path}: ${errorText(e)}`);
     if (player.mounted) player._showSnackBar({ tone: 'error', title: player.l10n.error, message: failureText(player.l10n.failedToShareFiles, e) });

@@ -2,32 +2,22 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import { afterEach, describe, expect, it } from 'vitest';
-import { captureLog } from '../../../kit/log.js';
+import { describe, expect, it } from 'vitest';
 import type { FakeVideoController } from '../../testing/fake-video-engine.js';
-import { createPlayerWorld, type PlayerWorld } from '../../testing/player-harness.js';
+import type { PlayerWorld } from '../../testing/player-harness.js';
+import { usePlayerLab, type CapturedLog } from '../../testing/player-lab.js';
 import { VideoPlayerScreenState, type SubtitleSettingsResult, type VideoAsAudioArguments, type VideoPlayerOptions } from './state.js';
 import { until } from '../../testing/until.js';
 
 let world: PlayerWorld;
-let logs: ReturnType<typeof captureLog>;
-let state: VideoPlayerScreenState | null = null;
-
-afterEach(async () => {
-  state?.dispose();
-  await state?.idle();
-  state = null;
-  logs.stop();
-  await world.close();
+let logs: CapturedLog;
+const lab = usePlayerLab((w, l) => {
+  world = w;
+  logs = l;
 });
 
-async function setUp(o: { realMedia?: boolean } = {}): Promise<void> {
-  logs = captureLog({ quiet: true });
-  world = await createPlayerWorld(o);
-}
-
 async function openPlayer(paths: string[], options: VideoPlayerOptions = {}, index = 0): Promise<VideoPlayerScreenState> {
-  state = new VideoPlayerScreenState(world.env, { title: 't', paths, index }, options);
+  const state = lab.track(new VideoPlayerScreenState(world.env, { title: 't', paths, index }, options));
   state.open();
   await state.idle();
   return state;
@@ -50,7 +40,6 @@ function pendingScreen<A, R>() {
 
 describe('subtitles', () => {
   it('loads the .srt beside each video as it becomes current, and only the exact name', async () => {
-    await setUp();
     const [a, b, c] = ['Movies/movie.mp4', 'Movies/second.mkv', 'Movies/third.mp4'].map((p) => world.addFile(p));
     world.addFile('Movies/movie.srt', '1\n00:00:01,000 --> 00:00:02,000\nHello\n');
     world.addFile('Movies/Third.srt', 'wrong case');
@@ -63,7 +52,6 @@ describe('subtitles', () => {
   });
 
   it('treats a subtitle file that is not UTF-8 as none', async () => {
-    await setUp();
     const a = world.addFile('Movies/movie.mp4');
     world.addFile('Movies/movie.srt', Buffer.from([0xff, 0xfe, 0x41, 0x00, 0xc3]));
     const s = await openPlayer([a]);
@@ -72,7 +60,6 @@ describe('subtitles', () => {
   });
 
   it('takes the settings screen\'s result, saves it at once, and reports a missing file', async () => {
-    await setUp();
     const a = world.addFile('Movies/plain.mp4');
     const screen = pendingScreen<SubtitleSettingsResult, SubtitleSettingsResult>();
     const s = await openPlayer([a], { screens: { openSubtitleSettings: screen.open } });
@@ -92,7 +79,6 @@ describe('subtitles', () => {
   });
 
   it('changes and saves nothing when the settings screen is left with the system back, or while locked', async () => {
-    await setUp();
     const a = world.addFile('Movies/plain.mp4');
     const screen = pendingScreen<SubtitleSettingsResult, SubtitleSettingsResult>();
     const s = await openPlayer([a], { screens: { openSubtitleSettings: screen.open } });
@@ -110,7 +96,7 @@ describe('subtitles', () => {
 
 describe('the audio hand-off', () => {
   it('reads the lengths of the first 20 of 30 videos only, skipping known ones and going on past failures', async () => {
-    await setUp({ realMedia: true });
+    await lab.replaceWorld({ realMedia: true });
     const sample = path.join(world.storageDir, 'sample.mp4');
     execFileSync(ffmpeg.path, ['-v', 'error', '-f', 'lavfi', '-i', 'testsrc=duration=1:size=64x36:rate=10', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', sample]);
     const paths: string[] = [];
@@ -134,7 +120,6 @@ describe('the audio hand-off', () => {
   }, 60_000);
 
   it('closes the controller, hands the list over, and opens the video again at its saved position on return', async () => {
-    await setUp();
     const paths = ['Movies/My Trip.mp4', 'Movies/b.mp4'].map((p) => world.addFile(p));
     await world.settingsBox.put('video_durations', { [paths[0]!]: 10_000, [paths[1]!]: 8_000 });
     const screen = pendingScreen<VideoAsAudioArguments, unknown>();
@@ -175,13 +160,11 @@ describe('the audio hand-off', () => {
   });
 
   it('hands over at the stored position, playing, when pressed while the opening is still seeking there', async () => {
-    await setUp();
     const [a] = ['Movies/a.mp4'].map((p) => world.addFile(p));
     await world.settingsBox.put('video_positions', { [a!]: 6_000 });
     const release = world.engine.holdSeek(a!);
     const screen = pendingScreen<VideoAsAudioArguments, unknown>();
-    state = new VideoPlayerScreenState(world.env, { title: 't', paths: [a!], index: 0 }, { screens: { openVideoAsAudio: screen.open } });
-    const s = state;
+    const s = lab.track(new VideoPlayerScreenState(world.env, { title: 't', paths: [a!], index: 0 }, { screens: { openVideoAsAudio: screen.open } }));
     s.open();
     await expect.poll(() => world.engine.controllersFor(a!)[0]?.calls.some((c) => c.op === 'seekTo')).toBe(true);
     const opening = world.engine.controllersFor(a!)[0]!;
@@ -204,7 +187,6 @@ describe('the audio hand-off', () => {
   });
 
   it('hands over paused where the user paused, once the opening has played', async () => {
-    await setUp();
     const a = world.addFile('Movies/a.mp4');
     await world.settingsBox.put('video_positions', { [a]: 6_000 });
     const screen = pendingScreen<VideoAsAudioArguments, unknown>();
@@ -218,7 +200,6 @@ describe('the audio hand-off', () => {
   });
 
   it('does nothing while locked or without a ready video, and reports a screen that cannot open', async () => {
-    await setUp();
     const a = world.addFile('Movies/a.mp4');
     let opened = 0;
     const s = await openPlayer([a], {
