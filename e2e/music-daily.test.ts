@@ -147,6 +147,20 @@ describe('songs in playlists and the queue', () => {
     await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['D fourth', 'E fifth']);
     await finger.tap(sheet.getByRole('button', { name: 'Move up: E fifth' }));
     await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['E fifth', 'D fourth']);
+    // The handle drags a row, with a finger and with the mouse; each move is said to a screen reader.
+    const said = sheet.getByRole('status');
+    await finger.drag(sheet.getByRole('button', { name: 'Drag to reorder: E fifth' }), 60);
+    await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['D fourth', 'E fifth']);
+    expect(await said.textContent()).toBe('"E fifth" moved to position 2 of 2');
+    const handle = await sheet.getByRole('button', { name: 'Drag to reorder: D fourth' }).boundingBox();
+    if (!handle) throw new Error('the handle is not on screen');
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + i * 12);
+    await page.mouse.up();
+    await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['E fifth', 'D fourth']);
+    await expect.poll(() => said.textContent()).toBe('"D fourth" moved to position 2 of 2');
+
     await finger.tap(sheet.getByRole('button', { name: /^E fifth/ }));
     await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['D fourth']);
     await expect.poll(async () => (await audioElementState(page)).src, { timeout: 10_000 }).toContain('E fifth.mp3');
