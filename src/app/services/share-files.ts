@@ -38,8 +38,8 @@ export async function shareFiles(deps: FileSharing, l10n: AppLocalizations, path
     });
     if (choice === undefined || choice === null) return 'dismissed';
     if (choice === 'copyLink') {
-      const link = share.fileLink!;
-      await clipboard.writeText(paths.map((path) => link(path)).join('\n'));
+      // Called on the share itself: the browser's share reads its document through `this`.
+      await clipboard.writeText(paths.map((path) => share.fileLink!(path)).join('\n'));
       return 'linkCopied';
     }
   }
