@@ -117,7 +117,14 @@ async function measureTap(browser: import('playwright-core').Browser, host: Host
               video.style.cssText = 'width:412px;height:232px';
               video.src = url;
               document.body.append(video);
-              video.requestVideoFrameCallback(() => resolve(performance.now() - start));
+              video.requestVideoFrameCallback(() => {
+                resolve(performance.now() - start);
+                // Let go as the app's player is left after its frame: a video still playing in the
+                // page behind would take the decoder and the host's attention from the next tap.
+                video.pause();
+                video.removeAttribute('src');
+                video.load();
+              });
               void video.play();
             }),
           `/media?path=${encodeURIComponent(paths[i]!)}`,
@@ -247,6 +254,7 @@ async function main(): Promise<void> {
     const runningOf = (k: number) => median(result.running.filter((_, i) => i % 3 === k));
     console.log(`engine: until playback runs (first presented frame of the playing video): cold ${runningOf(0).toFixed(1)} ms, next without preload ${runningOf(1).toFixed(1)} ms, next preloaded ${runningOf(2).toFixed(1)} ms`);
     console.log(`engine: preloaded next over cold open: ${(preloaded / cold).toFixed(3)}`);
+    if (process.env.BENCH_VERBOSE) console.log(JSON.stringify(taps));
     const tap = median(taps.tap);
     const bare = median(taps.bare);
     console.log(`app (tap and bare page alternating, stored positions forgotten after each tap): tap on a video card to the player's first presented frame: median ${tap.toFixed(1)} ms; bare page, one <video> on the same /media URL: median ${bare.toFixed(1)} ms`);

@@ -5,7 +5,7 @@ import { describe, expect } from 'vitest';
 import { fileHost, it, type AppSession } from './support/fixture.js';
 import { makeSong } from './support/media.js';
 import { audioElementState, MusicTabPage, SongPlayerPage } from './support/music-pages.js';
-import { PlaylistsPage } from './support/playlists-page.js';
+import { namesIn, PlaylistsPage } from './support/playlists-page.js';
 import { Finger } from './support/touch.js';
 
 // Music as it is used every day, on a small tree with a damaged file among good songs.
@@ -90,11 +90,43 @@ describe('songs in playlists and the queue', () => {
     // The tab waits until the message over the tab bar has gone.
     await playlists.tab.tap();
     await finger.tap(playlists.card('Evening'));
-    await expect.poll(() => playlists.entries('Evening').getByRole('button').allTextContents(), { timeout: 15_000 }).toEqual([expect.stringContaining('A first'), expect.stringContaining('C third')]);
+    await expect.poll(() => namesIn(playlists.entries('Evening')), { timeout: 15_000 }).toEqual(['A first', 'C third']);
     await finger.tap(playlists.entry('Evening', 'C third'));
     const player = new SongPlayerPage(page);
     await player.waitForTitle('C third');
     await player.button(SongPlayerPage.PAUSE).waitFor({ timeout: 30_000 });
+  });
+
+  it('plays a song next from a playlist\'s row while another plays, without disturbing it', async ({ app }) => {
+    const { page } = await phone(app);
+    const finger = new Finger(page);
+    const music = new MusicTabPage(page);
+    await music.open(true);
+    await finger.longPress(music.song('E fifth'));
+    await finger.tap(page.getByRole('dialog', { name: 'E fifth' }).getByRole('button', { name: 'Add to Playlist' }));
+    await finger.tap(page.getByRole('dialog', { name: 'Add to Playlist' }).getByRole('button', { name: 'Favorites' }));
+    await page.getByRole('status').filter({ hasText: '1 song added to "Favorites"' }).waitFor({ timeout: 15_000 });
+    await finger.tap(music.song('C third'));
+    const player = new SongPlayerPage(page);
+    await player.waitForTitle('C third');
+    await player.button(SongPlayerPage.PAUSE).waitFor({ timeout: 30_000 });
+    // Fifteen seconds left: time enough to reach the playlist, short enough to hear what comes next.
+    await player.page.locator('.ao-position').getByRole('slider').fill('15');
+    await expect.poll(async () => (await audioElementState(page)).time, { timeout: 10_000 }).toBeGreaterThanOrEqual(15);
+    await finger.tap(player.button('Back to Video'));
+
+    const playlists = new PlaylistsPage(page);
+    await playlists.tab.tap();
+    await finger.tap(playlists.card('Favorites'));
+    await finger.tap(playlists.entries('Favorites').getByRole('button', { name: 'Song options: E fifth', exact: true }));
+    await finger.tap(page.getByRole('dialog', { name: 'E fifth' }).getByRole('button', { name: 'Play next' }));
+    await page.getByRole('status').filter({ hasText: '"E fifth" plays next' }).waitFor({ timeout: 15_000 });
+    const now = await audioElementState(page);
+    expect(now.src).toContain('C third.mp3');
+    expect(now.paused).toBe(false);
+    // At the end of the song playing, the one queued from the playlist follows, not the next of the list.
+    await expect.poll(async () => (await audioElementState(page)).src, { timeout: 40_000 }).not.toContain('C third.mp3');
+    expect((await audioElementState(page)).src).toContain('E fifth.mp3');
   });
 
   it('shows the queue as it will play in "Up next", reorders it and jumps to a song', async ({ app }) => {
@@ -115,6 +147,20 @@ describe('songs in playlists and the queue', () => {
     await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['D fourth', 'E fifth']);
     await finger.tap(sheet.getByRole('button', { name: 'Move up: E fifth' }));
     await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['E fifth', 'D fourth']);
+    // The handle drags a row, with a finger and with the mouse; each move is said to a screen reader.
+    const said = sheet.getByRole('status');
+    await finger.drag(sheet.getByRole('button', { name: 'Drag to reorder: E fifth' }), 60);
+    await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['D fourth', 'E fifth']);
+    expect(await said.textContent()).toBe('"E fifth" moved to position 2 of 2');
+    const handle = await sheet.getByRole('button', { name: 'Drag to reorder: D fourth' }).boundingBox();
+    if (!handle) throw new Error('the handle is not on screen');
+    await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+    await page.mouse.down();
+    for (let i = 1; i <= 6; i++) await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2 + i * 12);
+    await page.mouse.up();
+    await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['E fifth', 'D fourth']);
+    await expect.poll(() => said.textContent()).toBe('"D fourth" moved to position 2 of 2');
+
     await finger.tap(sheet.getByRole('button', { name: /^E fifth/ }));
     await expect.poll(upcoming, { timeout: 10_000 }).toEqual(['D fourth']);
     await expect.poll(async () => (await audioElementState(page)).src, { timeout: 10_000 }).toContain('E fifth.mp3');

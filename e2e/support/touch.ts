@@ -32,11 +32,20 @@ export class Finger {
 
   /** Puts the finger down in the middle of the element and draws it `dx` pixels sideways, in a few moves, then lifts it. */
   async swipe(target: Locator, dx: number): Promise<void> {
+    await this.draw(target, dx, 0, 5);
+  }
+
+  /** Puts the finger down in the middle of the element and draws it `dy` pixels down (up when negative), then lifts it. */
+  async drag(target: Locator, dy: number): Promise<void> {
+    await this.draw(target, 0, dy, 10);
+  }
+
+  private async draw(target: Locator, dx: number, dy: number, moves: number): Promise<void> {
     const { x, y } = await this.centre(target);
     const cdp = await this.page.context().newCDPSession(this.page);
     try {
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-      for (let i = 1; i <= 5; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / 5, y }] });
+      for (let i = 1; i <= moves; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x + (dx * i) / moves, y: y + (dy * i) / moves }] });
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     } finally {
       await cdp.detach();

@@ -16,6 +16,7 @@ import type { SystemNotifications } from '../platform/system-notifications.js';
 import type { SongIndex } from '../platform/song-index.js';
 import type { VideoEngine } from '../platform/video-engine.js';
 import type { VideoTracks } from '../platform/video-tracks.js';
+import type { PlansAhead } from '../platform/video-streams.js';
 import type { Messenger } from '../ui/messenger.js';
 import type { Navigator } from '../ui/navigator.js';
 
@@ -54,6 +55,8 @@ export interface AppEnv {
   mediaSession?: MediaSessionService;
   /** The tracks inside video files; absent where no host reads them (then only subtitle files beside a video are offered). */
   tracks?: VideoTracks;
+  /** Plans of the videos a screen shows, made before one is opened; absent where no host makes them. */
+  plansAhead?: PlansAhead;
   /** The native host's three method channels. */
   channels: NativeChannels;
 }

@@ -157,6 +157,7 @@ if (container) {
         videoEngine: player.videoEngine,
         mediaSession,
         tracks: streams,
+        plansAhead: streams,
         channels: player.channels,
       };
       // A root that failed to start gives way to the one that replaces it.

@@ -135,6 +135,40 @@ export type StreamPlan =
     }
   | { mode: 'fails'; failure: StreamFailure; message: string };
 
+/** At most this many files in one `plansAhead` request: the cards a screen shows, not a whole library. */
+export const MAX_PLANS_AHEAD = 48;
+
+/** A file as a screen listed it: what a plan made ahead is checked against before it is used. */
+export interface FileStamp {
+  /** Length in bytes. */
+  size: number;
+  /** Last modification, whole milliseconds since the epoch (as the file listings give it). */
+  modified: number;
+}
+
+export interface PlansAheadRequest {
+  /** Device paths of the videos a screen shows; past `MAX_PLANS_AHEAD`, the rest are left out. */
+  paths: string[];
+  capabilities?: BrowserCapabilities;
+  /** As in `StreamRequest`: the app's language, whose audio track plays. */
+  audioLanguage?: string;
+}
+
+/** A plan made ahead for the file as it was when probed. */
+export interface PlanAhead extends FileStamp {
+  path: string;
+  plan: Extract<StreamPlan, { mode: 'direct' }>;
+}
+
+export interface PlansAheadAnswer {
+  /**
+   * The files of the request the browser reads as they are, each with the size and time it was
+   * probed at. A file that needs a stream, or is missing or damaged, is left out: its plan is
+   * asked when it is opened, since a stream costs a conversion and a failure is reported then.
+   */
+  plans: PlanAhead[];
+}
+
 export interface TrackList {
   tracks: MediaTrack[];
 }
@@ -148,6 +182,12 @@ export interface SubtitleTextRequest {
 export interface StreamsApi {
   /** Probes the file (cached by path, size and modification time) and says how the browser gets it. */
   plan(request: StreamRequest): Promise<StreamPlan>;
+  /**
+   * The plans of the videos a screen shows, made before any is opened, so a tap on one needs no
+   * trip to the host before its bytes are asked for. Only plans that play the file as it is: they
+   * hold nothing on the host. Probes each file once per version, as `plan` does.
+   */
+  plansAhead(request: PlansAheadRequest): Promise<PlansAheadAnswer>;
   /** The page no longer needs the stream: its conversions stop. Unknown ids are ignored. */
   release(id: string): Promise<void>;
   /** Every audio, video and subtitle track of the file (probed once per file version). */
@@ -157,4 +197,4 @@ export interface StreamsApi {
 }
 
 /** What the host answers of this contract over the RPC, and nothing else. */
-export const STREAMS_METHODS = contractMethods<StreamsApi>()(['plan', 'release', 'tracks', 'subtitleText']);
+export const STREAMS_METHODS = contractMethods<StreamsApi>()(['plan', 'plansAhead', 'release', 'tracks', 'subtitleText']);

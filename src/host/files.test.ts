@@ -3,7 +3,6 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FILES_SERVICE, MAX_SUBTITLE_BYTES, MAX_TEXT_BYTES, type FilesApi } from '../contract/files.js';
 import { remoteService, RpcError, type Remote } from '../contract/rpc.js';
@@ -478,8 +477,10 @@ describe('readSubtitleText on crafted files of the largest size it reads', () =>
   ] as const)('never holds the event loop a second: %s', async (_name, make, copies, expected) => {
     const bytes = make();
     for (let i = 0; i < copies; i++) fs.writeFileSync(path.join(storage, 'Movies', `crafted-${i}.srt`), bytes);
-    const delay = monitorEventLoopDelay({ resolution: 10 });
-    delay.enable();
+    // The processor time this test's process spent bounds the longest stretch its loop can have
+    // been held, however busy the machine is; the loop's own delay would also count the time other
+    // processes had the core.
+    const cpuBefore = process.cpuUsage();
     const outcomes = await Promise.all(
       Array.from({ length: copies }, (_, i) =>
         files.readSubtitleText(`${S}/Movies/crafted-${i}.srt`).then(
@@ -488,8 +489,8 @@ describe('readSubtitleText on crafted files of the largest size it reads', () =>
         ),
       ),
     );
-    delay.disable();
+    const cpu = process.cpuUsage(cpuBefore);
     expect(outcomes).toEqual(Array(copies).fill(expected));
-    expect(delay.max / 1e6).toBeLessThan(1_000);
+    expect((cpu.user + cpu.system) / 1e3).toBeLessThan(1_000);
   });
 });

@@ -19,7 +19,20 @@ describe('canonicalLanguageCode', () => {
     expect(canonicalLanguageCode(tag)).toBe(code);
   });
 
-  it.each([[null], [undefined], [''], ['-US'], ['1234'], ['e']])('%j has no language', (tag) => {
+  it.each([
+    ['in', 'id'],
+    ['IW-IL', 'he'],
+    ['ar-EG', 'ar'],
+    [' ar ', 'ar'],
+    // A plain-object table would answer these with Object's own members.
+    ['valueOf', 'valueof'],
+    ['toString', 'tostring'],
+  ])('the locale %s is the language %s', (tag, code) => {
+    expect(canonicalLanguageCode(tag)).toBe(code);
+  });
+
+  // "constructor" is too long to be a language subtag at all.
+  it.each([[null], [undefined], [''], ['-US'], ['1234'], ['e'], ['constructor']])('%j has no language', (tag) => {
     expect(canonicalLanguageCode(tag)).toBeNull();
   });
 

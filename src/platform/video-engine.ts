@@ -120,9 +120,10 @@ export interface VideoController {
   /** Opens the file; fails with the engine's error text when it cannot be opened or decoded. */
   /**
    * `play`: playback starts as soon as the file can play, as a `<video autoplay>` does, so the
-   * sound's start overlaps the loading; `play()` is still what the caller awaits.
+   * sound's start overlaps the loading; `play()` is still what the caller awaits. A promise of it
+   * lets the file's loading begin before the caller knows: playback is asked once it answers true.
    */
-  initialize(options?: { play?: boolean }): Promise<void>;
+  initialize(options?: { play?: boolean | Promise<boolean> }): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
   /** Resolves when the engine has reached the position. */
@@ -156,8 +157,11 @@ export interface VideoController {
  */
 export interface VideoOpening {
   readonly path: string;
-  /** False: nothing is at the path, or it is not a file. */
-  readonly found: boolean;
+  /**
+   * False: nothing is at the path, or it is not a file. Null: not asked, since the plan was made
+   * ahead for the file as a screen listed it; the caller checks the file beside the opening.
+   */
+  readonly found: boolean | null;
   /** Gives back what the engine holds for the file (a stream the host made); nothing once a controller took it. */
   release(): void;
 }

@@ -284,6 +284,11 @@ export abstract class AppLocalizations {
   abstract readonly removeFromQueue: string;
   abstract readonly moveUp: string;
   abstract readonly moveDown: string;
+  /** The name of an "Up next" row's drag handle, before the song's title. */
+  abstract readonly dragToReorder: string;
+  /** What a screen reader hears once a song of the queue has moved; `n` is its place among the songs up next, from 1. */
+  abstract movedInQueue(title: string, n: number, total: number): string;
+  abstract readonly failedToChangeQueue: string;
   abstract readonly newPlaylist: string;
   abstract songsAddedToPlaylist(n: number, playlist: string): string;
   abstract readonly alreadyInPlaylist: string;

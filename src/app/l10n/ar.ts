@@ -244,6 +244,11 @@ export class AppLocalizationsAr extends AppLocalizations {
   readonly removeFromQueue = 'إزالة من قائمة الانتظار';
   readonly moveUp = 'نقل لأعلى';
   readonly moveDown = 'نقل لأسفل';
+  readonly dragToReorder = 'اسحب لإعادة الترتيب';
+  movedInQueue(title: string, n: number, total: number): string {
+    return `تم نقل "${title}" إلى الموضع ${this.decimal(n)} من ${this.decimal(total)}`;
+  }
+  readonly failedToChangeQueue = 'تعذّر تغيير قائمة الانتظار';
   readonly newPlaylist = 'قائمة تشغيل جديدة';
   songsAddedToPlaylist(n: number, playlist: string): string {
     return `تمت إضافة ${arabicCount(n, genitive.songs, this.decimal(n))} إلى "${playlist}"`;

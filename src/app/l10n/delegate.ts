@@ -1,5 +1,6 @@
 import type { AppLocalizations } from './app-localizations.js';
-import { canonicalLanguageCode, isSupportedLanguage, supportedLanguages } from './language-code.js';
+import { canonicalLanguageCode } from '../../kit/language-code.js';
+import { isSupportedLanguage, supportedLanguages } from './language-code.js';
 import { lookupAppLocalizations } from './lookup.js';
 
 /**

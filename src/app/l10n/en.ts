@@ -253,6 +253,11 @@ export class AppLocalizationsEn extends AppLocalizations {
   readonly removeFromQueue = 'Remove from queue';
   readonly moveUp = 'Move up';
   readonly moveDown = 'Move down';
+  readonly dragToReorder = 'Drag to reorder';
+  movedInQueue(title: string, n: number, total: number): string {
+    return `"${title}" moved to position ${this.decimal(n)} of ${this.decimal(total)}`;
+  }
+  readonly failedToChangeQueue = 'Could not change the queue';
   readonly newPlaylist = 'New Playlist';
   songsAddedToPlaylist(n: number, playlist: string): string {
     return `${counted(n, 'song', 'songs', this.decimal(n))} added to "${playlist}"`;

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { AppLocalizationsAr } from './ar.js';
 import { appLocalizationsDelegate } from './delegate.js';
 import { AppLocalizationsEn } from './en.js';
-import { canonicalLanguageCode } from './language-code.js';
 import { lookupAppLocalizations } from './lookup.js';
 
 describe('lookupAppLocalizations', () => {
@@ -44,30 +43,5 @@ describe('the delegate', () => {
     expect(loaded.folders).toBe('المجلدات');
     expect(appLocalizationsDelegate.shouldReload(appLocalizationsDelegate)).toBe(false);
     expect(() => appLocalizationsDelegate.load('fr')).toThrowError('"fr"');
-  });
-});
-
-describe('canonicalLanguageCode', () => {
-  it.each([
-    ['iw', 'he'],
-    ['in', 'id'],
-    ['ji', 'yi'],
-    ['jw', 'jv'],
-    ['mo', 'ro'],
-    ['drw', 'prs'],
-    ['IW-IL', 'he'],
-    ['in_ID', 'id'],
-    ['ar-EG', 'ar'],
-    ['en', 'en'],
-    ['fr', 'fr'],
-    [' ar ', 'ar'],
-    ['', ''],
-    // A plain-object table would answer these with Object's own members.
-    ['valueOf', 'valueof'],
-    ['toString', 'tostring'],
-    // Too long to be a language subtag at all.
-    ['constructor', ''],
-  ])('%s is %s', (locale, code) => {
-    expect(canonicalLanguageCode(locale)).toBe(code);
   });
 });

@@ -1,7 +1,8 @@
 import type { AppLocalizations } from './app-localizations.js';
 import { AppLocalizationsAr } from './ar.js';
 import { AppLocalizationsEn } from './en.js';
-import { canonicalLanguageCode, supportedLanguages } from './language-code.js';
+import { canonicalLanguageCode } from '../../kit/language-code.js';
+import { supportedLanguages } from './language-code.js';
 
 // The accessors hold nothing but texts and cached formatters, so one of each serves every screen.
 let en: AppLocalizationsEn | undefined;

@@ -86,38 +86,43 @@ export class AudioQueue {
     if (order && order !== this._order.peek()) this._order.value = order;
   }
 
+  // Each edit answers whether it was made: its caller says so, or says that it failed.
+
   /** Puts songs right after the one playing; with nothing loaded they become the queue. */
-  async playNext(entries: readonly QueueEntry[]): Promise<void> {
-    await this.edit('Play next', (layout) => enqueue(layout, entries, 'next'), entries);
+  playNext(entries: readonly QueueEntry[]): Promise<boolean> {
+    return this.edit('Play next', (layout) => enqueue(layout, entries, 'next'), entries);
   }
 
   /** Puts songs at the end of what will play; with nothing loaded they become the queue. */
-  async addToQueue(entries: readonly QueueEntry[]): Promise<void> {
-    await this.edit('Add to queue', (layout) => enqueue(layout, entries, 'end'), entries);
+  addToQueue(entries: readonly QueueEntry[]): Promise<boolean> {
+    return this.edit('Add to queue', (layout) => enqueue(layout, entries, 'end'), entries);
   }
 
   /** Moves the item at play position `from` to play position `to`. */
-  async moveInQueue(from: number, to: number): Promise<void> {
-    await this.edit(`Move in queue ${from} to ${to}`, (layout) => moveInOrder(layout, from, to), []);
+  moveInQueue(from: number, to: number): Promise<boolean> {
+    return this.edit(`Move in queue ${from} to ${to}`, (layout) => moveInOrder(layout, from, to), []);
   }
 
   /** Takes the item at play position `position` out of the queue (never the one playing). */
-  async removeFromQueue(position: number): Promise<void> {
-    await this.edit(`Remove from queue at ${position}`, (layout) => removeAt(layout, position), []);
+  removeFromQueue(position: number): Promise<boolean> {
+    return this.edit(`Remove from queue at ${position}`, (layout) => removeAt(layout, position), []);
   }
 
-  private async edit(what: string, change: (layout: QueueLayout) => QueueLayout, entriesWhenEmpty: readonly QueueEntry[]): Promise<void> {
+  private async edit(what: string, change: (layout: QueueLayout) => QueueLayout, entriesWhenEmpty: readonly QueueEntry[]): Promise<boolean> {
     log(`AudioServiceHandler: ${what}`);
+    const before = { items: this._items.peek(), sourceItems: this._sourceItems };
     try {
       const player = this.owner.engine();
       const queue = this._items.peek();
       if (queue.length === 0 || player.currentIndex === null) {
-        if (entriesWhenEmpty.length > 0) await this.owner.initializePlaylist(entriesWhenEmpty, 0);
-        return;
+        if (entriesWhenEmpty.length === 0) return false;
+        await this.owner.initializePlaylist(entriesWhenEmpty, 0);
+        return true;
       }
       let layout = change({ items: queue, order: player.shuffleIndices, current: player.currentIndex });
       // Without shuffle the list itself is the play order, so turning shuffle on and off later keeps the edit.
       if (!player.shuffleModeEnabled) layout = flatten(layout);
+      // Before the player loads it: the index reports it sends while loading refer to the new list.
       this._sourceItems = layout.items;
       this._items.value = layout.items;
       await player.replacePlaylist(
@@ -126,8 +131,15 @@ export class AudioQueue {
         layout.current,
       );
       this.refreshOrder();
+      return true;
     } catch (e) {
+      // The player kept its list: so does the queue shown.
+      if (this._items.peek() !== before.items) {
+        this._sourceItems = before.sourceItems;
+        this._items.value = before.items;
+      }
       this.owner.failed(`${what} failed`, e);
+      return false;
     }
   }
 }

@@ -219,24 +219,25 @@ export class AudioServiceHandler implements MediaSessionHandler {
   }
 
   // ---- the queue ----
+  // Each edit answers whether it was made; a failure has been logged.
 
   /** Puts songs right after the one playing; with nothing loaded they become the queue. */
-  playNext(entries: readonly QueueEntry[]): Promise<void> {
+  playNext(entries: readonly QueueEntry[]): Promise<boolean> {
     return this.list.playNext(entries);
   }
 
   /** Puts songs at the end of what will play; with nothing loaded they become the queue. */
-  addToQueue(entries: readonly QueueEntry[]): Promise<void> {
+  addToQueue(entries: readonly QueueEntry[]): Promise<boolean> {
     return this.list.addToQueue(entries);
   }
 
   /** Moves the item at play position `from` to play position `to`. */
-  moveInQueue(from: number, to: number): Promise<void> {
+  moveInQueue(from: number, to: number): Promise<boolean> {
     return this.list.moveInQueue(from, to);
   }
 
   /** Takes the item at play position `position` out of the queue (never the one playing). */
-  removeFromQueue(position: number): Promise<void> {
+  removeFromQueue(position: number): Promise<boolean> {
     return this.list.removeFromQueue(position);
   }
 

@@ -38,7 +38,7 @@ export async function shareFiles(deps: FileSharing, l10n: AppLocalizations, path
     });
     if (choice === undefined || choice === null) return 'dismissed';
     if (choice === 'copyLink') {
-      // Called on the share itself: the browser's share reads its document through `this`.
+      // Called on the share itself: the browser's reads its page and files from `this`.
       await clipboard.writeText(paths.map((path) => share.fileLink!(path)).join('\n'));
       return 'linkCopied';
     }

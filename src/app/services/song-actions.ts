@@ -2,9 +2,10 @@ import { errorText, log } from '../../kit/log.js';
 import type { ControllerRegistry } from '../../kit/registry.js';
 import type { Row } from '../../platform/database.js';
 import { Colors } from '../../ui/colors.js';
-import { showAlertDialog } from '../../ui/dialogs.js';
+import { showAlertDialog, showModalBottomSheet } from '../../ui/dialogs.js';
 import type { Messenger } from '../../ui/messenger.js';
-import type { Navigator } from '../../ui/navigator.js';
+import type { Navigator, Route } from '../../ui/navigator.js';
+import { ThemeController } from '../controllers/theme-controller.js';
 import { failureText, STORED_UNKNOWN_ARTIST, type AppLocalizations } from '../l10n/index.js';
 import type { SongEntry } from '../models/song-entry.js';
 import { AudioServiceHandler, type QueueEntry } from './audio-service-handler.js';
@@ -58,19 +59,38 @@ export class SongActions {
     this.deps.messenger.showSnackBar({ text, background, position: 'bottom', duration: 3000 });
   }
 
+  /** A song's menu, as a sheet over the screen; what it offers is drawn by `SongMenu`. */
+  showMenu(song: SongEntry, render: Route<void>['render']): Promise<void> {
+    const registry = this.deps.registry;
+    return showModalBottomSheet<void>(this.deps.navigator, {
+      name: 'SongMenu',
+      label: song.title,
+      background: registry.has(ThemeController) ? registry.find(ThemeController).cardColor : undefined,
+      render,
+    }).then(() => undefined);
+  }
+
+  /** Puts the songs right after the one playing; with nothing loaded they become the queue. */
   async playNext(songs: readonly SongEntry[]): Promise<void> {
-    const handler = this.handler();
-    if (!handler || songs.length === 0) return;
-    await handler.playNext(songs.map(queueEntryOf));
+    if (!(await this.editQueue((h) => h.playNext(songs.map(queueEntryOf)), songs))) return;
     const l10n = this.deps.texts();
     this.tell(songs.length === 1 ? l10n.playingNext(songs[0]!.title) : l10n.addedToQueue(songs.length));
   }
 
+  /** Puts the songs at the end of what will play; with nothing loaded they become the queue. */
   async addToQueue(songs: readonly SongEntry[]): Promise<void> {
-    const handler = this.handler();
-    if (!handler || songs.length === 0) return;
-    await handler.addToQueue(songs.map(queueEntryOf));
+    if (!(await this.editQueue((h) => h.addToQueue(songs.map(queueEntryOf)), songs))) return;
     this.tell(this.deps.texts().addedToQueue(songs.length));
+  }
+
+  /** Whether the edit was made; a refused one has been said. */
+  private async editQueue(edit: (handler: AudioServiceHandler) => Promise<boolean>, songs: readonly SongEntry[]): Promise<boolean> {
+    if (songs.length === 0) return false;
+    const handler = this.handler();
+    if (handler && (await edit(handler))) return true;
+    if (!handler) log('SongActions: No audio handler to queue songs on');
+    this.tell(this.deps.texts().failedToChangeQueue, 'error');
+    return false;
   }
 
   /** "Add to Playlist": the playlists that list songs and "New Playlist"; answers whether anything was added. */

@@ -74,10 +74,20 @@ export class FakeVideoController implements VideoController {
   /** Whether the opening asked for playback together with the file. */
   playedAtOnce = false;
 
-  async initialize(options?: { play?: boolean }): Promise<void> {
+  async initialize(options?: { play?: boolean | Promise<boolean> }): Promise<void> {
     this.check('initialize');
     this.calls.push({ op: 'initialize' });
-    this.playedAtOnce = options?.play === true;
+    const play = options?.play;
+    this.playedAtOnce = play === true;
+    // Answered later, as the caller learns it: the engine then plays the file at once all the same.
+    if (play instanceof Promise) {
+      void play.then(
+        (yes) => {
+          if (yes && !this.disposed) this.playedAtOnce = true;
+        },
+        () => undefined,
+      );
+    }
     await this.engine.initializeGate(this.path);
     if (this.disposed) throw new Error('VideoController: disposed while initialising');
     const failure = this.engine.failures.get(this.path);

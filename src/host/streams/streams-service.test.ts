@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { STREAM_HEIGHTS, type StreamPlan } from '../../contract/streams.js';
+import { MAX_PLANS_AHEAD, STREAM_HEIGHTS, type StreamPlan } from '../../contract/streams.js';
 import { captureLog } from '../../kit/log.js';
 import { JobPool } from '../media-tools/job-pool.js';
 import { locateTool, type MediaToolPaths } from '../media-tools/locate-tools.js';
@@ -198,6 +198,63 @@ describe('StreamsService.plan', () => {
       fs.rmSync(real('Old/kept.avi'), { force: true });
       await counting.close();
     }
+  });
+});
+
+describe('StreamsService.plansAhead', () => {
+  it('answers the same plan as an opening would for each file read as it is, stamped with the size and time it was probed at, and nothing for the rest', async () => {
+    const s = service();
+    const quiet = captureLog({ quiet: true });
+    const paths = ['Old/plain.mp4', 'Rates/film.mp4', 'Old/divx.avi', 'Old/camera.avi', 'Old/damaged.mp4', 'Old/gone.mp4'].map(dev);
+    const { plans } = await s.plansAhead({ paths: [...paths, '/etc/passwd'] });
+    quiet.stop();
+    expect(plans.map((p) => p.path).sort()).toEqual([dev('Old/plain.mp4'), dev('Rates/film.mp4')].sort());
+    for (const p of plans) {
+      // Not a stream nor a conversion begun: what `plan` answers, with the file's listing stamp.
+      expect(p.plan).toEqual(await s.plan({ path: p.path }));
+      const st = fs.statSync(real(p.path.slice(dev('').length)));
+      expect({ size: p.size, modified: p.modified }).toEqual({ size: st.size, modified: Math.trunc(st.mtimeMs) });
+    }
+    expect(fs.existsSync(path.join(data, 'cache', 'streams', String(services.length - 1)))).toBe(true);
+    expect(fs.readdirSync(path.join(data, 'cache', 'streams', String(services.length - 1))).filter((n) => n !== 'plans')).toEqual([]);
+  });
+
+  it('plans a file whose first sound is not in the app language as a stream, so none is answered ahead for it', async () => {
+    const s = service();
+    const quiet = captureLog({ quiet: true });
+    const file = real('Tracks/two-languages.mp4');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    await run(ffmpeg, [
+      '-hide_banner', '-nostdin', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'testsrc2=duration=1:size=160x90:rate=25', '-f', 'lavfi', '-i', 'sine=duration=1',
+      '-f', 'lavfi', '-i', 'sine=duration=1:frequency=880', '-map', '0:v', '-map', '1:a', '-map', '2:a', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p', '-c:a', 'aac',
+      '-metadata:s:a:0', 'language=eng', '-metadata:s:a:1', 'language=ara', '-shortest', `file:${file}`,
+    ]);
+    expect((await s.plansAhead({ paths: [dev('Tracks/two-languages.mp4')], audioLanguage: 'en' })).plans).toHaveLength(1);
+    expect((await s.plansAhead({ paths: [dev('Tracks/two-languages.mp4')], audioLanguage: 'ar' })).plans).toEqual([]);
+    expect((await s.plan({ path: dev('Tracks/two-languages.mp4'), audioLanguage: 'ar' })).mode).not.toBe('direct');
+    quiet.stop();
+  });
+
+  it('refuses a request without a list and plans at most a screenful', async () => {
+    const s = service();
+    await expect(s.plansAhead({ paths: 'Old/plain.mp4' } as unknown as { paths: string[] })).rejects.toThrow(/list of video paths/);
+    const many = Array.from({ length: 200 }, (_, i) => dev(`Many/clip-${i}.mp4`));
+    class CountingPool extends JobPool {
+      runs = 0;
+      override run(job: Parameters<JobPool['run']>[0]) {
+        this.runs++;
+        return super.run(job);
+      }
+    }
+    const counting = new CountingPool();
+    fs.mkdirSync(real('Many'), { recursive: true });
+    for (let i = 0; i < 60; i++) fs.copyFileSync(real('Old/plain.mp4'), real(`Many/clip-${i}.mp4`));
+    const quiet = captureLog({ quiet: true });
+    const { plans } = await service({ probePool: counting }).plansAhead({ paths: many });
+    quiet.stop();
+    expect(plans.length).toBe(MAX_PLANS_AHEAD);
+    expect(counting.runs).toBeLessThanOrEqual(MAX_PLANS_AHEAD);
+    await counting.close();
   });
 });
 

@@ -3,7 +3,21 @@ import fsSync from 'node:fs';
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { STREAMS_ROUTE, streamHeight, type BrowserCapabilities, type StreamPlan, type StreamRequest, type StreamsApi, type SubtitleTextRequest, type TrackList } from '../../contract/streams.js';
+import {
+  MAX_PLANS_AHEAD,
+  STREAMS_ROUTE,
+  streamHeight,
+  type BrowserCapabilities,
+  type FileStamp,
+  type PlanAhead,
+  type PlansAheadAnswer,
+  type PlansAheadRequest,
+  type StreamPlan,
+  type StreamRequest,
+  type StreamsApi,
+  type SubtitleTextRequest,
+  type TrackList,
+} from '../../contract/streams.js';
 import { errorText, log } from '../../kit/log.js';
 import { hostErrors } from '../errors.js';
 import { JobPool } from '../media-tools/job-pool.js';
@@ -136,18 +150,11 @@ export class StreamsService implements StreamsApi {
     const found = await this.probed(r.path);
     if ('failure' in found) return found;
     const { real, key } = found;
-    const probe = found.probed.probe;
-    const asked = typeof r.audioTrack === 'number' ? r.audioTrack : typeof r.audioLanguage === 'string' ? defaultAudioTrack(probe.tracks ?? [], r.audioLanguage) : undefined;
-    const chosen = withAudioTrack(probe, asked);
-    const burn = this.imageSubtitle(chosen, r.burnSubtitle);
+    const { decision, chosen, burn } = this.decided(found, r, caps);
     const probed: Probed = found.probed;
 
-    const decision = decideStream(chosen, real, caps, burn !== undefined, r.convert === true);
     if (decision.mode === 'fails') return decision;
-    if (decision.mode === 'direct') {
-      const videoType = videoTypeOf(chosen);
-      return { mode: 'direct', ...(videoType ? { videoType } : {}), ...(chosen.video ? { hasPicture: true } : {}), ...frameRateOf(chosen) };
-    }
+    if (decision.mode === 'direct') return directPlan(chosen);
     if (!this.o.tools.ffmpeg) return { mode: 'fails', failure: 'unsupported', message: 'ffmpeg was not found (set MIVORA_FFMPEG or put it on PATH)' };
 
     let mode = decision.mode;
@@ -199,6 +206,43 @@ export class StreamsService implements StreamsApi {
     return { mode, id, playlist: `${STREAMS_ROUTE}/${id}/index.m3u8`, durationMs: probed.probe.durationMs, ...size, ...frameRateOf(probed.probe) };
   }
 
+  async plansAhead(request: PlansAheadRequest): Promise<PlansAheadAnswer> {
+    const r = request as Partial<PlansAheadRequest> | null;
+    if (!r || typeof r !== 'object' || !Array.isArray(r.paths)) throw hostErrors.invalid('Plans ahead need a list of video paths');
+    const caps = checkedCapabilities(r.capabilities);
+    const paths = [...new Set(r.paths.filter((p): p is string => typeof p === 'string'))].slice(0, MAX_PLANS_AHEAD);
+    const language = typeof r.audioLanguage === 'string' ? r.audioLanguage : undefined;
+    // The probes queue in the media tools' pool, which bounds how many run at once.
+    const answers = await Promise.all(
+      paths.map(async (devicePath): Promise<PlanAhead | null> => {
+        try {
+          const found = await this.probed(devicePath);
+          if ('failure' in found) return null;
+          const { decision, chosen } = this.decided(found, { ...(language !== undefined ? { audioLanguage: language } : {}) }, caps);
+          return decision.mode === 'direct' ? { path: devicePath, ...found.stamp, plan: directPlan(chosen) } : null;
+        } catch (e) {
+          // A path outside the storage, or a file that vanished meanwhile: asked again when opened.
+          log(`StreamsService: no plan ahead for ${devicePath}: ${errorText(e)}`);
+          return null;
+        }
+      }),
+    );
+    return { plans: answers.filter((a): a is PlanAhead => a !== null) };
+  }
+
+  /** How the file is played for this request: the track it plays, the subtitle burned in, and the mode. */
+  private decided(
+    found: { real: string; probed: Probed },
+    r: Pick<Partial<StreamRequest>, 'audioTrack' | 'audioLanguage' | 'burnSubtitle' | 'convert'>,
+    caps: BrowserCapabilities,
+  ): { decision: ReturnType<typeof decideStream>; chosen: MediaProbe; burn: number | undefined } {
+    const probe = found.probed.probe;
+    const asked = typeof r.audioTrack === 'number' ? r.audioTrack : typeof r.audioLanguage === 'string' ? defaultAudioTrack(probe.tracks ?? [], r.audioLanguage) : undefined;
+    const chosen = withAudioTrack(probe, asked);
+    const burn = this.imageSubtitle(chosen, r.burnSubtitle);
+    return { decision: decideStream(chosen, found.real, caps, burn !== undefined, r.convert === true), chosen, burn };
+  }
+
   async release(id: string): Promise<void> {
     if (typeof id !== 'string') return;
     const s = this.streams.get(id);
@@ -231,7 +275,7 @@ export class StreamsService implements StreamsApi {
   }
 
   /** The file's probe, run once per version of the file; a failure says why no stream can be made. */
-  private async probed(devicePath: string): Promise<{ real: string; key: string; probed: Probed } | Extract<StreamPlan, { mode: 'fails' }>> {
+  private async probed(devicePath: string): Promise<{ real: string; key: string; probed: Probed; stamp: FileStamp } | Extract<StreamPlan, { mode: 'fails' }>> {
     const real = await this.o.storage.resolve(devicePath);
     let stat;
     try {
@@ -253,7 +297,8 @@ export class StreamsService implements StreamsApi {
       await this.planMemory.write(key, probed);
     }
     if (!this.probes.has(key)) this.remember(key, probed);
-    return { real, key, probed };
+    // As the file listings give them, so a screen's listing and this answer compare equal.
+    return { real, key, probed, stamp: { size: stat.size, modified: Math.trunc(stat.mtimeMs) } };
   }
 
   /** The image subtitle track asked to be burned in, when the file has it. */
@@ -515,6 +560,12 @@ function checkedCapabilities(v: unknown): BrowserCapabilities {
   const c = v as Partial<Record<keyof BrowserCapabilities, unknown>>;
   const texts = (x: unknown) => (Array.isArray(x) ? x.filter((t): t is string => typeof t === 'string').slice(0, 200) : []);
   return { direct: texts(c.direct), mse: texts(c.mse), nativeHls: c.nativeHls === true };
+}
+
+/** The plan of a file the browser reads as it is, with what the browser is asked about it first. */
+function directPlan(chosen: MediaProbe): Extract<StreamPlan, { mode: 'direct' }> {
+  const videoType = videoTypeOf(chosen);
+  return { mode: 'direct', ...(videoType ? { videoType } : {}), ...(chosen.video ? { hasPicture: true } : {}), ...frameRateOf(chosen) };
 }
 
 /** The plan's frame rate, where the probe read one, so the player steps by the video's own frames. */

@@ -1,7 +1,8 @@
 import { remoteService, type Remote, type RpcTransport } from '../../contract/rpc.js';
-import { STREAMS_ROUTE, STREAMS_SERVICE, type BrowserCapabilities, type StreamPlan, type StreamsApi } from '../../contract/streams.js';
+import { MAX_PLANS_AHEAD, STREAMS_ROUTE, STREAMS_SERVICE, type BrowserCapabilities, type StreamsApi } from '../../contract/streams.js';
 import { errorText, log } from '../../kit/log.js';
-import type { VideoStreams } from '../video-streams.js';
+import type { ListedVideo, PlansAhead, StreamPlan, VideoStreams } from '../video-streams.js';
+import { KeptPlans } from './kept-plans.js';
 import type { MediaTrack, StreamChoice, VideoTracks } from '../video-tracks.js';
 
 export interface RemoteVideoStreamsOptions {
@@ -17,10 +18,15 @@ export interface RemoteVideoStreamsOptions {
   choices?: (path: string) => StreamChoice;
 }
 
-/** The host's "streams" service for the video engine. */
-export class RemoteVideoStreams implements VideoStreams, VideoTracks {
+/**
+ * The host's "streams" service for the video engine. A plan the host made ahead for a file a
+ * screen listed is answered without asking, as long as the file was last listed as the version it
+ * was made for and the user chose no other track for it.
+ */
+export class RemoteVideoStreams implements VideoStreams, VideoTracks, PlansAhead {
   private readonly remote: Remote<StreamsApi>;
   private caps: BrowserCapabilities | null = null;
+  private readonly kept = new KeptPlans();
 
   constructor(
     transport: RpcTransport,
@@ -33,12 +39,37 @@ export class RemoteVideoStreams implements VideoStreams, VideoTracks {
     this.caps ??= this.options.capabilities();
     const choice = this.options.choices?.(path) ?? {};
     const language = this.options.language?.();
+    const chosen = choice.audioTrack !== undefined || choice.burnSubtitle !== undefined;
+    // The browser refused the file as it is: the plan kept for it does not hold.
+    if (options?.convert) this.kept.forget(path);
+    else if (!chosen) {
+      const kept = this.kept.planFor(path, language ?? '');
+      if (kept) return Promise.resolve(kept);
+    }
     return this.remote.plan({
       path, capabilities: this.caps, maxHeight: this.options.maxHeight(),
       ...(choice.audioTrack !== undefined ? { audioTrack: choice.audioTrack } : language ? { audioLanguage: language } : {}),
       ...(choice.burnSubtitle !== undefined ? { burnSubtitle: choice.burnSubtitle } : {}),
       ...(options?.convert ? { convert: true } : {}),
     });
+  }
+
+  expect(videos: readonly ListedVideo[]): void {
+    const language = this.options.language?.() ?? '';
+    const paths = videos.filter((v) => this.kept.listedAs(v.path, v, language)).map((v) => v.path);
+    if (paths.length === 0) return;
+    this.caps ??= this.options.capabilities();
+    for (let i = 0; i < paths.length; i += MAX_PLANS_AHEAD) {
+      const asked = paths.slice(i, i + MAX_PLANS_AHEAD);
+      this.remote.plansAhead({ paths: asked, capabilities: this.caps, ...(language ? { audioLanguage: language } : {}) }).then(
+        (answer) => this.kept.answered(asked, answer.plans, language),
+        (e: unknown) => {
+          // Only time lost: each of these files is planned when it is opened.
+          this.kept.failed(asked);
+          log(`RemoteVideoStreams: no plans ahead for ${asked.length} videos: ${errorText(e)}`);
+        },
+      );
+    }
   }
 
   async tracks(path: string): Promise<MediaTrack[]> {

@@ -31,8 +31,9 @@ export class PlannedOpening implements VideoOpening {
     if (id) link.held.add(id);
   }
 
-  get found(): boolean {
+  get found(): boolean | null {
     const plan = this.plan;
+    if (plan?.madeAhead) return null;
     return !(plan?.mode === 'fails' && plan.failure === 'missing');
   }
 

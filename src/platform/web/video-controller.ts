@@ -107,16 +107,31 @@ export class WebVideoController implements VideoController {
     this.listeners.delete(listener);
   }
 
-  initialize(options?: { play?: boolean }): Promise<void> {
+  initialize(options?: { play?: boolean | Promise<boolean> }): Promise<void> {
     this.ensureLive('initialize');
     if (this.started) return Promise.reject(new Error('VideoController: initialize called twice'));
     this.started = true;
-    if (options?.play) {
-      this.playAtOnce = true;
-      this.playRequested = true;
+    const play = options?.play;
+    if (play === true) this.askPlayAtOnce();
+    else if (play instanceof Promise) {
+      void play.then(
+        (yes) => {
+          if (!yes || this.disposed || this.playAtOnce) return;
+          this.askPlayAtOnce();
+          // A source given already is not given again: playback is asked of it now.
+          if (this.element.hasAttribute('src')) this.startAtOnce();
+        },
+        () => undefined,
+      );
     }
     if (!this.stream) return this.openDirect();
     return this.openStreamed(this.stream);
+  }
+
+  private askPlayAtOnce(): void {
+    this.playAtOnce = true;
+    this.playRequested = true;
+    this.stream?.resumeLoading();
   }
 
   private async openStreamed(stream: HostStreamSource): Promise<void> {

@@ -20,6 +20,7 @@ import { artistLabel, failureText, lookupAppLocalizations, type AppLocalizations
 import type { SongEntry } from '../../models/song-entry.js';
 import { AudioServiceHandler, type QueueEntry } from '../../services/audio-service-handler.js';
 import { queueEntryOf, SongActions } from '../../services/song-actions.js';
+import { QueueReorder } from './queue-reorder.js';
 import { AudioSleepTimer } from '../../services/audio-sleep-timer.js';
 import { ListeningMemory } from '../../services/listening-memory.js';
 import { NowPlayingFollower } from '../../services/now-playing-follower.js';
@@ -85,6 +86,8 @@ export class AudioOnlyScreenState {
   /** Where playback is, read from the handler while the screen is open. */
   readonly position = signal(0);
   readonly theme: ThemeController;
+  /** "Up next" reordered by its buttons or by dragging a row's handle. */
+  readonly reorder: QueueReorder;
 
   /** The handler's playing flag; the play button redraws only when it changes. */
   readonly playing: ReadonlySignal<boolean> = computed(() => this.handler.value?.playbackState.value.playing ?? false);
@@ -107,8 +110,15 @@ export class AudioOnlyScreenState {
     this.speed = signal(args.initialPlaybackSpeed);
     this.theme = deps.registry.find(ThemeController);
     this.playlistDatabase = deps.playlistDatabase ?? PlaylistDatabase.instance;
+    this.reorder = new QueueReorder({
+      upNext: () => this.upNext.peek(),
+      move: (from, to) => this.handler.peek()?.moveInQueue(from, to),
+      texts: () => this.l10n,
+      isOpen: () => this.mounted,
+    });
     this.disposer.add(() => {
       this.banner.dispose();
+      this.reorder.cancelDrag();
     });
   }
 
@@ -410,10 +420,6 @@ export class AudioOnlyScreenState {
 
   jumpTo(position: number): void {
     void this.handler.peek()?.skipToQueuePosition(position);
-  }
-
-  moveInQueue(from: number, to: number): void {
-    void this.handler.peek()?.moveInQueue(from, to);
   }
 
   removeFromQueue(position: number): void {

@@ -30,6 +30,7 @@ export function createFolderVideosPage(env: AppEnv, folder: FolderModel): Folder
     ads: env.ads,
     notifications: env.notifications,
     fileJobs: env.fileJobs,
+    plansAhead: env.plansAhead,
     clipboard: env.registry.find(ClipboardController),
     playerRoute: (title, paths, index) => videoPlayerRoute(env, title, paths, index),
   });

@@ -33,6 +33,8 @@ import type { FolderVideosSurface } from './surface.js';
 import { hostPasteJobs, PasteJobWatch } from './paste-job.js';
 import type { FileJobs } from '../../../platform/file-jobs.js';
 import { ThumbnailRequests, type ThumbnailRequest } from './thumbnail-requests.js';
+import { PlansAheadBatch } from './plans-ahead-batch.js';
+import type { PlansAhead } from '../../../platform/video-streams.js';
 import type { VideoClipboard } from './video-clipboard.js';
 import { sortVideos, type FileInfo } from './video-sort.js';
 import { VideoSelection } from './video-selection.js';
@@ -71,6 +73,8 @@ export interface FolderVideosScreenOptions {
   notifications?: SystemNotifications;
   /** Where the host runs pastes, so they outlive the page. */
   fileJobs?: FileJobs;
+  /** Plans of the cards' videos made ahead, so a tap plays without waiting for one. */
+  plansAhead?: PlansAhead;
 }
 
 /**
@@ -138,6 +142,7 @@ export class FolderVideosScreenState implements FolderVideosSurface {
   /** The host's paste this screen follows; null where the page pastes by itself. */
   readonly pasteJobs: PasteJobWatch | null;
   private readonly thumbnails: VideoThumbnails;
+  private readonly plansAhead: PlansAheadBatch | null;
   private readonly disposer = new Disposer();
 
   /** Length and time of each listed file, from the last listing or card read. */
@@ -192,6 +197,9 @@ export class FolderVideosScreenState implements FolderVideosSurface {
       showBar: (kind, title, text, durationMs) => this._showBar(kind, title, text, durationMs),
     });
     this.thumbnails = new VideoThumbnails({ files: this.files, media: this.media, databaseHelper: this.databaseHelper });
+    const plansAhead = options.plansAhead ? new PlansAheadBatch(this.clock, options.plansAhead) : null;
+    this.plansAhead = plansAhead;
+    if (plansAhead) this.disposer.add(() => plansAhead.dispose());
     this.disposer.add(() => {
       this.banner.dispose();
     });
@@ -434,13 +442,17 @@ export class FolderVideosScreenState implements FolderVideosSurface {
     return this.fileInfo.get(path) ?? null;
   }
 
-  /** Reads the file's length and time as a card is built; null when it has gone. */
+  /**
+   * Reads the file's length and time as a card is built; null when it has gone. The card's video
+   * is then planned ahead for the version read, since it is on screen to be tapped.
+   */
   async readFileInfo(path: string): Promise<FileInfo | null> {
     try {
       const stat = await this.files.stat(path);
       if (!stat || stat.type !== 'file') return null;
       const info = { size: stat.size, modified: stat.modified };
       this.fileInfo.set(path, info);
+      if (this.mounted) this.plansAhead?.add(path, info);
       return info;
     } catch (e) {
       log(`FolderVideosScreen: Error reading ${path}: ${errorText(e)}`);

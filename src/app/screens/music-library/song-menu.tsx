@@ -1,35 +1,20 @@
 import { mdiCheckboxMarkedOutline, mdiPlaylistPlay, mdiPlaylistPlus, mdiSkipNextOutline } from '@mdi/js';
-import { Icon, IconButton, toCss } from '../../../ui/index.js';
+import { IconButton } from '../../../ui/index.js';
 import type { SongEntry } from '../../models/song-entry.js';
+import { SongMenu } from '../../widgets/song-menu.js';
 import type { MusicLibraryScreenState } from './state.js';
 
-/** A song's menu (a long press on its row): the queue, a playlist, or choosing several songs. */
-export function SongMenu({ state, song, close }: { state: MusicLibraryScreenState; song: SongEntry; close: () => void }) {
-  const l10n = state.l10n;
-  const accent = state.theme.accentColor;
-  const item = (icon: string, label: string, run: () => void) => (
-    <button
-      type="button"
-      class="ml-menu-item"
-      onClick={() => {
-        close();
-        run();
-      }}
-    >
-      <Icon path={icon} size={24} color={accent} />
-      <span>{label}</span>
-    </button>
-  );
+/** A song's menu on the Music tab (a long press on its row or card): the shared one, and choosing several songs. */
+export function LibrarySongMenu({ state, song, close }: { state: MusicLibraryScreenState; song: SongEntry; close: () => void }) {
   return (
-    <div class="ml-menu" style={{ color: toCss(state.theme.textColor) }}>
-      <h2 class="ml-menu-title" dir="auto">
-        {song.title}
-      </h2>
-      {item(mdiSkipNextOutline, l10n.playNext, () => void state.songActions.playNext([song]))}
-      {item(mdiPlaylistPlay, l10n.addToQueue, () => void state.songActions.addToQueue([song]))}
-      {item(mdiPlaylistPlus, l10n.addToPlaylist, () => void state.songActions.addToPlaylist([song]))}
-      {item(mdiCheckboxMarkedOutline, l10n.selectSongs, () => state.selection.toggle(song))}
-    </div>
+    <SongMenu
+      song={song}
+      actions={state.songActions}
+      l10n={state.l10n}
+      theme={state.theme}
+      close={close}
+      more={[{ icon: mdiCheckboxMarkedOutline, label: state.l10n.selectSongs, run: () => state.selection.toggle(song) }]}
+    />
   );
 }
 

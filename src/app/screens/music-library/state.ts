@@ -388,12 +388,7 @@ export class MusicLibraryScreenState {
 
   /** A long press on a row: the song's menu, drawn by the view. */
   showSongMenu(song: SongEntry, render: Route<void>['render']): Promise<void> {
-    return showModalBottomSheet<void>(this.deps.navigator, {
-      name: 'SongMenu',
-      label: song.title,
-      background: this.theme.cardColor,
-      render,
-    }).then(() => undefined);
+    return this.songActions.showMenu(song, render);
   }
 
   /** The chosen songs, in the order shown; the selection ends once they have been handed on. */

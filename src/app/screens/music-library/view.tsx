@@ -5,7 +5,7 @@ import type { SongEntry } from '../../models/song-entry.js';
 import { BannerPlace } from '../../widgets/banner-ad.js';
 import { SortViewSheet } from '../../widgets/sort-view-sheet.js';
 import { ContinueListening } from './continue-listening.js';
-import { SelectionActions, SongMenu } from './song-menu.js';
+import { LibrarySongMenu, SelectionActions } from './song-menu.js';
 import { MUSIC_GRID_COLUMNS, type MusicLibraryScreenState } from './state.js';
 import './music-library.css';
 
@@ -135,6 +135,11 @@ function Artwork({ state, song, size, shown }: Props & { song: SongEntry; size: 
 
 const MUSIC_NOTE_IMAGE = `url("data:image/svg+xml,${encodeURIComponent(`<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 24 24'><path fill='${toCss(Colors.grey)}' d='${mdiMusicNote}'/></svg>`)}")`;
 
+/** A long press on a row or a card: the song's menu. */
+function openSongMenu(state: MusicLibraryScreenState, song: SongEntry): void {
+  void state.showSongMenu(song, ({ pop }) => <LibrarySongMenu state={state} song={song} close={() => pop()} />);
+}
+
 function ListView({ state }: Props) {
   const songs = state.displayedSongs.value;
   const banner = state.banner.open.value;
@@ -164,7 +169,7 @@ function ListView({ state }: Props) {
                 label={cardName(song.title, song.artist ?? l10n.unknownArtist, state._formatDuration(song.duration))}
                 selected={selecting ? state.selection.isSelected(song) : undefined}
                 onTap={() => state.onSongTap(song)}
-                onLongPress={() => void state.showSongMenu(song, ({ pop }) => <SongMenu state={state} song={song} close={() => pop()} />)}
+                onLongPress={() => openSongMenu(state, song)}
               >
                 {selecting && <Icon class="ml-row-check" path={state.selection.isSelected(song) ? mdiCheckboxMarked : mdiCheckboxBlankOutline} size={24} color={theme.accentColor} />}
                 <div class="ml-row-art">
@@ -193,6 +198,7 @@ function GridView({ state }: Props) {
   const songs = state.displayedSongs.value;
   const l10n = state.l10n;
   const theme = state.theme;
+  const selecting = state.selection.active.value;
   return (
     <VirtualGrid
       label={l10n.musicLibrary}
@@ -210,8 +216,11 @@ function GridView({ state }: Props) {
           radius={12}
           background={theme.cardColor}
           label={cardName(song.title, song.artist ?? l10n.unknownArtist)}
-          onTap={() => void state._playSong(song)}
+          selected={selecting ? state.selection.isSelected(song) : undefined}
+          onTap={() => state.onSongTap(song)}
+          onLongPress={() => openSongMenu(state, song)}
         >
+          {selecting && <Icon class="ml-card-check" path={state.selection.isSelected(song) ? mdiCheckboxMarked : mdiCheckboxBlankOutline} size={24} color={theme.accentColor} />}
           <div class="ml-card-art">
             <Artwork state={state} song={song} size={56} shown={gridArtwork(state.gridColumns.value)} />
           </div>

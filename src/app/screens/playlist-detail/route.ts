@@ -6,6 +6,9 @@ import { videoPlayerRoute } from '../video-player/route.js';
 import { PlaylistDetailScreenState } from './state.js';
 import { PlaylistDetailScreen } from './view.js';
 import { pageAddress } from '../../navigation/screen-urls.js';
+import { currentTexts } from '../../controllers/current-texts.js';
+import { ThemeController } from '../../controllers/theme-controller.js';
+import { askNewPlaylistName } from '../../widgets/new-playlist-name-dialog.js';
 
 /**
  * The page of one playlist, opened from the playlists tab. Its state is made and loaded with the
@@ -15,6 +18,8 @@ export function playlistDetailRoute(env: AppEnv, opening: PlaylistOpening): Rout
   const state = new PlaylistDetailScreenState(opening, {
     registry: env.registry,
     navigator: env.navigator,
+    messenger: env.messenger,
+    askNewPlaylistName: () => askNewPlaylistName(env.navigator, currentTexts(env.registry), env.registry.find(ThemeController).accentColor),
     files: env.files,
     media: env.media,
     songs: env.songs,

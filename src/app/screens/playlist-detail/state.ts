@@ -5,13 +5,15 @@ import type { FileSystem } from '../../../platform/files.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
 import type { SongIndex } from '../../../platform/song-index.js';
 import { showAlertDialog } from '../../../ui/dialogs.js';
-import type { Navigator } from '../../../ui/navigator.js';
+import type { Messenger } from '../../../ui/messenger.js';
+import type { Navigator, Route } from '../../../ui/navigator.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppLocalizations } from '../../l10n/index.js';
 import { currentTexts } from '../../controllers/current-texts.js';
 import type { SongEntry } from '../../models/song-entry.js';
 import { DatabaseHelper } from '../../services/database-helper.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
+import { SongActions } from '../../services/song-actions.js';
 import { KeyedSelection } from '../playlists/keyed-selection.js';
 import { MOST_PLAYED_ID, type PlaylistOpening } from '../playlists/playlist-entry.js';
 import { admittedBy, displayName, entryFromRaw, songRecordOf, type DetailEntry } from './detail-entry.js';
@@ -28,6 +30,8 @@ export const DETAIL_ALERT_DIALOG_NAME = 'PlaylistDetailAlertDialog';
 export interface PlaylistDetailDeps {
   registry: ControllerRegistry;
   navigator: Navigator;
+  /** Says what a song row's menu did. */
+  messenger: Messenger;
   files: FileSystem;
   media: MediaTools;
   /** The device's song index; null where the app has none. */
@@ -36,6 +40,8 @@ export interface PlaylistDetailDeps {
   openVideoPlayer: (title: string, paths: string[], index: number) => Promise<unknown>;
   /** Opens the song player over this screen, playing at once from the start at speed 1.0. */
   openSongPlayer: (songs: SongEntry[], index: number) => Promise<unknown>;
+  /** Asks the name of a new playlist (a dialog); none where no dialog can be shown. */
+  askNewPlaylistName?: () => Promise<string | null>;
   /** Defaults: the shared instances. */
   playlistDatabase?: PlaylistDatabase;
   databaseHelper?: DatabaseHelper;
@@ -54,6 +60,8 @@ export class PlaylistDetailScreenState {
   readonly isDefault: boolean;
   readonly themeController: ThemeController;
   readonly thumbnails: VideoThumbnails;
+  /** A song row's menu: the queue and the playlists, as on every screen that lists songs. */
+  readonly songActions: SongActions;
   private readonly _playlistDatabase: PlaylistDatabase;
   private readonly _entries = signal<readonly DetailEntry[]>([]);
   private readonly _isLoading = signal(true);
@@ -79,6 +87,15 @@ export class PlaylistDetailScreenState {
     this.isDefault = opening.isDefault;
     this.themeController = deps.registry.find(ThemeController);
     this._playlistDatabase = deps.playlistDatabase ?? PlaylistDatabase.instance;
+    this.songActions = new SongActions({
+      registry: deps.registry,
+      navigator: deps.navigator,
+      messenger: deps.messenger,
+      playlistDatabase: this._playlistDatabase,
+      texts: () => this.l10n,
+      askNewPlaylistName: deps.askNewPlaylistName ?? (async () => null),
+      isOpen: () => this._mounted,
+    });
     this.thumbnails = new VideoThumbnails({
       files: deps.files,
       media: deps.media,
@@ -171,6 +188,18 @@ export class PlaylistDetailScreenState {
     }
   }
 
+  /** A song entry as the queue and the playlists take it. */
+  songOf(entry: DetailEntry): SongEntry {
+    const l10n = this.l10n;
+    return songRecordOf(entry, l10n.unknownArtist, l10n.unknownAlbum);
+  }
+
+  /** A song row's options button: the song's menu, drawn by the view. Videos have none. */
+  showSongMenu(entry: DetailEntry, render: Route<void>['render']): Promise<void> {
+    if (!entry.isAudio) return Promise.resolve();
+    return this.songActions.showMenu(this.songOf(entry), render);
+  }
+
   /** A tap on a card: toggles it in selection mode, plays it otherwise. */
   _onItemTap(index: number): void {
     const entry = this._entries.peek()[index];
@@ -196,8 +225,7 @@ export class PlaylistDetailScreenState {
         log(`PlaylistDetailScreen: Playing video ${name}`);
         void this.deps.openVideoPlayer(name, videos, videos.indexOf(entry.path));
       } else if (entry.isAudio) {
-        const l10n = this.l10n;
-        const songs = entries.filter((e) => e.isAudio).map((e) => songRecordOf(e, l10n.unknownArtist, l10n.unknownAlbum));
+        const songs = entries.filter((e) => e.isAudio).map((e) => this.songOf(e));
         const at = songs.findIndex((s) => s._data === entry.path);
         const song = songs[at]!;
         try {

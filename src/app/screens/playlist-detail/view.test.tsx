@@ -6,6 +6,9 @@ import { NavigatorView } from '../../../ui/navigator-view.js';
 import { getByRole, queryAllByRole, queryByRole } from '../../../ui/queries.js';
 import { click, mount, settle } from '../../../ui/test-render.js';
 import { ToolkitProvider } from '../../../ui/toolkit-context.js';
+import { NativeHost } from '../../../platform/web/native-channels.js';
+import { AudioServiceHandler } from '../../services/audio-service-handler.js';
+import { FakeAudioPlayer } from '../../testing/fake-audio-player.js';
 import { startPlaylistsLab, type PlaylistsLab } from '../playlists/playlists-test-host.js';
 import { PlaylistsScreen } from '../playlists/view.js';
 import { PlaylistDetailScreen } from './view.js';
@@ -104,6 +107,39 @@ describe('a playlist page', () => {
     expect(getByRole(root, 'heading', { name: 'Mix' })).toBeTruthy();
     expect(cardTexts(root)).toEqual(['OftenUnknown ArtistPlayed 1.5K times', 'OnceLena ParkPlayed once', 'NeverNot played yet']);
     expect(findUnnamedControls(root)).toEqual([]);
+  });
+
+  it('gives each song, not each video, a menu that queues it, in Favorites too, and none while entries are chosen', async () => {
+    const player = new FakeAudioPlayer();
+    const handler = t.registry.put(new AudioServiceHandler({ player, equalizer: new NativeHost().equalizer, stores: t.lab.clients().stores }));
+    const favorites = Number((await t.db.getPlaylists()).find((p) => p.name === 'Favorites')!.id);
+    await t.db.addPlaylistItem(favorites, t.device('Music/often.mp3'), 'Often', { artist: 'Lena Park' });
+    await t.db.addPlaylistItem(favorites, t.device('Movies/clip.mp4'), 'Clip');
+    const state = t.detail({ id: favorites, name: 'Favorites', type: 'mixed', isDefault: true });
+    await state.initState();
+    const root = show(<PlaylistDetailScreen state={state} />);
+    expect(queryAllByRole(root, 'button').map((b) => b.getAttribute('aria-label')).filter((n) => n?.startsWith('Song options'))).toEqual(['Song options: Often']);
+    expect(findUnnamedControls(root)).toEqual([]);
+
+    click(getByRole(root, 'button', { name: 'Song options: Often' }));
+    await settle();
+    const menu = getByRole(root, 'dialog', { name: 'Often' });
+    expect(queryAllByRole(menu, 'button').map((b) => b.textContent)).toEqual(['Play next', 'Add to queue', 'Add to Playlist']);
+    click(getByRole(menu, 'button', { name: 'Play next' }));
+    await settle(() => t.settle());
+    expect(handler.queue.value).toEqual([expect.objectContaining({ id: t.device('Music/often.mp3'), title: 'Often', artist: 'Lena Park' })]);
+    expect(t.messenger.messages.value.map((m) => m.text)).toEqual(['"Often" plays next']);
+    expect(queryByRole(root, 'dialog', { name: 'Often' })).toBeNull();
+
+    const mine = await t.db.addPlaylist('Mine', 'audio');
+    await t.db.addPlaylistItem(mine, t.device('Music/often.mp3'), 'Often');
+    const own = t.detail({ id: mine, name: 'Mine', type: 'audio', isDefault: false });
+    await own.initState();
+    unmount?.();
+    const ownRoot = show(<PlaylistDetailScreen state={own} />);
+    expect(queryByRole(ownRoot, 'button', { name: 'Song options: Often' })).toBeTruthy();
+    await settle(() => own._enterSelectionMode(own.entries.value[0]!));
+    expect(queryByRole(ownRoot, 'button', { name: 'Song options: Often' })).toBeNull();
   });
 
   it('shows the empty playlist notice', async () => {

@@ -1,8 +1,9 @@
-import { mdiArrowLeft, mdiClose, mdiDelete, mdiMusicNote, mdiPlaylistMusic, mdiVideo } from '@mdi/js';
+import { mdiArrowLeft, mdiClose, mdiDelete, mdiDotsVertical, mdiMusicNote, mdiPlaylistMusic, mdiVideo } from '@mdi/js';
 import { useEffect, useState } from 'preact/hooks';
 import { AppBar, Card, Checkbox, CircularProgress, Icon, IconButton, Scaffold, Text, VirtualList, toCss, withOpacity } from '../../../ui/index.js';
 import { artistLabel } from '../../l10n/index.js';
 import { playlistLabel } from '../../services/playlist-database.js';
+import { SongMenu } from '../../widgets/song-menu.js';
 import type { DetailEntry } from './detail-entry.js';
 import type { PlaylistDetailScreenState } from './state.js';
 import './playlist-detail.css';
@@ -80,6 +81,8 @@ function EntryCard({ state, entry, index }: { state: PlaylistDetailScreenState; 
   const name = state._getItemDisplayName(entry);
   const checkable = state.isSelectionMode.value && state.canEdit;
   const selected = state.isSelected(entry);
+  // Beside the card rather than in it: a button inside the card's own tap target would be a control in a control.
+  const hasOptions = entry.isAudio && !state.isSelectionMode.value;
   return (
     <div class="pd-slot">
       <Card
@@ -90,7 +93,7 @@ function EntryCard({ state, entry, index }: { state: PlaylistDetailScreenState; 
         onTap={() => state._onItemTap(index)}
         onLongPress={() => state._enterSelectionMode(entry)}
       >
-        <div class="pd-card" style={{ color: toCss(theme.textColor) }}>
+        <div class={hasOptions ? 'pd-card pd-card-options' : 'pd-card'} style={{ color: toCss(theme.textColor) }}>
           {checkable && <span class="pd-check-space" />}
           <div class="pd-picture" style={{ background: toCss(withOpacity(accent, 0.15)) }} aria-hidden="true">
             {entry.isVideo ? <VideoPicture state={state} entry={entry} accent={accent} /> : <SongPicture state={state} entry={entry} accent={accent} />}
@@ -108,6 +111,17 @@ function EntryCard({ state, entry, index }: { state: PlaylistDetailScreenState; 
           </div>
         </div>
       </Card>
+      {hasOptions && (
+        <span class="pd-options">
+          <IconButton
+            icon={mdiDotsVertical}
+            tooltip={`${l10n.songOptions}: ${name}`}
+            size={22}
+            color={withOpacity(theme.textColor, 0.7)}
+            onClick={() => void state.showSongMenu(entry, ({ pop }) => <SongMenu song={state.songOf(entry)} actions={state.songActions} l10n={l10n} theme={theme} close={() => pop()} />)}
+          />
+        </span>
+      )}
       {checkable && (
         <span class="pd-check">
           <Checkbox checked={selected} color={accent} label={name} onChange={() => state._toggleSelection(entry)} />

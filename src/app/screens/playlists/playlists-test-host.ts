@@ -4,6 +4,7 @@ import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { DatabaseFactory } from '../../../platform/database.js';
 import type { SongIndex } from '../../../platform/song-index.js';
 import type { AlertShape } from '../../../ui/dialogs.js';
+import type { Messenger } from '../../../ui/messenger.js';
 import type { StackNavigator } from '../../../ui/stack-navigator.js';
 import type { SongEntry } from '../../models/song-entry.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
@@ -47,6 +48,7 @@ export interface PlaylistsLab {
   clock: FakeClock;
   navigator: StackNavigator;
   registry: ControllerRegistry;
+  messenger: Messenger;
   songs: WatchedSongIndex;
   /** Every detail screen the playlists screen opened. */
   opened: PlaylistOpening[];
@@ -83,6 +85,7 @@ export async function startPlaylistsLab(): Promise<PlaylistsLab> {
     clock,
     navigator,
     registry,
+    messenger: env.messenger,
     songs,
     opened,
     videoPlayers,
@@ -106,6 +109,7 @@ export async function startPlaylistsLab(): Promise<PlaylistsLab> {
       const state = new PlaylistDetailScreenState(opening, {
         registry,
         navigator,
+        messenger: env.messenger,
         files: lab.files,
         media: lab.media,
         songs,

@@ -5,7 +5,7 @@ import { VideoAsAudioScreenState, type VideoAsAudioArgs } from './state.js';
 import { VideoAsAudioScreen } from './view.js';
 
 /** The `VideoAsAudioScreen` page over the app's services; leaving it, whatever took it away, pauses the audio. */
-export function videoAsAudioRoute(env: Pick<AppEnv, 'registry' | 'clock' | 'navigator' | 'messenger' | 'files' | 'media' | 'share'>, args: VideoAsAudioArgs): Route<void> {
+export function videoAsAudioRoute(env: Pick<AppEnv, 'registry' | 'clock' | 'navigator' | 'messenger' | 'files' | 'media' | 'share' | 'clipboard'>, args: VideoAsAudioArgs): Route<void> {
   const state = new VideoAsAudioScreenState(
     {
       registry: env.registry,
@@ -15,6 +15,7 @@ export function videoAsAudioRoute(env: Pick<AppEnv, 'registry' | 'clock' | 'navi
       files: env.files,
       media: env.media,
       share: env.share,
+      ...(env.clipboard ? { clipboard: env.clipboard } : {}),
       favorites: () => PlaylistDatabase.instance,
     },
     args,

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { AlertShape } from '../../../ui/dialogs.js';
 import { RemoteDatabaseFactory } from '../../../platform/remote/database.js';
 import { AudioServiceHandler } from '../../services/audio-service-handler.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
@@ -52,7 +53,7 @@ function clip(relative: string): string {
 async function open(videos: VideoAsAudioVideo[], o: Partial<VideoAsAudioArgs> = {}): Promise<VideoAsAudioScreenState> {
   const e = world.env;
   state = new VideoAsAudioScreenState(
-    { registry: e.registry, clock: e.clock, navigator: e.navigator, messenger: e.messenger, files: e.files, media: e.media, share: e.share, favorites: () => favorites },
+    { registry: e.registry, clock: e.clock, navigator: e.navigator, messenger: e.messenger, files: e.files, media: e.media, share: e.share, clipboard: world.clipboard, favorites: () => favorites },
     { videos, initialIndex: 0, initialPositionMs: 0, autoPlay: true, initialPlaybackSpeed: 1, ...o },
   );
   state.open();
@@ -119,6 +120,22 @@ describe('VideoAsAudioScreen', () => {
     await until(() => s._currentIndex.value === 1);
     await s._shareVideo();
     expect(world.messages.map((m) => [m.title, m.message])).toContainEqual([FixedTexts.error, FixedTexts.fileNotFound]);
+  });
+
+  it('offers the video\'s link where the browser shares no files, and copies the decoded path\'s', async () => {
+    await setUp();
+    const a = clip('Movies/My Trip.mp4');
+    const s = await open([{ name: 'My Trip', path: encodeURI(a) }]);
+    world.share.sharesFiles = false;
+    const run = s._shareVideo();
+    await until(() => world.navigator.top?.name === 'ShareChoiceDialog');
+    const choices = (world.navigator.top!.data as AlertShape<string | null>).choices!;
+    expect(choices.map((c) => c.label)).toEqual(['Download', 'Copy link']);
+    world.navigator.pop(choices.find((c) => c.label === 'Copy link')!.value);
+    await run;
+    expect(world.clipboard.copied).toEqual([world.share.fileLink(a)]);
+    expect(world.share.shared).toEqual([]);
+    expect(world.messages.map((m) => m.message)).toContain('Link copied');
   });
 
   it('puts a liked video into Favorites under its own path, takes it out again, and reads the heart for each item', async () => {

@@ -6,6 +6,7 @@ import { ScreenTasks } from '../../../kit/screen-tasks.js';
 import type { ControllerRegistry } from '../../../kit/registry.js';
 import type { FileSystem } from '../../../platform/files.js';
 import type { MediaTools } from '../../../platform/media-tools.js';
+import type { Clipboard } from '../../../platform/clipboard.js';
 import type { Share } from '../../../platform/share.js';
 import { Colors, MessageColors } from '../../../ui/colors.js';
 import { withOpacity } from '../../../ui/theme-data.js';
@@ -18,6 +19,7 @@ import { AudioServiceHandler, sourcePathOf, type QueueEntry } from '../../servic
 import { AudioSleepTimer } from '../../services/audio-sleep-timer.js';
 import { NowPlayingFollower } from '../../services/now-playing-follower.js';
 import type { PlaylistDatabase } from '../../services/playlist-database.js';
+import { sharedNotice, shareFiles } from '../../services/share-files.js';
 
 const TAG = 'VideoAsAudioScreen';
 
@@ -66,6 +68,8 @@ export interface VideoAsAudioDeps {
   files: Pick<FileSystem, 'fileExists' | 'mediaUrl'>;
   media: Pick<MediaTools, 'durationMs'>;
   share: Share;
+  /** The system clipboard, for the video's link where the browser shares no files; none: no "Copy link". */
+  clipboard?: Clipboard;
   favorites: () => Pick<PlaylistDatabase, 'addFavorite' | 'removeFavorite' | 'isFavorite'>;
 }
 
@@ -378,8 +382,10 @@ export class VideoAsAudioScreenState {
     const path = sourcePathOf(video.path);
     try {
       if (await this.deps.files.fileExists(path)) {
-        await this.deps.share.shareFiles([path], { text: `Check out this video: ${video.name}`, subject: 'Shared Video' });
-        log(`${TAG}: Shared video ${path} successfully`);
+        const done = await shareFiles(this.deps, this.l10n, [path], { text: `Check out this video: ${video.name}`, subject: 'Shared Video' });
+        log(`${TAG}: Shared video ${path}: ${done}`);
+        const notice = sharedNotice(this.l10n, done, [path]);
+        if (notice !== null && this._mounted) this.deps.messenger.showSnackBar({ title: this.l10n.success, text: notice, background: Colors.green, foreground: Colors.white, position: 'bottom' });
       } else {
         if (this._mounted) this.showError(FixedTexts.fileNotFound);
         log(`${TAG}: Video file not found at ${path}`);

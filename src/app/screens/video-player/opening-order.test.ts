@@ -129,6 +129,35 @@ it('asks for playback with the file when there is nothing to resume, and seeks f
   }
   expect(opened).toEqual([
     { path: fresh, atOnce: true, ops: ['setLooping', 'setPlaybackSpeed', 'initialize', 'play'] },
-    { path: resumed, atOnce: false, ops: ['initialize', 'setLooping', 'setPlaybackSpeed', 'seekTo', 'play'] },
+    { path: resumed, atOnce: false, ops: ['setLooping', 'setPlaybackSpeed', 'initialize', 'seekTo', 'play'] },
   ]);
+});
+
+it('opens the file before the host told the stored position, and then plays it at once or seeks first as the position says', async () => {
+  const [fresh, resumed] = ['fresh', 'resumed'].map((n) => world.addFile(`Movies/${n}.mp4`, 'video'));
+  await world.settingsBox.put('video_positions', { [resumed!]: 4_000 });
+  const box = world.settingsBox;
+  const reload = box.reload.bind(box);
+  for (const [path, atOnce, ops] of [
+    [fresh!, true, ['setLooping', 'setPlaybackSpeed', 'initialize', 'play']],
+    [resumed!, false, ['setLooping', 'setPlaybackSpeed', 'initialize', 'seekTo', 'play']],
+  ] as const) {
+    let answer: () => void = () => undefined;
+    box.reload = (key: string) => new Promise<void>((resolve) => (answer = () => void reload(key).then(resolve)));
+    const state = new VideoPlayerScreenState(world.env, { title: 'Movies', paths: [path], index: 0 });
+    try {
+      state.open();
+      // The controller is opening while the position is still on its way.
+      await expect.poll(() => world.engine.controllersFor(path)[0]?.ops()).toEqual(['setLooping', 'setPlaybackSpeed', 'initialize']);
+      expect(state.session._isPlaying.value).toBe(false);
+      answer();
+      await expect.poll(() => state.session._isPlaying.value).toBe(true);
+      const c = world.engine.controllersFor(path)[0]!;
+      expect({ atOnce: c.playedAtOnce, ops: c.ops() }).toEqual({ atOnce, ops });
+    } finally {
+      box.reload = reload;
+      state.dispose();
+      await state.idle();
+    }
+  }
 });

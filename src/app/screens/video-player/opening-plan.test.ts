@@ -5,7 +5,7 @@ import type { FileSystem } from '../../../platform/files.js';
 import type { VideoEngine, VideoOpening } from '../../../platform/video-engine.js';
 import { lookupAppLocalizations } from '../../l10n/index.js';
 import { FakeVideoEngine } from '../../testing/fake-video-engine.js';
-import { planOpening } from './opening-plan.js';
+import { openedAfterChecks, planOpening } from './opening-plan.js';
 import { MissingVideoFileError } from './playback-failure.js';
 
 const l10n = lookupAppLocalizations('en');
@@ -21,7 +21,7 @@ interface World {
   holdPermission(): () => void;
 }
 
-function world(o: { prepared?: 'found' | 'missing' | 'fails' | 'none'; exists?: boolean } = {}): World {
+function world(o: { prepared?: 'found' | 'missing' | 'fails' | 'none' | 'ahead'; exists?: boolean } = {}): World {
   const asked: string[] = [];
   const released: string[] = [];
   let status: PermissionStatus = 'granted';
@@ -43,6 +43,7 @@ function world(o: { prepared?: 'found' | 'missing' | 'fails' | 'none'; exists?: 
   const files = {
     fileExists: async (p: string) => {
       asked.push(`fileExists ${p}`);
+      if (gate) await gate;
       return o.exists ?? true;
     },
   } as unknown as FileSystem;
@@ -56,7 +57,7 @@ function world(o: { prepared?: 'found' | 'missing' | 'fails' | 'none'; exists?: 
           prepare: async (p): Promise<VideoOpening> => {
             asked.push(`prepare ${p}`);
             if (prepared === 'fails') throw new Error('the host could not say');
-            return { path: p, found: prepared === 'found', release: () => void released.push(p) };
+            return { path: p, found: prepared === 'ahead' ? null : prepared === 'found', release: () => void released.push(p) };
           },
         };
   return {
@@ -88,7 +89,7 @@ afterEach(() => logs.stop());
 describe('planOpening', () => {
   it('asks the engine once for the file and its plan, and hands that opening on', async () => {
     const w = world();
-    const opening = await planOpening(w.env, PATH, l10n);
+    const { opening } = await planOpening(w.env, PATH, l10n);
     expect(opening?.found).toBe(true);
     expect(w.asked.filter((a) => a.startsWith('fileExists'))).toEqual([]);
     expect(w.asked).toContain(`prepare ${PATH}`);
@@ -110,7 +111,7 @@ describe('planOpening', () => {
 
   it('checks the file itself when the engine cannot prepare, and opens without a plan', async () => {
     const w = world({ prepared: 'fails' });
-    expect(await planOpening(w.env, PATH, l10n)).toBeNull();
+    expect((await planOpening(w.env, PATH, l10n)).opening).toBeNull();
     expect(w.asked).toContain(`fileExists ${PATH}`);
   });
 
@@ -127,8 +128,44 @@ describe('planOpening', () => {
     // The host's answer never comes: an opening after a grant goes on without it.
     w.setStatus('denied');
     const release = w.holdPermission();
-    expect((await planOpening(w.env, PATH, l10n))?.found).toBe(true);
+    expect((await planOpening(w.env, PATH, l10n)).opening?.found).toBe(true);
     release();
     await expect.poll(async () => planOpening(w.env, PATH, l10n).then(() => 'opened', (e: unknown) => (e as Error).message)).toBe('Please grant storage permission to view videos');
+  });
+
+  it('hands a plan made ahead on before the host checked the file and the permission, and reports their failures beside the opening', async () => {
+    for (const [exists, status, failure] of [
+      [true, 'granted', null],
+      [false, 'granted', `Video file not found at path: ${PATH}`],
+      [true, 'denied', 'Please grant storage permission to view videos'],
+    ] as const) {
+      const w = world({ prepared: 'ahead', exists });
+      w.setStatus(status);
+      const release = w.holdPermission();
+      // Neither answer has come: the opening is there all the same.
+      const { opening, checked } = await planOpening(w.env, PATH, l10n);
+      expect(opening?.found).toBeNull();
+      expect(w.asked).toEqual(expect.arrayContaining([`fileExists ${PATH}`, 'requestVideoAccess']));
+      release();
+      const outcome = await checked.then(() => null, (e: unknown) => (e as Error).message);
+      expect(outcome).toBe(failure);
+      expect(w.released).toEqual([]);
+    }
+  });
+});
+
+describe('openedAfterChecks', () => {
+  const later = <T>(ms: number, v: () => T) => new Promise<T>((resolve) => setTimeout(() => resolve(v()), ms));
+  const failing = (ms: number, message: string) => later(ms, () => undefined).then(() => Promise.reject(new Error(message)));
+  it.each([
+    ['both pass', () => later(5, () => undefined), () => later(1, () => undefined), null],
+    ['the check fails first, the opening still loads', () => later(50, () => undefined), () => failing(1, 'missing'), 'missing'],
+    ['the opening fails first, then the check', () => failing(1, 'engine'), () => failing(20, 'missing'), 'missing'],
+    ['the opening fails and the check passes', () => failing(1, 'engine'), () => later(10, () => undefined), 'engine'],
+  ] as const)('%s', async (_what, initialized, checked, failure) => {
+    const c = checked();
+    c.catch(() => undefined);
+    const outcome = await openedAfterChecks(initialized(), c).then(() => null, (e: unknown) => (e as Error).message);
+    expect(outcome).toBe(failure);
   });
 });

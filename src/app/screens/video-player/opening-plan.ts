@@ -48,14 +48,26 @@ async function checkVideoAccess(env: Pick<PlayerEnv, 'device'>, l10n: AppLocaliz
   if (isRefused(await asked)) throw new Error(l10n.grantStoragePermissionToViewVideos);
 }
 
+/** An opening as planned, and the checks that may still be under way beside it. */
+export interface PlannedVideo {
+  /** The engine's opening for the controller, or null when the engine could not prepare and the file was checked on its own. */
+  opening: VideoOpening | null;
+  /**
+   * Resolves once the file is known to be there and the permission granted; rejects as
+   * `planOpening` would have. Already settled unless the plan was made ahead.
+   */
+  checked: Promise<void>;
+}
+
 /**
  * What an opening checks before the file's controller is made: the file is there and the media
  * permission is granted. The engine's `prepare` answers whether the file is there together with how
  * it will be played, so the video's own request follows the tap after one trip to the host; the
- * permission is asked beside it. A missing file is reported first. Answers the engine's opening for
- * the controller, or null when the engine could not prepare and the file was checked on its own.
+ * permission is asked beside it. A missing file is reported first. A plan made ahead for the file
+ * as its screen listed it needs no trip at all: the file and the permission are then checked beside
+ * the opening, in `checked`, and the controller is made at once.
  */
-export async function planOpening(env: Pick<PlayerEnv, 'device' | 'files' | 'videoEngine'>, path: string, l10n: AppLocalizations): Promise<VideoOpening | null> {
+export async function planOpening(env: Pick<PlayerEnv, 'device' | 'files' | 'videoEngine'>, path: string, l10n: AppLocalizations): Promise<PlannedVideo> {
   const engine = env.videoEngine;
   const prepared: Promise<VideoOpening | null> = engine.prepare
     ? engine.prepare(path).catch((e: unknown) => {
@@ -63,16 +75,43 @@ export async function planOpening(env: Pick<PlayerEnv, 'device' | 'files' | 'vid
         return null;
       })
     : Promise.resolve(null);
-  const found = prepared.then(async (opening) => (opening ? opening.found : env.files.fileExists(path)));
-  const [file, permission] = await Promise.allSettled([found, checkVideoAccess(env, l10n)]);
-  const opening = await prepared;
-  try {
+  const access = checkVideoAccess(env, l10n);
+  const found = prepared.then(async (opening) => (opening && opening.found !== null ? opening.found : env.files.fileExists(path)));
+  const checks = async (): Promise<void> => {
+    const [file, permission] = await Promise.allSettled([found, access]);
     if (file.status === 'rejected') throw file.reason;
     if (!file.value) throw new MissingVideoFileError(path);
     if (permission.status === 'rejected') throw permission.reason;
+  };
+  const opening = await prepared;
+  if (opening?.found === null) {
+    const checked = checks();
+    // Heard by whoever waits for it; a failure must not go unheard meanwhile.
+    checked.catch(() => undefined);
+    return { opening, checked };
+  }
+  try {
+    await checks();
   } catch (e) {
     opening?.release();
     throw e;
   }
-  return opening;
+  return { opening, checked: Promise.resolve() };
+}
+
+/**
+ * The controller's opening once the checks beside it passed: a failed check is the failure,
+ * whichever ended first (a vanished file also fails the opening, in the engine's words).
+ */
+export function openedAfterChecks(initialized: Promise<void>, checked: Promise<void>): Promise<void> {
+  return Promise.race([
+    checked.then(() => initialized),
+    initialized.then(
+      () => checked,
+      async (e: unknown) => {
+        await checked;
+        throw e;
+      },
+    ),
+  ]);
 }

@@ -5,7 +5,7 @@ import type { AppLocalizations } from '../../l10n/index.js';
 import { ChoicesFollower } from './choices-follower.js';
 import { VideoListMoves, type ListOwner } from './list-moves.js';
 import { FirstOpening, firstFrameShown } from './first-frame.js';
-import { planOpening } from './opening-plan.js';
+import { openedAfterChecks, planOpening } from './opening-plan.js';
 import { playsAtOnce } from './play-at-once.js';
 import { MissingVideoFileError, type PlaybackFailures } from './playback-failure.js';
 import type { PlayerEnv, PlayerMessage } from './player-env.js';
@@ -150,8 +150,8 @@ export class PlaybackSession {
         await old.dispose();
       }
       if (!current()) return;
-      // The stored position and the settings were asked before the plan: they come in beside it.
-      const [opening, storedAtOpening] = await Promise.all([planOpening(owner.env, path, owner.l10n), stored, this.prefs.ready.catch(() => undefined)]);
+      // The settings were asked before the plan: they come in beside it.
+      const [{ opening, checked }] = await Promise.all([planOpening(owner.env, path, owner.l10n), this.prefs.ready.catch(() => undefined)]);
       if (!current()) {
         opening?.release();
         return;
@@ -160,14 +160,18 @@ export class PlaybackSession {
       this.held = mine;
       this.attach(mine);
       this.controllerChanged();
-      const atOnce = playsAtOnce({
-        reopening: this.reopenAt?.path === path, skipsSavedPosition: this._skipSavedPosition.value,
-        savesPositions: this.prefs.general.savePlaybackPosition, storedMs: storedAtOpening,
-      });
-      if (atOnce) {
-        await this.choices.applyTo(mine);
-      }
-      await mine.initialize(atOnce ? { play: true } : undefined);
+      // Before the first frame, so a looping or faster video starts as it was chosen.
+      await this.choices.applyTo(mine);
+      const reopening = this.reopenAt?.path === path;
+      const skipsSavedPosition = this._skipSavedPosition.value;
+      // The file's bytes are asked for at once; whether playback starts with them waits for the
+      // stored position (which another page may have moved) only where the plan came sooner.
+      // Nor does playback start before the file and the permission were checked, where they still are.
+      const atOnce = Promise.all([stored, checked]).then(([storedMs]) =>
+        playsAtOnce({ reopening, skipsSavedPosition, savesPositions: this.prefs.general.savePlaybackPosition, storedMs }),
+      );
+      await openedAfterChecks(mine.initialize({ play: atOnce }), checked);
+      const storedAtOpening = await stored;
       if (!current()) {
         log(`${TAG}: Screen closed or another video chosen while ${path} was opening; dropping it.`);
         await this.drop(mine);
@@ -182,9 +186,6 @@ export class PlaybackSession {
       this.starting = { ticket, controller: mine, positionMs: seeksTo };
       this.loading.value = false;
       this.initialized.value = true;
-      if (!atOnce) {
-        await this.choices.applyTo(mine);
-      }
       this.portrait.value = mine.value.size.height > mine.value.size.width;
       this.reported.value = mine.value;
       if (seeksTo !== null) {

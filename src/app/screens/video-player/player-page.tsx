@@ -1,4 +1,6 @@
 import type { ComponentChild } from 'preact';
+import type { TimerHandle } from '../../../kit/clock.js';
+import { signal } from '../../../kit/reactive.js';
 import { showModalBottomSheet, type RouteContext } from '../../../ui/index.js';
 import type { AppEnv } from '../../env.js';
 import { EqualizerSheet } from './equalizer-sheet.js';
@@ -50,6 +52,11 @@ export function createPlayerPage(env: AppEnv, args: VideoPlayerArguments, plugin
     pictureInPicture: plugins.pictureInPicture,
   });
   let bound = false;
+  // The first render only opens the video; the screen is built in the next task. Building it takes
+  // longer than giving the video its source when the plan is at hand, and until the video's first
+  // frame there is only black to see.
+  const built = signal(false);
+  let building: TimerHandle | null = null;
   return {
     state,
     render: (context) => {
@@ -57,9 +64,17 @@ export function createPlayerPage(env: AppEnv, args: VideoPlayerArguments, plugin
         bound = true;
         state.bindClose(() => context.pop());
         state.open();
+        building = env.clock.setTimeout(() => {
+          building = null;
+          built.value = true;
+        }, 0);
       }
+      if (!built.value) return <div class="mv-player-loading" style={{ position: 'fixed', inset: 0, background: '#000' }} />;
       return <VideoPlayerScreen state={state} isTop={context.isTop} subtitleLayer={plugins.subtitleLayer} />;
     },
-    dispose: () => state.dispose(),
+    dispose: () => {
+      env.clock.clearTimeout(building);
+      state.dispose();
+    },
   };
 }
