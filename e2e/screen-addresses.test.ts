@@ -7,6 +7,7 @@ import { fileHost, it, type AppSession } from './support/fixture.js';
 import { makeSong, makeVideo } from './support/media.js';
 import { audioElementState, MusicTabPage, SongPlayerPage } from './support/music-pages.js';
 import { storedSettings } from './support/rpc.js';
+import { Finger } from './support/touch.js';
 
 // Each screen's own address, in the whole app on the real host: a reload stays on the screen, and
 // Back and Forward walk the screens a user opened.
@@ -44,6 +45,17 @@ async function playTrip(page: Page): Promise<void> {
   await folderScreen(page, 'Movies').getByRole('button', { name: titled('My Trip.mp4') }).tap();
   await expect.poll(async () => (await videoState(page)).time, { timeout: 30_000 }).toBeGreaterThan(0);
 }
+
+/** Taps a player control; a tap on the video first brings back the controls that hide by themselves. */
+async function tapPlayerControl(page: Page, name: string): Promise<void> {
+  const finger = new Finger(page);
+  const button = page.getByRole('button', { name, exact: true });
+  if (!(await button.isVisible())) await finger.tap(page.getByTestId('player-gestures'));
+  await finger.tap(button);
+}
+
+const storedPosition = async (file: string) => ((await storedSettings(library())).video_positions as Record<string, number> | undefined)?.[file] ?? 0;
+const mediaSessionState = (page: Page) => page.evaluate(() => ({ title: navigator.mediaSession.metadata?.title ?? '', playing: navigator.mediaSession.playbackState === 'playing' }));
 
 describe('screen addresses', () => {
   it('a reload on a folder keeps the folder, titled after it, with the Folders tab beneath for Back', async ({ app }) => {
@@ -145,5 +157,85 @@ describe('screen addresses', () => {
     const other = await app.open(library(), { phone: true });
     await other.page.goto(copied);
     await folderScreen(other.page, 'Movies').getByRole('button', { name: titled('My Trip.mp4') }).waitFor({ timeout: 30_000 });
+  });
+
+  it('a reload on the equalizer reopens it over the song player on its song', async ({ app }) => {
+    const page = await home(app);
+    const music = new MusicTabPage(page);
+    await music.open(true);
+    await music.song('Evening Tune').tap();
+    const player = new SongPlayerPage(page);
+    await player.waitForTitle('Evening Tune');
+    await player.button('Settings').tap();
+    await page.getByRole('dialog', { name: 'Settings' }).getByRole('button', { name: 'Equalizer' }).tap();
+    await page.getByRole('heading', { name: 'Equalizer Settings' }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => pathOf(page)).toBe(`/equalizer${S}/Music/Evening Tune.mp3`);
+    await expect.poll(() => page.title()).toBe('Equalizer Settings — Mivora Player');
+
+    await page.reload();
+    await page.getByRole('heading', { name: 'Equalizer Settings' }).waitFor({ timeout: 30_000 });
+    await page.getByRole('switch', { name: 'Enable Equalizer' }).waitFor({ timeout: 30_000 });
+    expect(pathOf(page)).toBe(`/equalizer${S}/Music/Evening Tune.mp3`);
+    expect(await page.title()).toBe('Equalizer Settings — Mivora Player');
+    await expect.poll(async () => (await audioElementState(page)).src, { timeout: 30_000 }).toContain(`${S}/Music/Evening Tune.mp3`);
+    // Back lands on the song player the equalizer was opened from, then on the Music tab.
+    await page.goBack();
+    await player.waitForTitle('Evening Tune');
+    await expect.poll(() => page.getByRole('heading', { name: 'Equalizer Settings' }).count()).toBe(0);
+    expect(pathOf(page)).toBe(`/song${S}/Music/Evening Tune.mp3`);
+    await page.goBack();
+    await music.list.waitFor();
+    expect(await tabSelected(page, 'Music')).toBe(true);
+  });
+
+  it('a reload on the subtitle settings reopens them over the player on its video', async ({ app }) => {
+    const page = await home(app);
+    await openMovies(page);
+    await playTrip(page);
+    await tapPlayerControl(page, 'Enable Subtitles');
+    await page.getByRole('heading', { name: 'Subtitle Settings' }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => pathOf(page)).toBe(`/subtitles${TRIP}`);
+    await expect.poll(() => page.title()).toBe('Subtitle Settings — Mivora Player');
+
+    await page.reload();
+    await page.getByRole('switch', { name: 'Enable Subtitles' }).waitFor({ timeout: 30_000 });
+    expect(pathOf(page)).toBe(`/subtitles${TRIP}`);
+    expect(await page.title()).toBe('Subtitle Settings — Mivora Player');
+    // What is saved there reaches the player beneath, as when the player opened the screen itself.
+    await new Finger(page).tap(page.getByRole('switch', { name: 'Enable Subtitles' }));
+    await new Finger(page).tap(page.getByRole('button', { name: 'Save' }));
+    // The player beneath looks for the video's subtitle file, which this one has not.
+    await expect.poll(() => page.getByText('Subtitle file (.srt) not found', { exact: false }).count(), { timeout: 15_000 }).toBeGreaterThan(0);
+    await expect.poll(() => page.getByRole('heading', { name: 'Subtitle Settings' }).count()).toBe(0);
+    await expect.poll(async () => (await videoState(page)).src, { timeout: 30_000 }).toContain(TRIP);
+    expect(pathOf(page)).toBe(`/play${TRIP}`);
+    await page.goBack();
+    await folderScreen(page, 'Movies').waitFor({ timeout: 30_000 });
+    expect(pathOf(page)).toBe(`/folders${S}/Movies`);
+  });
+
+  it('a reload on the video-as-audio screen plays its video as audio again, over the player of its list', async ({ app }) => {
+    const page = await home(app);
+    await openMovies(page);
+    await playTrip(page);
+    await tapPlayerControl(page, 'Audio Only');
+    await page.getByRole('button', { name: 'Like', exact: true }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => pathOf(page)).toBe(`/listen${TRIP}`);
+    await expect.poll(() => page.title()).toBe('My Trip — Mivora Player');
+    await expect.poll(() => storedPosition(TRIP), { timeout: 15_000 }).toBeGreaterThan(1_000);
+
+    await page.reload();
+    await page.getByRole('button', { name: 'Like', exact: true }).waitFor({ timeout: 30_000 });
+    await expect.poll(async () => (await mediaSessionState(page)).title, { timeout: 30_000 }).toBe('My Trip');
+    expect(pathOf(page)).toBe(`/listen${TRIP}`);
+    expect(await page.locator('video').count()).toBe(0);
+    // Its list is the folder's, as the player handed it over: Next goes on to the folder's other video.
+    await new Finger(page).tap(page.getByRole('button', { name: 'Next', exact: true }));
+    await expect.poll(async () => (await mediaSessionState(page)).title, { timeout: 30_000 }).toBe('Second');
+    await expect.poll(() => pathOf(page)).toBe(`/listen${S}/Movies/Second.mp4`);
+    // Back returns to the player, which opens the video again.
+    await page.goBack();
+    await expect.poll(async () => (await videoState(page)).src, { timeout: 30_000 }).toContain(`${S}/Movies/`);
+    expect(pathOf(page)).toMatch(/^\/play\//);
   });
 });

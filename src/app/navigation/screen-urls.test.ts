@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { isScreenAddress } from '../../contract/screen-addresses.js';
 import { pageTitle, parseScreenUrl, screenUrl, type ScreenAddress } from './screen-urls.js';
 
 describe('screen addresses', () => {
@@ -11,9 +12,14 @@ describe('screen addresses', () => {
     ['the saved frames', { kind: 'pictures', path: `${S}/Mivora Frames` }, '/pictures/storage/emulated/0/Mivora%20Frames'],
     ['a playlist', { kind: 'playlist', id: 7 }, '/playlists/7'],
     ['Most Played', { kind: 'playlist', id: -2 }, '/playlists/-2'],
+    ['the equalizer over a song', { kind: 'equalizer', song: `${S}/Music/Evening Tune.mp3` }, '/equalizer/storage/emulated/0/Music/Evening%20Tune.mp3'],
+    ['the subtitle settings over a video', { kind: 'subtitles', video: `${S}/Movies/a.mkv` }, '/subtitles/storage/emulated/0/Movies/a.mkv'],
+    ['a video heard as audio', { kind: 'listen', path: `${S}/Movies/Talk #2.mp4` }, '/listen/storage/emulated/0/Movies/Talk%20%232.mp4'],
   ])('%s has an address that reads back as itself', (_what, address, url) => {
     expect(screenUrl(address)).toBe(url);
     expect(parseScreenUrl(url)).toEqual(address);
+    // The host answers a reload at it with the app's page, not a 404.
+    expect(isScreenAddress(url)).toBe(true);
   });
 
   it.each([
@@ -23,6 +29,10 @@ describe('screen addresses', () => {
     ['/unknown', null],
     ['/playlists/x', null],
     ['/playlists/1/2', null],
+    // The screens over a player need the file they play.
+    ['/equalizer', null],
+    ['/subtitles', null],
+    ['/listen', null],
     // A segment that decodes to a slash or a step up would open another path than the address shows.
     ['/folders/storage/emulated/0/a%2F..%2F..', null],
     ['/folders/%E0%A4%A', null],

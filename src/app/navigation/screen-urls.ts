@@ -14,7 +14,13 @@ export type ScreenAddress =
   | { kind: 'pictures'; path: string }
   | { kind: 'video'; path: string }
   | { kind: 'song'; path: string }
-  | { kind: 'playlist'; id: number };
+  | { kind: 'playlist'; id: number }
+  /** The equalizer over the song player on this song. */
+  | { kind: 'equalizer'; song: string }
+  /** The subtitle settings over the player on this video. */
+  | { kind: 'subtitles'; video: string }
+  /** The video-as-audio screen over the player on this video. */
+  | { kind: 'listen'; path: string };
 
 /** Each tab's address, in the home screen's bar order (Settings, Watch History, Playlists, Music, Folders). */
 const TAB_ROOTS: readonly ScreenAddressRoot[] = ['settings', 'history', 'playlists', 'music', 'folders'];
@@ -44,6 +50,12 @@ export function screenUrl(address: ScreenAddress): string {
       return `/song/${encodePath(address.path)}`;
     case 'playlist':
       return `/playlists/${address.id}`;
+    case 'equalizer':
+      return `/equalizer/${encodePath(address.song)}`;
+    case 'subtitles':
+      return `/subtitles/${encodePath(address.video)}`;
+    case 'listen':
+      return `/listen/${encodePath(address.path)}`;
   }
 }
 
@@ -78,6 +90,12 @@ export function parseScreenUrl(url: string): ScreenAddress | null {
       return { kind: 'video', path: devicePath };
     case 'song':
       return { kind: 'song', path: devicePath };
+    case 'equalizer':
+      return { kind: 'equalizer', song: devicePath };
+    case 'subtitles':
+      return { kind: 'subtitles', video: devicePath };
+    case 'listen':
+      return { kind: 'listen', path: devicePath };
     case 'playlists': {
       const id = Number(rest[0]);
       return rest.length === 1 && Number.isInteger(id) ? { kind: 'playlist', id } : null;
@@ -95,8 +113,11 @@ export function owningTab(address: ScreenAddress): number {
     case 'folder':
     case 'pictures':
     case 'video':
+    case 'subtitles':
+    case 'listen':
       return FOLDERS_TAB;
     case 'song':
+    case 'equalizer':
       return MUSIC_TAB;
     case 'playlist':
       return PLAYLISTS_TAB;

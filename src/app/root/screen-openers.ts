@@ -24,6 +24,21 @@ export async function openScreenStep(env: AppEnv, step: ScreenAddress, below: Ro
     }
     case 'video':
       return below !== null && playFromFolderRoute(below, step.path);
+    case 'subtitles': {
+      if (below === null) return false;
+      const { openSubtitleSettingsOver } = await import('../screens/video-player/route.js');
+      return openSubtitleSettingsOver(below);
+    }
+    case 'equalizer': {
+      if (below === null) return false;
+      const { openEqualizerOver } = await import('../screens/audio-only/route.js');
+      return openEqualizerOver(below);
+    }
+    case 'listen': {
+      if (below === null) return false;
+      const { handOffToAudioOver } = await import('../screens/video-player/route.js');
+      return handOffToAudioOver(below);
+    }
     case 'song': {
       const songs = await env.songs.querySongs({ ascending: true });
       const index = songs.findIndex((s) => s._data === step.path);
@@ -51,3 +66,4 @@ async function playlistOpening(env: AppEnv, id: number): Promise<PlaylistOpening
   if (!row) return null;
   return openingOf(entryFromRow(row, row.name === FAVORITES_PLAYLIST), l10n.unnamedPlaylist);
 }
+

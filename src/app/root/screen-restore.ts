@@ -15,6 +15,12 @@ function chainOf(address: ScreenAddress): ScreenAddress[] {
       return [];
     case 'video':
       return [{ kind: 'folder', path: parentOf(address.path) }, address];
+    case 'listen':
+      return [{ kind: 'folder', path: parentOf(address.path) }, { kind: 'video', path: address.path }, address];
+    case 'subtitles':
+      return [{ kind: 'folder', path: parentOf(address.video) }, { kind: 'video', path: address.video }, address];
+    case 'equalizer':
+      return [{ kind: 'song', path: address.song }, address];
     default:
       return [address];
   }

@@ -1,6 +1,7 @@
 import { h } from 'preact';
 import { errorText, log } from '../../../kit/log.js';
-import { effect, signal, untracked, type Signal } from '../../../kit/reactive.js';
+import { signal, untracked, type Signal } from '../../../kit/reactive.js';
+import { settleWhen } from '../../../kit/settle-when.js';
 import type { Route } from '../../../ui/navigator.js';
 import type { AppEnv } from '../../env.js';
 import type { FolderModel } from '../../models/folder-model.js';
@@ -20,34 +21,29 @@ const pages = new WeakMap<Route, { page: Signal<FolderVideosPage | null>; gone: 
  * Answers false when the route is no folder page, leaves first, or the video is not in the folder.
  */
 export function playFromFolderRoute(route: Route, videoPath: string): Promise<boolean> {
-  const entry = pages.get(route);
-  if (!entry) return Promise.resolve(false);
-  const { page, gone } = entry;
-  return new Promise<boolean>((resolve) => {
-    let dispose: (() => void) | null = null;
-    let settled = false;
-    const settle = (played: boolean) => {
-      if (settled) return;
-      settled = true;
-      resolve(played);
-      // The effect may settle during its own first run, before its disposer is known.
-      queueMicrotask(() => dispose?.());
-    };
-    dispose = effect(() => {
-      if (gone.value) return settle(false);
-      const state = page.value?.state;
-      if (!state) return;
-      const displayed = state.displayedVideos.value;
-      const index = displayed.findIndex((v) => v.path === videoPath);
-      if (index >= 0) {
-        untracked(() => state._openVideo(index));
-        return settle(true);
-      }
-      // Listed and sorted, and the video is not there (moved, deleted): the folder stays open.
-      if (!state.isLoading.value && displayed.length === state.videos.value.length) settle(false);
-    });
-    if (settled) dispose();
+  return settleWhen(() => {
+    const folder = folderStateOf(route);
+    if (!folder) return folder;
+    const index = folder.state.displayedVideos.value.findIndex((v) => v.path === videoPath);
+    if (index >= 0) {
+      untracked(() => folder.state._openVideo(index));
+      return true;
+    }
+    // Listed and sorted, and the video is not there (moved, deleted): the folder stays open.
+    return folder.listed ? false : undefined;
   });
+}
+
+/**
+ * The folder page state of `route`, and whether it has listed and sorted all its videos; false when
+ * the route is no folder page or has left, undefined until its code has loaded. Read inside `settleWhen`.
+ */
+function folderStateOf(route: Route): { state: FolderVideosPage['state']; listed: boolean } | false | undefined {
+  const entry = pages.get(route);
+  if (!entry || entry.gone.value) return false;
+  const state = entry.page.value?.state;
+  if (!state) return undefined;
+  return { state, listed: !state.isLoading.value && state.displayedVideos.value.length === state.videos.value.length };
 }
 
 /**

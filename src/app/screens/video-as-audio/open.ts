@@ -1,11 +1,16 @@
+import type { Route } from '../../../ui/navigator.js';
 import type { AppEnv } from '../../env.js';
 import type { VideoAsAudioArgs } from './state.js';
 
-/**
- * Opens `VideoAsAudioScreen` over the current page; resolves when it has closed. The screen's code
- * is loaded the first time somebody opens it.
- */
-export async function openVideoAsAudio(env: Pick<AppEnv, 'registry' | 'clock' | 'navigator' | 'messenger' | 'files' | 'media' | 'share' | 'clipboard'>, args: VideoAsAudioArgs): Promise<void> {
+type VideoAsAudioEnv = Pick<AppEnv, 'registry' | 'clock' | 'navigator' | 'messenger' | 'files' | 'media' | 'share' | 'clipboard'>;
+
+/** The `VideoAsAudioScreen` route; the screen's code is loaded the first time somebody opens it. */
+export async function videoAsAudioRouteFor(env: VideoAsAudioEnv, args: VideoAsAudioArgs): Promise<Route<void>> {
   const { videoAsAudioRoute } = await import('./route.js');
-  await env.navigator.push(videoAsAudioRoute(env, args));
+  return videoAsAudioRoute(env, args);
+}
+
+/** Opens `VideoAsAudioScreen` over the current page; resolves when it has closed. */
+export async function openVideoAsAudio(env: VideoAsAudioEnv, args: VideoAsAudioArgs): Promise<void> {
+  await env.navigator.push(await videoAsAudioRouteFor(env, args));
 }

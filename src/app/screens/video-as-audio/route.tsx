@@ -1,5 +1,7 @@
 import type { Route } from '../../../ui/navigator.js';
 import type { AppEnv } from '../../env.js';
+import { pageAddress } from '../../navigation/screen-urls.js';
+import { sourcePathOf } from '../../services/audio-service-handler.js';
 import { PlaylistDatabase } from '../../services/playlist-database.js';
 import { VideoAsAudioScreenState, type VideoAsAudioArgs } from './state.js';
 import { VideoAsAudioScreen } from './view.js';
@@ -24,6 +26,11 @@ export function videoAsAudioRoute(env: Pick<AppEnv, 'registry' | 'clock' | 'navi
     name: 'VideoAsAudioScreen',
     kind: 'page',
     data: state,
+    // Follows the video playing; the player hands its paths over percent-encoded, the address names the file.
+    address: () => {
+      const video = state.currentVideo;
+      return video ? pageAddress({ kind: 'listen', path: sourcePathOf(video.path) }, state.title) : null;
+    },
     render: () => {
       state.open();
       return <VideoAsAudioScreen state={state} />;

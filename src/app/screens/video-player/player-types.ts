@@ -19,8 +19,11 @@ export type { SubtitleSettingsResult };
 export interface PlayerScreens<State = unknown> {
   /** Shows the equalizer sheet; resolves when it has closed. */
   showEqualizerSheet?: (state: State) => Promise<void>;
-  /** Opens the subtitle settings screen; resolves with its result, or nothing after a system back. */
-  openSubtitleSettings?: (current: SubtitleSettingsResult) => Promise<SubtitleSettingsResult | undefined>;
+  /**
+   * Opens the subtitle settings screen for the video at `videoPath` (its address names the video);
+   * resolves with its result, or nothing after a system back.
+   */
+  openSubtitleSettings?: (current: SubtitleSettingsResult, videoPath: string) => Promise<SubtitleSettingsResult | undefined>;
   /** Opens the video-as-audio screen; resolves when it has closed. */
   openVideoAsAudio?: (args: VideoAsAudioArguments) => Promise<unknown>;
   /** Shows the sheet of audio tracks, subtitles and the subtitle delay; resolves when it has closed. */

@@ -146,7 +146,7 @@ export class PlayerSubtitleState {
       subtitleColor: this.prefs._subtitleColor.value,
       subtitlePosition: this.prefs._subtitlePosition.value,
       isLoopEnabled: this.prefs._isLoopEnabled.value,
-    });
+    }, this.owner.currentPath);
     if (!this.owner.mounted || !result) return;
     this.prefs._subtitlesEnabled.value = result.subtitlesEnabled;
     this.prefs._subtitleFontSize.value = result.subtitleFontSize;

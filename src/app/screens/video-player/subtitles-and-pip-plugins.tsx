@@ -27,8 +27,8 @@ export function pictureInPictureHooks(env: Pick<PlayerEnv, 'channels' | 'device'
  * Opens the subtitle settings page over the player, for the subtitles button; answers its result
  * map, or nothing after the system back. The page speaks the interface language, the player's own.
  */
-export function subtitleSettingsOpener(env: Pick<PlayerEnv, 'navigator' | 'messenger' | 'registry'>): (current: SubtitleSettingsResult) => Promise<SubtitleSettingsResult | undefined> {
-  return (current) =>
+export function subtitleSettingsOpener(env: Pick<PlayerEnv, 'navigator' | 'messenger' | 'registry'>): (current: SubtitleSettingsResult, videoPath: string) => Promise<SubtitleSettingsResult | undefined> {
+  return (current, videoPath) =>
     env.navigator.push(
       subtitleSettingsRoute(
         {
@@ -38,6 +38,7 @@ export function subtitleSettingsOpener(env: Pick<PlayerEnv, 'navigator' | 'messe
           l10n: () => lookupAppLocalizations((env.registry.has(SettingsController) ? env.registry.find(SettingsController).language.value : '') || 'en'),
         },
         current,
+        videoPath,
       ),
     );
 }
