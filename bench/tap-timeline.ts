@@ -3,14 +3,16 @@
  * (RPC by service and method, /media by range), the moment the player's <video> gets its source,
  * its loading events, and the first presented frame, each in ms after the tap, plus the page's long
  * tasks. Not a benchmark: a look inside the tap that `bench:player` measures whole. Prints the
- * median of each step over the rounds, then the last round as it happened.
+ * median of each step over the rounds, then the last round as it happened. ALTERNATE=1 puts another
+ * page playing a video in front between the taps, as `bench:player` does; SETTLE=1 then waits for
+ * two frames of the app's page after it is brought back before the tap.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import ffmpeg from '@ffmpeg-installer/ffmpeg';
-import { launchBrowser, openApp } from '../e2e/support/browser.js';
+import { framesDrawn, launchBrowser, openApp } from '../e2e/support/browser.js';
 import { FolderVideosPage } from '../e2e/support/folder-videos-page.js';
 import { startHost } from '../e2e/support/host-process.js';
 import { buildApp } from './support/app-build.js';
@@ -66,12 +68,17 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   const rounds: { t: number; what: string }[][] = [];
   try {
-    const { page } = await openApp(browser, host, { beforeGoto: async (p) => {
+    const { page, context } = await openApp(browser, host, { beforeGoto: async (p) => {
       await p.addInitScript({ content: RECORDER });
     } });
+    // As the bench does: another page, with a video of its own, in front between the taps.
+    const bare = process.env.ALTERNATE ? await context.newPage() : null;
+    if (bare) await bare.goto(`${host.origin}/bare-video-page`);
     await page.addScriptTag({ content: 'globalThis.__name = (f) => f;' });
     const folder = await FolderVideosPage.open(page, 'Movies');
     for (let r = 0; r < ROUNDS; r++) {
+      await page.bringToFront();
+      if (process.env.SETTLE) await framesDrawn(page);
       const card = folder.card(`Clip ${(r % FILES) + 1}.mp4`);
       const handle = await card.elementHandle();
       const events = await page.evaluate(
@@ -106,6 +113,26 @@ async function main(): Promise<void> {
       await leavePlayer(page);
       await forgetPositions(page, true);
       await folder.card('Clip 1.mp4').waitFor();
+      if (bare) {
+        await bare.bringToFront();
+        await bare.evaluate(
+          (url) =>
+            new Promise<void>((resolve) => {
+              document.body.replaceChildren();
+              const video = document.createElement('video');
+              video.src = url;
+              document.body.append(video);
+              video.requestVideoFrameCallback(() => {
+                video.pause();
+                video.removeAttribute('src');
+                video.load();
+                resolve();
+              });
+              void video.play();
+            }),
+          `/media?path=${encodeURIComponent(`/storage/emulated/0/Movies/Clip ${(r % FILES) + 1}.mp4`)}`,
+        );
+      }
     }
   } finally {
     await browser.close();

@@ -19,6 +19,7 @@ describe('the player on a phone', () => {
     await expect.poll(time, { timeout: 15_000 }).toBeGreaterThan(0);
     await player.tapControl('Share');
     const choice = page.getByRole('dialog', { name: 'Share' });
+    await choice.waitFor();
     expect(await choice.getByRole('button').allTextContents()).toEqual(['Download', 'Copy link', 'Cancel']);
     await finger.tap(choice.getByRole('button', { name: 'Copy link' }));
     await page.getByText('Link copied').waitFor();

@@ -182,7 +182,7 @@ describe('add to playlist', () => {
 });
 
 describe('share', () => {
-  it('downloads each selected file where the browser cannot share files', async ({ app }) => {
+  it('offers a download or their links where the browser cannot share files, and downloads each selected file', async ({ app }) => {
     const { page } = await app.start({ files: ['Movies/a.mp4', 'Movies/b.mp4'] });
     const canShareFiles = await page.evaluate(() => typeof navigator.canShare === 'function' && navigator.canShare({ files: [new File(['x'], 'x.mp4', { type: 'video/mp4' })] }));
     expect(canShareFiles).toBe(false);
@@ -192,6 +192,10 @@ describe('share', () => {
     const downloads: string[] = [];
     page.on('download', (d) => downloads.push(d.suggestedFilename()));
     await screen.button('Share').click();
+    const choice = page.getByRole('dialog', { name: 'Share' });
+    await choice.waitFor();
+    expect(await choice.getByRole('button').allTextContents()).toEqual(['Download', 'Copy link', 'Cancel']);
+    await choice.getByRole('button', { name: 'Download' }).click();
     await expect.poll(() => [...downloads].sort()).toEqual(['a.mp4', 'b.mp4']);
     expect(await screen.heading('2 items selected').count()).toBe(1);
   });

@@ -33,6 +33,9 @@ export class FolderVideosPage extends ScreenPage {
     await folders.getByRole('button', { name: titled(folder) }).click({ timeout: 30_000 });
     const screen = new FolderVideosPage(page, folder);
     await screen.button('Select Multiple').waitFor();
+    // The listing's sort ends any selection, so a selection begun before the folder has loaded
+    // would end under the test's hands; a user sees the videos first.
+    await page.getByRole('progressbar', { name: folder, exact: true }).waitFor({ state: 'detached', timeout: 30_000 });
     return screen;
   }
 

@@ -72,3 +72,26 @@ export async function audioElementState(page: Page): Promise<{ time: number; pau
 export async function mediaSessionTitle(page: Page): Promise<string | null> {
   return page.evaluate(() => navigator.mediaSession.metadata?.title ?? null);
 }
+
+/**
+ * Run before the app loads: keeps every gain node the page's audio contexts make, so a test can read
+ * the level the song leaves at. With Web Audio the element itself stays at full volume and the
+ * level (the volume, a fade) is the gain's.
+ */
+export async function installGainCapture(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const gains: GainNode[] = [];
+    (window as unknown as { __gainNodes: GainNode[] }).__gainNodes = gains;
+    const make = AudioContext.prototype.createGain;
+    AudioContext.prototype.createGain = function (this: AudioContext) {
+      const node = make.call(this);
+      gains.push(node);
+      return node;
+    };
+  });
+}
+
+/** The levels of the gain nodes the page has made, oldest first. */
+export async function gainLevels(page: Page): Promise<number[]> {
+  return page.evaluate(() => ((window as unknown as { __gainNodes?: GainNode[] }).__gainNodes ?? []).map((g) => g.gain.value));
+}

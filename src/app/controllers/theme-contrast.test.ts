@@ -4,7 +4,7 @@ import { audioBackdrop } from '../widgets/audio-backdrop.js';
 import { compositeOver, contrastRatio, darkenToContrast, LARGE_TEXT_CONTRAST, lightenToContrast, readableOn, TEXT_CONTRAST, toneToContrast } from '../../ui/contrast.js';
 import { defaultDarkTheme, defaultLightTheme } from '../../ui/theme.js';
 import { withOpacity, type ThemeData } from '../../ui/theme-data.js';
-import { playerColors } from '../screens/video-player/player-colors.js';
+import { BOOSTED_COLOR, playerColors } from '../screens/video-player/player-colors.js';
 import { MemoryKeyValueStores } from '../testing/memory-stores.js';
 import { ACCENT_COLORS, ThemeController } from './theme-controller.js';
 
@@ -101,6 +101,9 @@ function playerPairs(theme: ThemeController): [string, number, number, number][]
     ['the current row of the playlist panel over a black frame', panelAccent, compositeOver(panel, Colors.black), TEXT_CONTRAST],
     ['the current row of the playlist panel over a white frame', panelAccent, compositeOver(panel, Colors.white), TEXT_CONTRAST],
     ['a chosen tool\'s label on the accent', colors.onPanelAccent as number, panelAccent, TEXT_CONTRAST],
+    ['a boosted volume on its black box over a grey frame', BOOSTED_COLOR, BAR_OVER_GREY, TEXT_CONTRAST],
+    ['"Boosted above 100 %" on the tools\' panel over a black frame', colors.panelBoost as number, compositeOver(panel, Colors.black), TEXT_CONTRAST],
+    ['"Boosted above 100 %" on the tools\' panel over a white frame', colors.panelBoost as number, compositeOver(panel, Colors.white), TEXT_CONTRAST],
   ];
 }
 

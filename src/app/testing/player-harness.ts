@@ -112,8 +112,10 @@ export class RecordingShare implements Share {
   canShareFiles(): boolean {
     return this.sharesFiles;
   }
+  /** Read through `this`, as the browser's share reads its page: a call taken off the share fails. */
+  private readonly origin = 'http://127.0.0.1:8123';
   fileLink(path: string): string {
-    return `http://127.0.0.1:8123/media?path=${encodeURIComponent(path)}`;
+    return `${this.origin}/media?path=${encodeURIComponent(path)}`;
   }
 }
 

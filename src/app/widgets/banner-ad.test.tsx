@@ -7,8 +7,7 @@ import { captureLog } from '../../kit/log.js';
 import type { AdProvider, BannerAd } from '../../platform/ads.js';
 import { TEST_AD_LABEL, TestAdProvider } from '../../platform/web/test-ads.js';
 import { BannerAdView, BannerPlace } from './banner-ad.js';
-import { BannerSlot } from './banner-slot.js';
-import { STANDARD_BANNER_SIZE, requestBannerAd } from './banner-request.js';
+import { BannerSlot, STANDARD_BANNER_SIZE, requestBannerAd } from './banner-slot.js';
 
 const root: HTMLElement = document.createElement('div');
 afterEach(() => {

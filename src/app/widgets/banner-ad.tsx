@@ -1,8 +1,7 @@
 import '@preact/signals';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import type { BannerAd } from '../../platform/ads.js';
-import type { BannerSlot } from './banner-slot.js';
-import { STANDARD_BANNER_SIZE } from './banner-request.js';
+import { STANDARD_BANNER_SIZE, type BannerSlot } from './banner-slot.js';
 
 /**
  * The place of a loaded banner in a list. It knows nothing of the provider: the banner draws itself

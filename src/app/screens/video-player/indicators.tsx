@@ -6,9 +6,9 @@ import { speedLabel } from './fit-modes.js';
 import { playerToolTexts } from '../../l10n/player-tool-texts.js';
 import { MAX_BOOST } from './volume-boost.js';
 import type { VideoPlayerView } from './player-surface.js';
+import { BOOSTED_COLOR } from './player-colors.js';
 
 /** The colour of a level above 100 %, as the tools' volume control marks it. */
-const BOOSTED = 0xffffb74d;
 
 /**
  * `_buildVerticalSliderUI`: the icon, a bar filled to the level, and the level in whole percent. A
@@ -22,9 +22,9 @@ function VerticalLevel(props: { icon: string; label: string; level: number; max?
     <div key={props.fade} class={`mv-player-level mv-${props.side} mv-player-fade-in`} role="status" aria-label={`${props.label} ${percent}%${boosted ? `, ${boosted}` : ''}`}>
       <Icon path={props.icon} size={22} color={0xffffffff} />
       <div class="mv-player-level-bar">
-        <div class="mv-player-level-fill" style={{ height: `${Math.min(100, (props.level / max) * 100)}%`, background: toCss(boosted ? BOOSTED : props.accent) }} />
+        <div class="mv-player-level-fill" style={{ height: `${Math.min(100, (props.level / max) * 100)}%`, background: toCss(boosted ? BOOSTED_COLOR : props.accent) }} />
       </div>
-      <span style={boosted ? { color: toCss(BOOSTED), fontWeight: 700 } : undefined}>{percent}%</span>
+      <span style={boosted ? { color: toCss(BOOSTED_COLOR), fontWeight: 700 } : undefined}>{percent}%</span>
     </div>
   );
 }

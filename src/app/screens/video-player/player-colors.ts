@@ -18,16 +18,29 @@ export interface PlayerColors {
   panelAccent: number | string;
   /** Text on a fill of `panelAccent` (a chosen tool). */
   onPanelAccent: number | string;
+  /** The orange of a volume boosted past 100 %, on a panel. */
+  panelBoost: number | string;
   /** The speed menu: a dark card in the dark theme, white in the light one. */
   menu: number | string;
 }
 
 const PANEL_OPACITY = 0.95;
+/** A volume boosted past 100 %: orange, set apart from every accent, on the player's dark surfaces. */
+export const BOOSTED_COLOR = 0xffffb74d;
 
 export function playerColors(state: Pick<VideoPlayerView, 'themeController'>): PlayerColors {
   const theme = state.themeController;
   if (!theme) {
-    return { accent: 'var(--mv-primary)', isDark: true, panel: 'rgb(0 0 0 / 0.95)', panelText: '#fff', panelAccent: 'var(--mv-primary)', onPanelAccent: '#000', menu: '#1e1e1e' };
+    return {
+      accent: 'var(--mv-primary)',
+      isDark: true,
+      panel: 'rgb(0 0 0 / 0.95)',
+      panelText: '#fff',
+      panelAccent: 'var(--mv-primary)',
+      onPanelAccent: '#000',
+      panelBoost: BOOSTED_COLOR,
+      menu: '#1e1e1e',
+    };
   }
   // Reading the version makes a view that calls this follow theme changes.
   void theme.version.value;
@@ -35,7 +48,8 @@ export function playerColors(state: Pick<VideoPlayerView, 'themeController'>): P
   const panel = withOpacity(theme.cardColor, PANEL_OPACITY);
   // The panel lets a little of the picture through: the accent must read over the frame that brings
   // the panel nearest to it, black under the light theme's white panel and white under the dark one.
-  const panelAccent = toneToContrast(theme.accentColor, compositeOver(panel, isDark ? Colors.white : Colors.black), TEXT_CONTRAST);
+  const behindPanel = compositeOver(panel, isDark ? Colors.white : Colors.black);
+  const panelAccent = toneToContrast(theme.accentColor, behindPanel, TEXT_CONTRAST);
   return {
     accent: theme.darkSurfaceAccentColor,
     isDark,
@@ -43,6 +57,7 @@ export function playerColors(state: Pick<VideoPlayerView, 'themeController'>): P
     panelText: theme.textColor,
     panelAccent,
     onPanelAccent: readableOn(panelAccent),
+    panelBoost: toneToContrast(BOOSTED_COLOR, behindPanel, TEXT_CONTRAST),
     menu: isDark ? 0xff1e1e1e : 0xffffffff,
   };
 }

@@ -27,6 +27,7 @@ function Sheet(props: { state: VideoPlayerView; colors: PlayerColors; title: str
         '--mv-tool-fg': toCss(colors.panelText),
         '--mv-player-accent': toCss(colors.panelAccent),
         '--mv-player-on-accent': toCss(colors.onPanelAccent),
+        '--mv-tool-boost': toCss(colors.panelBoost),
       }}
     >
       <div class="mv-tool-header">
@@ -127,7 +128,7 @@ export function ToolsSheet({ state, colors }: SheetProps) {
           step={5}
           value={Math.round(level * 100)}
           valueText={texts.volumePercent(Math.round(level * 100))}
-          color={level > 1 ? 0xffffb74d : colors.panelAccent}
+          color={level > 1 ? colors.panelBoost : colors.panelAccent}
           onChange={(v) => boost.setLevel(v / 100)}
         />
       </div>
