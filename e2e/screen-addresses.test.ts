@@ -6,6 +6,7 @@ import { tabSelected } from './support/app-pages.js';
 import { fileHost, it, type AppSession } from './support/fixture.js';
 import { makeSong, makeVideo } from './support/media.js';
 import { audioElementState, MusicTabPage, SongPlayerPage } from './support/music-pages.js';
+import { PlaylistsPage } from './support/playlists-page.js';
 import { storedSettings } from './support/rpc.js';
 import { Finger } from './support/touch.js';
 
@@ -237,5 +238,65 @@ describe('screen addresses', () => {
     await page.goBack();
     await expect.poll(async () => (await videoState(page)).src, { timeout: 30_000 }).toContain(`${S}/Movies/`);
     expect(pathOf(page)).toMatch(/^\/play\//);
+  });
+
+  it('a video played from a playlist reloads in its playlist, with the playlist beneath for Back', async ({ app }) => {
+    const page = await home(app);
+    const finger = new Finger(page);
+    await openMovies(page);
+    await finger.longPress(folderScreen(page, 'Movies').getByRole('button', { name: titled('Second.mp4') }));
+    await finger.tap(page.getByRole('button', { name: 'Add to Playlist' }));
+    await finger.tap(page.getByRole('dialog', { name: 'Add to Playlist' }).getByRole('button', { name: 'Favorites', exact: true }));
+    const added = page.getByRole('status').filter({ hasText: 'added to playlist "Favorites"' });
+    await added.waitFor({ timeout: 15_000 });
+    await page.goBack();
+    await page.getByRole('list', { name: 'Folders' }).waitFor();
+    // The message lies over the tab bar until it goes.
+    await added.waitFor({ state: 'detached', timeout: 15_000 });
+
+    const playlists = new PlaylistsPage(page);
+    await finger.tap(playlists.tab);
+    await finger.tap(playlists.list.getByRole('button', { name: titled('Favorites') }));
+    await finger.tap(playlists.entry('Favorites', 'Second.mp4'));
+    await expect.poll(async () => (await videoState(page)).src, { timeout: 30_000 }).toContain(`${S}/Movies/Second.mp4`);
+    await expect.poll(() => page.url()).toMatch(/\/play\/storage\/emulated\/0\/Movies\/Second\.mp4\?list=playlist:\d+$/);
+    const address = page.url();
+
+    await page.reload();
+    await expect.poll(async () => (await videoState(page)).src, { timeout: 30_000 }).toContain(`${S}/Movies/Second.mp4`);
+    expect(page.url()).toBe(address);
+    // The player's list is the playlist's one video, not the folder's two: there is nothing before it.
+    expect(await page.getByRole('button', { name: 'Previous Video', includeHidden: true }).isDisabled()).toBe(true);
+    await page.goBack();
+    await playlists.entry('Favorites', 'Second.mp4').waitFor({ timeout: 30_000 });
+    expect(pathOf(page)).toMatch(/^\/playlists\/\d+$/);
+    expect(await folderScreen(page, 'Movies').count()).toBe(0);
+    await page.goBack();
+    await playlists.list.waitFor();
+    expect(await tabSelected(page, 'Playlists')).toBe(true);
+  });
+
+  it('a video played from the watch history reloads over the history tab', async ({ app }) => {
+    const page = await home(app);
+    const finger = new Finger(page);
+    await openMovies(page);
+    await playTrip(page);
+    await page.goBack();
+    await folderScreen(page, 'Movies').waitFor();
+    await page.goBack();
+    await page.getByRole('list', { name: 'Folders' }).waitFor();
+    await finger.tap(page.getByRole('tab', { name: 'Watch History' }));
+    await finger.tap(page.getByRole('button', { name: /^My Trip/ }).first());
+    await expect.poll(async () => (await videoState(page)).src, { timeout: 30_000 }).toContain(TRIP);
+    await expect.poll(() => page.url()).toMatch(/\?list=history$/);
+    expect(pathOf(page)).toBe(`/play${TRIP}`);
+
+    await page.reload();
+    await expect.poll(async () => (await videoState(page)).src, { timeout: 30_000 }).toContain(TRIP);
+    expect(await page.getByRole('button', { name: 'Next Video', includeHidden: true }).isDisabled()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => page.locator('video').count()).toBe(0);
+    expect(await tabSelected(page, 'Watch History')).toBe(true);
+    expect(pathOf(page)).toBe('/history');
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isScreenAddress } from '../../contract/screen-addresses.js';
-import { pageTitle, parseScreenUrl, screenUrl, type ScreenAddress } from './screen-urls.js';
+import { owningTab, pageTitle, parseScreenUrl, screenUrl, type ScreenAddress } from './screen-urls.js';
 
 describe('screen addresses', () => {
   const S = '/storage/emulated/0';
@@ -15,6 +15,11 @@ describe('screen addresses', () => {
     ['the equalizer over a song', { kind: 'equalizer', song: `${S}/Music/Evening Tune.mp3` }, '/equalizer/storage/emulated/0/Music/Evening%20Tune.mp3'],
     ['the subtitle settings over a video', { kind: 'subtitles', video: `${S}/Movies/a.mkv` }, '/subtitles/storage/emulated/0/Movies/a.mkv'],
     ['a video heard as audio', { kind: 'listen', path: `${S}/Movies/Talk #2.mp4` }, '/listen/storage/emulated/0/Movies/Talk%20%232.mp4'],
+    ['a video played from a playlist', { kind: 'video', path: `${S}/Movies/a.mp4`, list: { kind: 'playlist', id: 7 } }, '/play/storage/emulated/0/Movies/a.mp4?list=playlist:7'],
+    ['a video played from Most Played', { kind: 'video', path: `${S}/Movies/a.mp4`, list: { kind: 'playlist', id: -2 } }, '/play/storage/emulated/0/Movies/a.mp4?list=playlist:-2'],
+    ['a video played from the watch history', { kind: 'video', path: `${S}/Movies/a.mp4`, list: { kind: 'history' } }, '/play/storage/emulated/0/Movies/a.mp4?list=history'],
+    ['the subtitle settings over a playlist video', { kind: 'subtitles', video: `${S}/a.mkv`, list: { kind: 'playlist', id: 3 } }, '/subtitles/storage/emulated/0/a.mkv?list=playlist:3'],
+    ['a history video heard as audio', { kind: 'listen', path: `${S}/a.mp4`, list: { kind: 'history' } }, '/listen/storage/emulated/0/a.mp4?list=history'],
   ])('%s has an address that reads back as itself', (_what, address, url) => {
     expect(screenUrl(address)).toBe(url);
     expect(parseScreenUrl(url)).toEqual(address);
@@ -33,11 +38,27 @@ describe('screen addresses', () => {
     ['/equalizer', null],
     ['/subtitles', null],
     ['/listen', null],
+    // An address made before players named their list plays the video in its folder.
+    ['/play/storage/emulated/0/Movies/a.mp4', { kind: 'video', path: `${S}/Movies/a.mp4` }],
+    ['/play/storage/emulated/0/Movies/a.mp4?t=1', { kind: 'video', path: `${S}/Movies/a.mp4` }],
+    ['/play/storage/emulated/0/a.mp4?list=playlist:x', null],
+    ['/play/storage/emulated/0/a.mp4?list=playlist:1.5', null],
+    ['/play/storage/emulated/0/a.mp4?list=somewhere', null],
     // A segment that decodes to a slash or a step up would open another path than the address shows.
     ['/folders/storage/emulated/0/a%2F..%2F..', null],
     ['/folders/%E0%A4%A', null],
   ])('%s opens %j', (url, address) => {
     expect(parseScreenUrl(url)).toEqual(address);
+  });
+
+  it.each<[string, ScreenAddress, number]>([
+    ['a folder video', { kind: 'video', path: `${S}/a.mp4` }, 4],
+    ['a playlist video', { kind: 'video', path: `${S}/a.mp4`, list: { kind: 'playlist', id: 7 } }, 2],
+    ['a history video', { kind: 'video', path: `${S}/a.mp4`, list: { kind: 'history' } }, 1],
+    ['the subtitle settings over a history video', { kind: 'subtitles', video: `${S}/a.mp4`, list: { kind: 'history' } }, 1],
+    ['the equalizer', { kind: 'equalizer', song: `${S}/a.mp3` }, 3],
+  ])('%s opens over its tab', (_what, address, tab) => {
+    expect(owningTab(address)).toBe(tab);
   });
 
   it('titles a page after its screen', () => {

@@ -23,7 +23,7 @@ export async function openScreenStep(env: AppEnv, step: ScreenAddress, below: Ro
       return true;
     }
     case 'video':
-      return below !== null && playFromFolderRoute(below, step.path);
+      return playVideo(env, step, below);
     case 'subtitles': {
       if (below === null) return false;
       const { openSubtitleSettingsOver } = await import('../screens/video-player/route.js');
@@ -67,3 +67,22 @@ async function playlistOpening(env: AppEnv, id: number): Promise<PlaylistOpening
   return openingOf(entryFromRow(row, row.name === FAVORITES_PLAYLIST), l10n.unnamedPlaylist);
 }
 
+
+/** Plays the video of a player's address from the page of its list beneath, as a tap there would. */
+async function playVideo(env: AppEnv, step: ScreenAddress & { kind: 'video' }, below: Route | null): Promise<boolean> {
+  switch (step.list?.kind) {
+    case 'history': {
+      // The history tab plays the one video it lists.
+      const { videoPlayerRoute } = await import('../screens/video-player/route.js');
+      void env.navigator.push(videoPlayerRoute(env, '', [step.path], 0, step.list));
+      return true;
+    }
+    case 'playlist': {
+      if (below === null) return false;
+      const { playFromPlaylistRoute } = await import('../screens/playlist-detail/route.js');
+      return playFromPlaylistRoute(below, step.path);
+    }
+    default:
+      return below !== null && playFromFolderRoute(below, step.path);
+  }
+}

@@ -1,12 +1,26 @@
 import { errorText, log } from '../../kit/log.js';
 import type { Route, StackNavigator } from '../../ui/index.js';
 import type { AppEnv } from '../env.js';
-import { owningTab, parseScreenUrl, screenUrl, type ScreenAddress } from '../navigation/screen-urls.js';
+import { owningTab, parseScreenUrl, screenUrl, type PlayerList, type ScreenAddress } from '../navigation/screen-urls.js';
 import type { HomeScreenState } from './home/state.js';
 
 const PLAYER_SCREENS = new Set(['VideoPlayerScreen', 'AudioOnlyScreen', 'VideoAsAudioScreen']);
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
+
+const playerOf = (path: string, list: PlayerList | undefined): ScreenAddress => ({ kind: 'video', path, ...(list ? { list } : {}) });
+
+/** The page a player's list is shown on, beneath the player: its folder, its playlist, or the history tab itself. */
+function listBeneath(video: ScreenAddress & { kind: 'video' }): ScreenAddress[] {
+  switch (video.list?.kind) {
+    case 'playlist':
+      return [{ kind: 'playlist', id: video.list.id }];
+    case 'history':
+      return [];
+    default:
+      return [{ kind: 'folder', path: parentOf(video.path) }];
+  }
+}
 
 /** The pages an address stands for above the home screen, in the order a user would have opened them. */
 function chainOf(address: ScreenAddress): ScreenAddress[] {
@@ -14,11 +28,11 @@ function chainOf(address: ScreenAddress): ScreenAddress[] {
     case 'tab':
       return [];
     case 'video':
-      return [{ kind: 'folder', path: parentOf(address.path) }, address];
+      return [...listBeneath(address), address];
     case 'listen':
-      return [{ kind: 'folder', path: parentOf(address.path) }, { kind: 'video', path: address.path }, address];
+      return [...chainOf(playerOf(address.path, address.list)), address];
     case 'subtitles':
-      return [{ kind: 'folder', path: parentOf(address.video) }, { kind: 'video', path: address.video }, address];
+      return [...chainOf(playerOf(address.video, address.list)), address];
     case 'equalizer':
       return [{ kind: 'song', path: address.song }, address];
     default:
@@ -28,8 +42,8 @@ function chainOf(address: ScreenAddress): ScreenAddress[] {
 
 /**
  * Opens the screens of an address over the home screen, the way the user reached them: a video's
- * address opens its folder and plays it from there (so Back returns to the folder and the player
- * has the folder's list), a song's address the song player over the Music tab. Used for the address
+ * address opens the page of its list (its folder or playlist) and plays it from there (so Back
+ * returns to that page and the player has its list), one from the watch history plays over that tab, a song's address the song player over the Music tab. Used for the address
  * the page was loaded on and for Forward onto screens that Back had closed.
  */
 export class ScreenRestorer {

@@ -8,7 +8,7 @@ import { SettingsController } from '../../controllers/settings-controller.js';
 import type { AppEnv } from '../../env.js';
 import { failureText, lookupAppLocalizations } from '../../l10n/index.js';
 import { videoAsAudioRouteFor } from '../video-as-audio/open.js';
-import { pageAddress } from '../../navigation/screen-urls.js';
+import { pageAddress, type PlayerList } from '../../navigation/screen-urls.js';
 import { loadPlayerCode } from './player-code.js';
 import type { PlayerPage } from './player-page.js';
 import type { VideoAsAudioArgs } from '../video-as-audio/state.js';
@@ -43,14 +43,15 @@ export function openSubtitleSettingsOver(route: Route): Promise<boolean> {
 /**
  * The route of `VideoPlayerScreen` for a list of device paths, starting at `index`. The player's
  * code is loaded when it is first opened, so the first screen of the app does not wait for it; the
- * route shows a black page meanwhile.
+ * route shows a black page meanwhile. `list` names the list the paths are, for the addresses of the
+ * player and the screens over it; without it they are the folder's.
  */
-export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], index: number): Route<void> {
+export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], index: number, list?: PlayerList): Route<void> {
   const page = signal<PlayerPage | null>(null);
   /** Counts the hand-offs to the video-as-audio screen whose page is on the stack. */
   const handOffs = signal(0);
   const listen = async (args: VideoAsAudioArgs) => {
-    const closed = env.navigator.push(await videoAsAudioRouteFor(env, args));
+    const closed = env.navigator.push(await videoAsAudioRouteFor(env, args, list));
     handOffs.value = handOffs.peek() + 1;
     await closed;
   };
@@ -59,7 +60,7 @@ export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], in
   void loadPlayerCode().then(
     ([m, plugins]) => {
       // The video-as-audio screen is loaded only when the user hands the list over.
-      if (!left) page.value = m.createPlayerPage(env, { title, paths, index }, { ...plugins.subtitlesAndPipPlugins(env), openVideoAsAudio: listen });
+      if (!left) page.value = m.createPlayerPage(env, { title, paths, index }, { ...plugins.subtitlesAndPipPlugins(env, list), openVideoAsAudio: listen });
     },
     (e: unknown) => {
       log(`VideoPlayerScreen: Failed to load the player: ${errorText(e)}`);
@@ -76,7 +77,7 @@ export function videoPlayerRoute(env: AppEnv, title: string, paths: string[], in
     // The address follows the video playing, so a reload after the player went on reopens that one.
     address: () => {
       const path = page.value?.state.currentPath ?? paths[index] ?? '';
-      return pageAddress({ kind: 'video', path }, path.slice(path.lastIndexOf('/') + 1) || title);
+      return pageAddress({ kind: 'video', path, ...(list ? { list } : {}) }, path.slice(path.lastIndexOf('/') + 1) || title);
     },
     render: (context) => {
       pop = () => context.pop();

@@ -2,6 +2,7 @@ import { Colors } from '../../../ui/colors.js';
 import { SettingsController } from '../../controllers/settings-controller.js';
 import { ThemeController } from '../../controllers/theme-controller.js';
 import type { AppEnv } from '../../env.js';
+import type { PlayerList } from '../../navigation/screen-urls.js';
 import { lookupAppLocalizations } from '../../l10n/index.js';
 import { subtitleSettingsRoute } from '../subtitle-settings/route.js';
 import type { SubtitleSettingsResult } from '../subtitle-settings/state.js';
@@ -27,7 +28,7 @@ export function pictureInPictureHooks(env: Pick<PlayerEnv, 'channels' | 'device'
  * Opens the subtitle settings page over the player, for the subtitles button; answers its result
  * map, or nothing after the system back. The page speaks the interface language, the player's own.
  */
-export function subtitleSettingsOpener(env: Pick<PlayerEnv, 'navigator' | 'messenger' | 'registry'>): (current: SubtitleSettingsResult, videoPath: string) => Promise<SubtitleSettingsResult | undefined> {
+export function subtitleSettingsOpener(env: Pick<PlayerEnv, 'navigator' | 'messenger' | 'registry'>, list?: PlayerList): (current: SubtitleSettingsResult, videoPath: string) => Promise<SubtitleSettingsResult | undefined> {
   return (current, videoPath) =>
     env.navigator.push(
       subtitleSettingsRoute(
@@ -38,16 +39,16 @@ export function subtitleSettingsOpener(env: Pick<PlayerEnv, 'navigator' | 'messe
           l10n: () => lookupAppLocalizations((env.registry.has(SettingsController) ? env.registry.find(SettingsController).language.value : '') || 'en'),
         },
         current,
-        videoPath,
+        { kind: 'subtitles', video: videoPath, ...(list ? { list } : {}) },
       ),
     );
 }
 
 /** The player's subtitle layer, its subtitle settings page and its picture-in-picture. */
-export function subtitlesAndPipPlugins(env: AppEnv): PlayerPlugins {
+export function subtitlesAndPipPlugins(env: AppEnv, list?: PlayerList): PlayerPlugins {
   return {
     subtitleLayer: (state) => <PlayerSubtitles state={state} />,
-    openSubtitleSettings: subtitleSettingsOpener(env),
+    openSubtitleSettings: subtitleSettingsOpener(env, list),
     pictureInPicture: pictureInPictureHooks(env),
   };
 }

@@ -17,7 +17,7 @@ export function watchHistoryDeps(env: AppEnv): WatchHistoryDeps {
     files: env.files,
     media: env.media,
     clock: env.clock,
-    openVideoPlayer: (title, paths, index) => env.navigator.push(videoPlayerRoute(env, title, paths, index)),
+    openVideoPlayer: (title, paths, index) => env.navigator.push(videoPlayerRoute(env, title, paths, index, { kind: 'history' })),
     playFolderFrom: (videoPath) => {
       const folder = parentPath(videoPath);
       const route = folderVideosRoute(env, new FolderModel({ name: baseName(folder), path: folder, videoCount: 0 }));
