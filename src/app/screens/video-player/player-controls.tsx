@@ -45,7 +45,7 @@ export function TopBar({ state, colors, shown }: ControlsProps) {
   return (
     <Fading shown={shown} class={state._isFullScreen.value ? 'mv-player-top mv-full' : 'mv-player-top'}>
       <ControlButton icon={state.isRightToLeft ? mdiArrowRight : mdiArrowLeft} tooltip={l10n.back} accent={accent} isEnabled={!locked} onPressed={() => state._goBack()} />
-      <h1 class="mv-player-title">{state.title}</h1>
+      <h1 class="mv-player-title">{state.shownTitle}</h1>
       <ControlButton icon={mdiShareVariant} tooltip={l10n.share} accent={accent} isEnabled={!locked} onPressed={() => state._shareContent()} />
       <ControlButton icon={mdiPlaylistPlay} tooltip={l10n.showPlaylist} accent={accent} isEnabled={!locked} onPressed={() => state._togglePlaylist(true)} />
       <ControlButton icon={mdiTune} tooltip={playerToolTexts(l10n).playerTools} accent={accent} isEnabled={!locked} onPressed={() => state.tools.open('tools')} />

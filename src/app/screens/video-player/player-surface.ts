@@ -20,6 +20,7 @@ export type VideoPlayerView = Reading<
   Pick<
     VideoPlayerScreenState,
     | 'title'
+    | 'shownTitle'
     | 'videoList'
     | 'currentIndex'
     | '_currentIndex'

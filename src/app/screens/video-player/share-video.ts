@@ -7,7 +7,7 @@ const TAG = 'VideoPlayerScreen';
 
 export interface SharingPlayer {
   readonly env: Pick<PlayerEnv, 'share' | 'clipboard' | 'navigator'>;
-  readonly title: string;
+  readonly shownTitle: string;
   readonly mounted: boolean;
   readonly l10n: AppLocalizations;
   _showSnackBar(message: PlayerMessage): void;
@@ -19,7 +19,7 @@ export interface SharingPlayer {
  */
 export async function shareVideo(player: SharingPlayer, path: string): Promise<void> {
   try {
-    const done = await shareFiles(player.env, player.l10n, [path], { text: player.title });
+    const done = await shareFiles(player.env, player.l10n, [path], { text: player.shownTitle });
     if (!player.mounted) return;
     const notice = sharedNotice(player.l10n, done, [path]);
     if (notice !== null) player._showSnackBar({ tone: 'success', title: player.l10n.success, message: notice });

@@ -73,6 +73,20 @@ describe('opening a list', () => {
     expect(state.session._nextController?.value.isInitialized).toBe(true);
   });
 
+  it.each([
+    ['the title it was opened with', 'Holiday clip', 'Holiday clip'],
+    ['the video\'s name when it was opened with none', '', 'b.mp4'],
+  ])('shows %s for its first video and the name of each other video that plays', async (_case, title, first) => {
+    const paths = ['a', 'b', 'c'].map((n) => world.addFile(`Movies/${n}.mp4`, 'video'));
+    const state = await openPlayer(paths, 1, title);
+    expect(state.shownTitle).toBe(first);
+    await state.session._playNextVideo();
+    expect(state.shownTitle).toBe('c.mp4');
+    await state.session._playPreviousVideo();
+    await state.session._playPreviousVideo();
+    expect(state.shownTitle).toBe('a.mp4');
+  });
+
   it('starts the preloaded controller at next without opening the file again', async () => {
     const paths = files(3);
     const state = await openPlayer(paths);
@@ -489,13 +503,18 @@ describe('controls', () => {
     expect(world.screen.calls).toEqual(['orientations:landscapeLeft,landscapeRight', 'ui:immersiveSticky']);
   });
 
-  it('shares the current file with the title as its text', async () => {
+  it('shares the current file with the name shown in the top bar as its text', async () => {
     const paths = files(2);
     const state = await openPlayer(paths, 0, 'Holiday');
+    state._shareContent();
+    await state.idle();
     await state.session._playNextVideo();
     state._shareContent();
     await state.idle();
-    expect(world.share.shared).toEqual([{ paths: [paths[1]], text: 'Holiday' }]);
+    expect(world.share.shared).toEqual([
+      { paths: [paths[0]], text: 'Holiday' },
+      { paths: [paths[1]], text: paths[1]!.slice(paths[1]!.lastIndexOf('/') + 1) },
+    ]);
   });
 
   it.each([

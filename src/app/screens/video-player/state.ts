@@ -1,6 +1,7 @@
 import type { Clock, TimerHandle } from '../../../kit/clock.js';
 import { Disposer } from '../../../kit/disposer.js';
 import { ScreenTasks } from '../../../kit/screen-tasks.js';
+import { baseName } from '../../../kit/device-path.js';
 import { errorText, log } from '../../../kit/log.js';
 import { signal, type ReadonlySignal, type Signal } from '../../../kit/reactive.js';
 import type { AppLifecycleState } from '../../../platform/screen.js';
@@ -249,6 +250,16 @@ export class VideoPlayerScreenState {
 
   _addToWatchHistory(): void {
     this.history.record(this.currentPath);
+  }
+
+  /**
+   * The top bar's text and a share's: the title the player was opened with while its first video
+   * plays, and the name of the video on screen once another of the list plays, since the opening
+   * title would then name a video that is not playing. An empty opening title shows the name too.
+   */
+  get shownTitle(): string {
+    if (this.currentIndex.value === this.startIndex && this.title !== '') return this.title;
+    return baseName(this.currentPath);
   }
 
   getVideoTitle(path: string): string {
