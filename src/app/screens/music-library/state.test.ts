@@ -4,6 +4,9 @@ import type { AudioOnlyArgs } from '../audio-only/state.js';
 import { startFoldersLab, type FoldersLab } from '../modern-folders/folders-test-env.js';
 import type { IndexedSongs, SongIndex } from '../../../platform/song-index.js';
 import { INDEX_POLL_MS, MusicLibraryScreenState } from './state.js';
+import { AudioServiceHandler } from '../../services/audio-service-handler.js';
+import { LAST_PLACE_KEY, LAST_QUEUE_KEY, ListeningMemory } from '../../services/listening-memory.js';
+import { FakeAudioPlayer } from '../../testing/fake-audio-player.js';
 
 // The Music tab's state over the real host: its song index reads the files the test writes (bytes
 // that are no audio are still listed, by their file name).
@@ -168,6 +171,31 @@ describe('MusicLibraryScreenState', () => {
       lab.lab.host.context.device._merge({ permissions: { [permission]: 'granted' } });
       bar.action!.onPressed();
       await expect.poll(() => titles(state).length, { timeout: 10_000 }).toBe(5);
+    }
+  });
+});
+
+describe('"Continue listening"', () => {
+  it('reopens the queue left behind with the index\'s records of its songs, so their covers show', async () => {
+    const registry = lab.env.registry;
+    const handler = new AudioServiceHandler({ player: new FakeAudioPlayer(), equalizer: lab.env.channels.equalizer, stores: lab.env.stores });
+    const memory = new ListeningMemory({ handler, settingsBox: lab.settingsBox, clock: lab.clock, savePositions: () => true });
+    const zebra = (await lab.env.songs.querySongs({ ascending: true })).find((s) => s.title === 'Zebra')!;
+    registry.put(memory);
+    try {
+      // What the memory keeps of a queue: the files and their texts, not the index's ids.
+      await lab.settingsBox.put(LAST_QUEUE_KEY, [{ _data: zebra._data, title: zebra.title }]);
+      await lab.settingsBox.put(LAST_PLACE_KEY, { id: zebra._data, position: 5_000 });
+      const state = await open();
+      expect(state.continueListening.value?.songs.map((s) => s._id ?? null)).toEqual([null]);
+      await state._continueListening();
+      expect(opened.map((o) => [o.songs.map((s) => s._id), o.initialIndex, o.initialPosition])).toEqual([[[zebra._id], 0, 5_000]]);
+    } finally {
+      registry.delete(ListeningMemory);
+      memory.dispose();
+      handler.dispose();
+      await lab.settingsBox.delete(LAST_QUEUE_KEY);
+      await lab.settingsBox.delete(LAST_PLACE_KEY);
     }
   });
 });

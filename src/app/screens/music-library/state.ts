@@ -377,7 +377,11 @@ export class MusicLibraryScreenState {
     if (!last) return;
     this.continueListening.value = null;
     log(`${TAG}: Continuing the last queue at ${last.songs[last.index]?.title ?? ''}`);
-    await this.deps.openPlayer({ songs: last.songs, initialIndex: last.index, initialPosition: last.positionMs, autoPlay: true, initialPlaybackSpeed: 1.0 });
+    // The stored queue keeps what the player needs to play; the index's own records of the same
+    // files also say which have a cover, so the player shows it as it does for a tapped song.
+    const indexed = new Map(this.allSongs.peek().map((song) => [song._data, song]));
+    const songs = last.songs.map((song) => indexed.get(song._data) ?? song);
+    await this.deps.openPlayer({ songs, initialIndex: last.index, initialPosition: last.positionMs, autoPlay: true, initialPlaybackSpeed: 1.0 });
   }
 
   /** A tap on a row: plays the song, or while songs are being chosen, chooses it or lets it go. */
