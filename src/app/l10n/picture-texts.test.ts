@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppLocalizationsAr } from './ar.js';
+import { expectMatchingTables } from '../testing/catalogue-tables.js';
 import { AppLocalizationsEn } from './en.js';
 import { pictureTexts } from './picture-texts.js';
 
@@ -8,11 +9,7 @@ const ar = pictureTexts(new AppLocalizationsAr());
 
 describe('the pictures texts', () => {
   it('have the same entries in both languages, every fixed Arabic one in Arabic', () => {
-    expect(Object.keys(ar).sort()).toEqual(Object.keys(en).sort());
-    for (const [key, text] of Object.entries(ar)) {
-      if (typeof text === 'string') expect(text, key).toMatch(/[\u0600-\u06ff]/);
-      else expect(typeof (en as unknown as Record<string, unknown>)[key], key).toBe('function');
-    }
+    expectMatchingTables(en, ar);
   });
 
   it.each([
