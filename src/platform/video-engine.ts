@@ -126,6 +126,11 @@ export interface VideoController {
   initialize(options?: { play?: boolean | Promise<boolean> }): Promise<void>;
   play(): Promise<void>;
   pause(): Promise<void>;
+  /**
+   * Where playback is at this moment, in ms. `value.position` is the last position reported, which
+   * the engine updates a few times a second; a point the user marks is taken from this instead.
+   */
+  positionNow?(): number;
   /** Resolves when the engine has reached the position. */
   seekTo(positionMs: number): Promise<void>;
   setLooping(looping: boolean): Promise<void>;

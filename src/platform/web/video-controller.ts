@@ -90,6 +90,10 @@ export class WebVideoController implements VideoController {
     return this.current;
   }
 
+  positionNow(): number {
+    return this.disposed ? this.current.position : Math.max(0, this.element.currentTime * 1000);
+  }
+
   get isDisposed(): boolean {
     return this.disposed;
   }

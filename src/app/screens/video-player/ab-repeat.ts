@@ -43,7 +43,7 @@ export class AbRepeat {
   setA(): void {
     const c = this.ready();
     if (!c) return;
-    const at = Math.trunc(c.value.position);
+    const at = Math.trunc(c.positionNow?.() ?? c.value.position);
     this.a.value = at;
     const b = this.b.peek();
     if (b !== null && b - at < MIN_AB_STRETCH_MS) this.b.value = null;
@@ -53,7 +53,7 @@ export class AbRepeat {
   setB(): void {
     const c = this.ready();
     if (!c) return;
-    const at = Math.trunc(c.value.position);
+    const at = Math.trunc(c.positionNow?.() ?? c.value.position);
     const a = this.a.peek() ?? 0;
     if (at - a < MIN_AB_STRETCH_MS) return;
     this.a.value = a;
